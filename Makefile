@@ -1,0 +1,45 @@
+SHELL := /bin/bash
+.DEFAULT_GOAL := start
+PORT ?= 8100
+
+# Node 24 from .tools/ wins over an older machine Node.
+export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
+
+.PHONY: start test deps build demo unit server-test e2e bench clean
+
+deps: node_modules/.deps-stamp
+
+node_modules/.deps-stamp: package.json package-lock.json scripts/ensure-node.sh
+	@scripts/ensure-node.sh
+	npm ci --no-audit --no-fund
+	@touch $@
+
+demo: deps
+	node demo/build.ts
+
+build: deps demo
+	npx ng build
+
+start: build
+	PORT=$(PORT) node server/main.ts
+
+unit: deps
+	npx ng test --watch=false
+
+server-test: deps
+	node --test 'server/**/*.test.ts' 'demo/**/*.test.ts'
+
+e2e: build
+	@scripts/ensure-chromium.sh
+	node --test --test-concurrency=1 'e2e/**/*.test.ts'
+
+test: deps
+	npx tsc -p tsconfig.node.json
+	$(MAKE) unit server-test e2e
+
+bench: build
+	@scripts/ensure-chromium.sh
+	node e2e/bench/startup.bench.ts
+
+clean:
+	rm -rf dist .angular demo/out

@@ -1,0 +1,34 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { readMangaSeriesList } from '../../services/documents';
+import { TAB_SHELL } from '../../shell/tab-shell';
+
+/** The manga tab's root. */
+@Component({
+  selector: 'manga-home-page',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>マンガ</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list data-test="manga-series">
+        @for (series of seriesList.value(); track series.category_slug) {
+          <ion-item><ion-label>{{ series.category_name }}</ion-label></ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class MangaHomePage implements ViewWillEnter {
+  private readonly api = inject(ApiServiceProvider);
+  readonly params = inject(TAB_SHELL).tab3Params;
+  readonly seriesList = new DocumentState(readMangaSeriesList, []);
+
+  ionViewWillEnter(): void {
+    void this.seriesList.refresh(() => this.api.getMangaCategoryList());
+  }
+}

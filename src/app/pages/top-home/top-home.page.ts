@@ -1,0 +1,33 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { readTopInfo } from '../../services/documents';
+
+/** The first tab. */
+@Component({
+  selector: 'top-home-page',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>Zunotta</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="slides" data-test="top-slides">
+        @for (slide of topInfo.value().main_visual; track $index) {
+          <img [src]="slide.main_visual" alt="" />
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `.slides img { display: block; width: 100%; }`,
+})
+export class TopHomePage implements ViewWillEnter {
+  private readonly api = inject(ApiServiceProvider);
+  readonly topInfo = new DocumentState(readTopInfo, readTopInfo(null));
+
+  ionViewWillEnter(): void {
+    void this.topInfo.refresh(() => this.api.getTopInfo());
+  }
+}

@@ -1,0 +1,44 @@
+import { InjectionToken } from '@angular/core';
+
+export interface HttpGetOptions {
+  headers?: Record<string, string>;
+}
+
+/** A reply whose status is outside 2xx. The body is kept as text, as received. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  readonly statusText: string;
+  readonly bodyText: string;
+  readonly url: string;
+
+  constructor(url: string, status: number, statusText: string, bodyText: string) {
+    super(`Http failure response for ${url}: ${status} ${statusText}`);
+    this.name = 'HttpStatusError';
+    this.url = url;
+    this.status = status;
+    this.statusText = statusText;
+    this.bodyText = bodyText;
+  }
+}
+
+/**
+ * GET and JSON POST. Both resolve with the parsed JSON body of a 2xx reply and
+ * reject with an HttpStatusError for any other status, or with an Error for a
+ * network failure, a timeout or a body that is not JSON.
+ */
+export interface HttpClientPort {
+  get(url: string, options?: HttpGetOptions): Promise<unknown>;
+  postJson(url: string, body: unknown): Promise<unknown>;
+}
+
+export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HTTP_CLIENT');
+
+/** Parses a reply body; an empty body reads as null. */
+export function parseJsonBody(url: string, text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`Http failure during parsing for ${url}: the body is not JSON`);
+  }
+}

@@ -1,0 +1,71 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG_VALUES } from '../../config/app-config';
+import { HTTP_CLIENT } from './http-client';
+import { KEY_VALUE_STORE, KeyValueStore, NATIVE_KEY_VALUE_STORE } from './key-value-store';
+import { NETWORK_STATE } from './network-state';
+import { APP_VERSION, PLATFORM_INFO } from './platform-info';
+import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from './screen';
+import { FetchHttpClient } from './web/fetch-http-client';
+import { IndexedDbStore } from './web/indexeddb-store';
+import { MemoryStore } from './web/memory-store';
+import {
+  WebAppVersion,
+  WebNetworkState,
+  WebPlatformInfo,
+  WebScreenOrientation,
+  WebSplashScreen,
+  WebStatusBar,
+} from './web/web-platform';
+import {
+  NativeAppVersion,
+  NativeHttpClient,
+  NativeNetworkState,
+  NativePlatformInfo,
+  NativeScreenOrientation,
+  NativeSplashScreen,
+  NativeStatusBar,
+  PreferencesStore,
+} from './capacitor/capacitor-platform';
+
+/** Database and group names of the two stores. */
+export const STORE_NAMES = { app: 'zunotta-app', native: 'zunotta-native' } as const;
+
+function webStore(name: string): KeyValueStore {
+  return typeof indexedDB === 'undefined' ? new MemoryStore() : new IndexedDbStore(name);
+}
+
+function webProviders(): Provider[] {
+  const timeout = APP_CONFIG_VALUES.httpTimeoutMs;
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => webStore(STORE_NAMES.app) },
+    { provide: NATIVE_KEY_VALUE_STORE, useFactory: () => webStore(STORE_NAMES.native) },
+    { provide: HTTP_CLIENT, useFactory: () => new FetchHttpClient(timeout) },
+    { provide: NETWORK_STATE, useClass: WebNetworkState },
+    { provide: SCREEN_ORIENTATION, useClass: WebScreenOrientation },
+    { provide: STATUS_BAR, useClass: WebStatusBar },
+    { provide: SPLASH_SCREEN, useClass: WebSplashScreen },
+    { provide: PLATFORM_INFO, useClass: WebPlatformInfo },
+    { provide: APP_VERSION, useClass: WebAppVersion },
+  ];
+}
+
+function nativeProviders(): Provider[] {
+  const timeout = APP_CONFIG_VALUES.httpTimeoutMs;
+  return [
+    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore(STORE_NAMES.app) },
+    { provide: NATIVE_KEY_VALUE_STORE, useFactory: () => new PreferencesStore(STORE_NAMES.native) },
+    { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(timeout) },
+    { provide: NETWORK_STATE, useClass: NativeNetworkState },
+    { provide: SCREEN_ORIENTATION, useClass: NativeScreenOrientation },
+    { provide: STATUS_BAR, useClass: NativeStatusBar },
+    { provide: SPLASH_SCREEN, useClass: NativeSplashScreen },
+    { provide: PLATFORM_INFO, useClass: NativePlatformInfo },
+    { provide: APP_VERSION, useClass: NativeAppVersion },
+  ];
+}
+
+/** Every platform service, on the phone bridge when the app runs inside it and on the browser otherwise. */
+export function providePlatform(): EnvironmentProviders {
+  return makeEnvironmentProviders(Capacitor.isNativePlatform() ? nativeProviders() : webProviders());
+}

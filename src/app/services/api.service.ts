@@ -1,0 +1,183 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { NETWORK_STATE } from '../platform/network-state';
+import { debugLog } from '../platform/debug-log';
+import { SettingServiceProvider } from './setting.service';
+import { UserServiceProvider } from './user.service';
+
+/** Milliseconds since the epoch; replaceable so that the cache can be tested at its boundary. */
+export const CLOCK = new InjectionToken<() => number>('CLOCK', { providedIn: 'root', factory: () => () => Date.now() });
+
+/** What the document cache stores under a document's address. */
+export interface CacheRecord {
+  api: unknown;
+  kestu_recoeded_time?: number;
+}
+
+/** The failure of a request made offline with no stored copy: it carries no text for the user. */
+export class OfflineNoCopyError extends Error {
+  constructor(url: string) {
+    super(`offline, and no stored copy of ${url}`);
+    this.name = 'OfflineNoCopyError';
+  }
+}
+
+type QueryPart = string | number | null | undefined;
+
+/** "_" before each part, and the part's text when it is set. */
+export function fileQueryFilter(parts: readonly QueryPart[]): string {
+  return parts.map((part) => '_' + (part ? String(part) : '')).join('');
+}
+
+/** False when either side is unset, false, zero or empty text; otherwise whether their JSON texts are equal. */
+export function isEqualObject(a: unknown, b: unknown): boolean {
+  if (!a || !b) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The text a failed request fails with. */
+export function handleError(error: unknown): string {
+  debugLog('request failed', error);
+  if (error instanceof HttpStatusError) {
+    let body: unknown = '';
+    try {
+      body = error.bodyText.trim() === '' ? '' : JSON.parse(error.bodyText);
+    } catch {
+      body = '';
+    }
+    if (!body) body = '';
+    const field = typeof body === 'object' && body !== null && 'error' in body ? (body as { error: unknown }).error : undefined;
+    const detail = field !== undefined ? String(field) : JSON.stringify(body);
+    return `${error.status} - ${error.statusText ?? ''} ${detail}`;
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+const CONTENT_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** Content documents through the 300-second cache, and the save requests of the app server. */
+@Injectable({ providedIn: 'root' })
+export class ApiServiceProvider {
+  private readonly http = inject(HTTP_CLIENT);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly user = inject(UserServiceProvider);
+  private readonly settings = inject(SettingServiceProvider);
+  private readonly now = inject(CLOCK);
+
+  isOnline = true;
+  readonly cdnUri = this.settings.cdnUri;
+  readonly appApiUri = this.settings.appApiUri;
+  readonly cachableSecond = this.settings.cachableSecond;
+
+  constructor() {
+    inject(NETWORK_STATE).listen((connected) => (this.isOnline = connected));
+  }
+
+  getAppVersion(): Promise<unknown> {
+    return this.content('/versions.json');
+  }
+
+  getRankings(): Promise<unknown> {
+    return this.content('/rankings.json');
+  }
+
+  getTopInfo(): Promise<unknown> {
+    return this.content('/top-info_top.json');
+  }
+
+  getGameBasicInfo(): Promise<unknown> {
+    return this.content('/game-basic-info_game-basic-info.json');
+  }
+
+  getStoryList(slug: string): Promise<unknown> {
+    return this.content('/game-file' + fileQueryFilter([slug]) + '.json');
+  }
+
+  getGameInfo(pageName: string): Promise<unknown> {
+    return this.content('/game-setting' + fileQueryFilter([pageName]) + '.json');
+  }
+
+  getNewsList(category: string, count: number | null = null, page: number | null = 1): Promise<unknown> {
+    return this.content('/news-list' + fileQueryFilter([category, count, page]) + '.json');
+  }
+
+  getNewsDetail(id: string | number): Promise<unknown> {
+    return this.content('/news-detail' + fileQueryFilter([id]) + '.json');
+  }
+
+  getGameNews(id: string | number): Promise<unknown> {
+    return this.getNewsDetail(id);
+  }
+
+  getTerm(): Promise<unknown> {
+    return this.content('/terms_terms.json');
+  }
+
+  getMangaList(category: string | null = null, count: number | null = null): Promise<unknown> {
+    return this.content('/manga-posts' + fileQueryFilter(['manga', category, count]) + '.json');
+  }
+
+  getMangaCategoryList(): Promise<unknown> {
+    return this.content('/child-category-list' + fileQueryFilter(['manga']) + '.json');
+  }
+
+  getFaq(): Promise<unknown> {
+    return this.content('/faq_faq.json');
+  }
+
+  registSaveData(gameSlug: string, storyNo: string | number, dataKey: string, dataValue: unknown): Promise<unknown> {
+    return this.post('/save/save', {
+      game_name: gameSlug,
+      story_no: storyNo,
+      data_key: dataKey,
+      data_value: dataValue,
+    });
+  }
+
+  /** The server's save map of the story, or null when it holds none. */
+  loadSaveData(gameSlug: string, storyNo: string | number): Promise<unknown> {
+    return this.post('/save/get', { game_name: gameSlug, story_no: storyNo });
+  }
+
+  removeSaveData(): Promise<unknown> {
+    return this.post('/save/remove', {});
+  }
+
+  private content(path: string): Promise<unknown> {
+    return this.generateObserver(this.cdnUri + path, { headers: CONTENT_HEADERS });
+  }
+
+  private async post(path: string, fields: Record<string, unknown>): Promise<unknown> {
+    const body = { token: this.settings.token, ...fields, twitter_id: this.user.twitterId };
+    try {
+      return await this.http.postJson(this.appApiUri + path, body);
+    } catch (error) {
+      throw new Error(handleError(error));
+    }
+  }
+
+  /** Serves a stored copy younger than the cache lifetime, or any copy while offline; otherwise fetches and stores. */
+  async generateObserver(url: string, options: { headers?: Record<string, string> }): Promise<unknown> {
+    const now = this.now();
+    const limit = now - this.cachableSecond * 1000;
+    const record = await this.store.get<CacheRecord>(url);
+    const stored = record !== null && typeof record === 'object';
+    const time = stored ? record.kestu_recoeded_time : undefined;
+    let fetchIt = !stored || typeof time !== 'number' || limit > time;
+    if (!this.isOnline) {
+      if (!stored) throw new OfflineNoCopyError(url);
+      fetchIt = false;
+    }
+    if (!fetchIt) return record!.api;
+    let api: unknown;
+    try {
+      api = await this.http.get(url, options);
+    } catch (error) {
+      throw new Error(handleError(error));
+    }
+    await this.store.set<CacheRecord>(url, { api, kestu_recoeded_time: now });
+    return api;
+  }
+}

@@ -1,0 +1,26 @@
+/** Values fixed per build. Relative addresses are resolved against the page's base address at run time. */
+export interface AppConfig {
+  /** Base address of the content network; its path is "/1". */
+  cdnUri: string;
+  /** Base address of the app server; its path is "/api". */
+  appApiUri: string;
+  /** App-server access token, sent in every app-server request. Never logged. */
+  token: string;
+  shareDefaultText: string;
+  shareDefaultImgUrl: string;
+  /** How long one HTTP request may take before it fails, in milliseconds. */
+  httpTimeoutMs: number;
+  links: OutsideLinks;
+}
+
+export interface OutsideLinks {
+  appStoreUrl: string;
+  playStoreUrl: string;
+  officialSiteUrl: string;
+  officialTwitterUrl: string;
+  privacyPolicyUrl: string;
+  contactUrl: string;
+  magazineTopUrl: string;
+  /** Series page of the outside manga site; the series slug is appended. */
+  mangaSiteSeriesUrl: string;
+}
