@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build demo unit server-test e2e bench clean
+.PHONY: start test deps build build-e2e demo unit server-test e2e bench clean
 
 deps: node_modules/.deps-stamp
 
@@ -29,7 +29,10 @@ unit: deps
 server-test: deps
 	node --test 'server/**/*.test.ts' 'demo/**/*.test.ts'
 
-e2e: build
+build-e2e: deps demo
+	npx ng build -c e2e
+
+e2e: build-e2e
 	@scripts/ensure-chromium.sh
 	node --test --test-concurrency=1 'e2e/**/*.test.ts'
 

@@ -30,10 +30,12 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The real server on a free loopback port, serving the built app and the demo content. */
-export async function startServer(): Promise<Served> {
-  const appDir = path.join(REPO, 'dist/zunotta/browser');
-  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first (make build)');
+/** The browser-test build (demo values plus a handle on the services), or another build. */
+export const E2E_APP = path.join(REPO, 'dist/zunotta-e2e/browser');
+
+/** The real server on a free loopback port, serving a built app and the demo content. */
+export async function startServer(appDir = E2E_APP): Promise<Served> {
+  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: ${appDir} is missing`);
   const server = await buildServer({ appDir, contentDir: path.join(REPO, 'demo/out/content') });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -70,4 +72,30 @@ export function countRequests(page: Page, part: string): () => number {
     if (request.url().includes(part)) count += 1;
   });
   return () => count;
+}
+
+/** Calls a method of a shared service inside the page (browser-test build only). */
+export async function callService<T = unknown>(page: Page, service: string, method: string, ...args: unknown[]): Promise<T> {
+  await page.waitForFunction(() => '__zunotta' in globalThis);
+  return page.evaluate(
+    async ([name, fn, params]) => {
+      const target = (globalThis as unknown as { __zunotta: { get(n: string): Record<string, (...a: unknown[]) => unknown> } }).__zunotta.get(name);
+      return target[fn](...params);
+    },
+    [service, method, args] as const,
+  ) as Promise<T>;
+}
+
+/** Reads a field of a shared service inside the page (browser-test build only). */
+export async function readService<T = unknown>(page: Page, service: string, field: string): Promise<T> {
+  await page.waitForFunction(() => '__zunotta' in globalThis);
+  return page.evaluate(
+    ([name, key]) => (globalThis as unknown as { __zunotta: { get(n: string): Record<string, unknown> } }).__zunotta.get(name)[key],
+    [service, field] as const,
+  ) as Promise<T>;
+}
+
+/** Taps the tab button with that title. */
+export async function tapTab(page: Page, title: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: title }).click();
 }

@@ -2,6 +2,9 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
 import { registerKestuIcons } from './app/shell/icons';
+import { exposeForBrowserTests } from './app/shell/test-hooks';
 
 registerKestuIcons();
-bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));
+bootstrapApplication(AppRoot, appConfig)
+  .then((app) => exposeForBrowserTests(app.injector))
+  .catch((error: unknown) => console.error(error));

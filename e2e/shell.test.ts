@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { callService, tapTab, countRequests, launchBrowser, phoneContext, readService, startServer, watchProblems, type Served } from './harness.ts';
+
+let served: Served;
+let browser: Browser;
+
+before(async () => {
+  served = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+describe('tab shell', () => {
+  it('shows the three tabs in the iOS look, each with its masked icon', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    await page.goto(served.baseUrl + '/');
+    const tabBar = page.locator('ion-tab-bar');
+    await tabBar.waitFor();
+    assert.deepEqual(await page.locator('ion-tab-button ion-label').allTextContents(), ['トップ', 'ゲーム', 'マンガ']);
+    assert.equal(await page.locator('html').getAttribute('mode'), 'ios');
+    const icons = await page.locator('ion-tab-button ion-icon').evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('name'), getComputedStyle(el).maskImage]));
+    assert.deepEqual(icons.map(([name]) => name), ['kestu-tab1', 'kestu-tab2', 'kestu-tab3']);
+    for (const [, mask] of icons) assert.match(String(mask), /assets\/icon\/h_(home|game|comic)\.svg/);
+    const box = await tabBar.boundingBox();
+    assert.ok(box && box.y + box.height <= 844 && box.y > 700, 'the tab bar sits at the bottom');
+    await tapTab(page, 'マンガ');
+    await page.waitForURL(/\/tabs\/manga-home$/);
+    await page.locator('manga-home-page ion-item').first().waitFor();
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('"change-tab" selects the tab it names, including the held ranking tab', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(served.baseUrl + '/');
+    await callService(page, 'EventBus', 'publish', 'change-tab', 1, 'mira', null);
+    await page.waitForURL(/\/tabs\/game-home$/);
+    await callService(page, 'EventBus', 'publish', 'change-tab', 3, null, null);
+    await page.waitForURL(/\/tabs\/ranking-home$/);
+    await context.close();
+  });
+});
+
+describe('document cache in the browser', () => {
+  it('entering a tab twice within 300 s requests its document once, also across a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    const gameList = countRequests(page, '/1/game-basic-info_game-basic-info.json');
+    await page.goto(served.baseUrl + '/tabs/top-home');
+    for (const tab of ['ゲーム', 'トップ', 'ゲーム', 'マンガ', 'ゲーム']) {
+      await tapTab(page, tab);
+      await page.waitForTimeout(150);
+    }
+    await page.locator('game-home-page ion-item').first().waitFor();
+    assert.equal(gameList(), 1);
+    await page.reload();
+    await tapTab(page, 'ゲーム');
+    await page.locator('game-home-page ion-item').first().waitFor();
+    assert.equal(gameList(), 1, 'the stored copy serves the reloaded app');
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('offline, the stored copy is served with no request', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(served.baseUrl + '/tabs/game-home');
+    await page.locator('game-home-page ion-item').first().waitFor();
+    const requests = countRequests(page, '/1/');
+    await context.setOffline(true);
+    const games = await callService<unknown[]>(page, 'ApiServiceProvider', 'getGameBasicInfo');
+    assert.ok(games.length > 0);
+    assert.equal(await readService(page, 'ApiServiceProvider', 'isOnline'), false);
+    const missing = await page.evaluate(() =>
+      (globalThis as unknown as { __zunotta: { get(n: string): { getTerm(): Promise<unknown> } } }).__zunotta
+        .get('ApiServiceProvider').getTerm().then(() => 'served', (e: Error) => e.name));
+    assert.equal(missing, 'OfflineNoCopyError');
+    assert.equal(requests(), 0);
+    await context.close();
+  });
+});
+
+describe('bad replies', () => {
+  const cases: { name: string; reply: 'abort' | 'hang' | { status: number; body: string; contentType?: string }; text: RegExp }[] = [
+    { name: 'a document that is not JSON', reply: { status: 200, body: '<html>maintenance</html>', contentType: 'text/html' }, text: /the body is not JSON/ },
+    { name: 'a 500 with an HTML body', reply: { status: 500, body: '<html>oops</html>', contentType: 'text/html' }, text: /^500 - Internal Server Error ""$/ },
+    { name: 'a 500 with an error field', reply: { status: 500, body: '{"error":"x"}' }, text: /^500 - Internal Server Error x$/ },
+    { name: 'a refused connection', reply: 'abort', text: /Http failure for .*game-basic-info/ },
+    { name: 'a timeout', reply: 'hang', text: /timed out after 3000 ms/ },
+  ];
+
+  for (const { name, reply, text } of cases) {
+    it(`${name} fails the request with its text, keeps the page and reaches no console error`, async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const problems = watchProblems(page);
+      const debug: string[] = [];
+      page.on('console', (message) => message.type() === 'debug' && debug.push(message.text()));
+      await context.route('**/1/game-basic-info_game-basic-info.json', async (route) => {
+        if (reply === 'abort') return route.abort('connectionrefused');
+        if (reply === 'hang') return; // never answered
+        return route.fulfill({ status: reply.status, body: reply.body, contentType: reply.contentType ?? 'application/json' });
+      });
+      await page.goto(served.baseUrl + '/tabs/game-home');
+      await page.locator('game-home-page ion-list').waitFor({ state: 'attached' });
+      const message = await page.evaluate(() =>
+        (globalThis as unknown as { __zunotta: { get(n: string): { getGameBasicInfo(): Promise<unknown> } } }).__zunotta
+          .get('ApiServiceProvider').getGameBasicInfo().then(() => 'served', (e: Error) => e.message));
+      assert.match(message, text);
+      await page.waitForTimeout(reply === 'hang' ? 3200 : 200);
+      assert.equal(await page.locator('game-home-page ion-item').count(), 0);
+      assert.ok(debug.some((line) => line.includes('document not available')), 'the page logs the failure');
+      assert.deepEqual(problems.filter((p) => !p.includes('Failed to load resource')), []);
+      await context.close();
+    });
+  }
+
+  it('a document the server does not have fails with its 404 text', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(served.baseUrl + '/');
+    const message = await page.evaluate(() =>
+      (globalThis as unknown as { __zunotta: { get(n: string): { getStoryList(s: string): Promise<unknown> } } }).__zunotta
+        .get('ApiServiceProvider').getStoryList('no-such-game').then(() => 'served', (e: Error) => e.message));
+    assert.equal(message, '404 - Not Found not found');
+    await context.close();
+  });
+});
+
+describe('user settings', () => {
+  it('survive a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(served.baseUrl + '/');
+    assert.equal(await readService(page, 'UserServiceProvider', 'isTwitterAuthed'), false);
+    await callService(page, 'UserServiceProvider', 'set', true, 987);
+    await callService(page, 'UserServiceProvider', 'setNotificaitonStatus', false);
+    await page.waitForTimeout(200);
+    await page.reload();
+    await page.waitForFunction(() => '__zunotta' in globalThis);
+    await page.evaluate(() => (globalThis as unknown as { __zunotta: { get(n: string): { loaded: Promise<void> } } }).__zunotta.get('UserServiceProvider').loaded);
+    assert.equal(await readService(page, 'UserServiceProvider', 'isTwitterAuthed'), true);
+    assert.equal(await readService(page, 'UserServiceProvider', 'twitterId'), '987');
+    assert.equal(await callService(page, 'UserServiceProvider', 'getNotificationStatus'), false);
+    await context.close();
+  });
+});

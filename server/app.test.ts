@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, insideFolder } from './app.ts';
+
+let app: FastifyInstance;
+const root = mkdtempSync(path.join(tmpdir(), 'zunotta-server-'));
+const appDir = path.join(root, 'app');
+const contentDir = path.join(root, 'content');
+
+before(async () => {
+  mkdirSync(appDir, { recursive: true });
+  mkdirSync(path.join(contentDir, 'img'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zunotta</title>');
+  writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0","logo":"@CDN@/img/a.svg"}');
+  writeFileSync(path.join(contentDir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(path.join(root, 'secret.json'), '{"secret":true}');
+  app = await buildServer({ appDir, contentDir });
+});
+after(() => app.close());
+
+describe('content network', () => {
+  it('fills the base address into a document for the host that asked', async () => {
+    const reply = await app.inject({ url: '/1/versions.json', headers: { host: 'localhost:9123' } });
+    assert.equal(reply.statusCode, 200);
+    assert.match(reply.headers['content-type'] as string, /^application\/json/);
+    assert.deepEqual(reply.json(), { latest: '1.0.0', logo: 'http://localhost:9123/1/img/a.svg' });
+  });
+
+  it('serves pictures with their type and answers ranges', async () => {
+    const whole = await app.inject({ url: '/1/img/a.svg' });
+    assert.equal(whole.statusCode, 200);
+    assert.match(whole.headers['content-type'] as string, /^image\/svg\+xml/);
+    const part = await app.inject({ url: '/1/img/a.svg', headers: { range: 'bytes=0-3' } });
+    assert.equal(part.statusCode, 206);
+    assert.equal(part.body, '<svg');
+  });
+
+  for (const url of ['/1/missing.json', '/1/..%2fsecret.json', '/1/%2e%2e/secret.json', '/1/img/..%2f..%2fsecret.json', '/1/%E0%A4%A.json']) {
+    it(`refuses ${url} and never leaves the content folder`, async () => {
+      const reply = await app.inject({ url });
+      assert.ok([400, 404].includes(reply.statusCode), `status ${reply.statusCode}`);
+      assert.doesNotMatch(reply.body, /secret/);
+    });
+  }
+});
+
+describe('the app', () => {
+  it('serves its files, and index.html for any page address', async () => {
+    assert.equal((await app.inject({ url: '/main.js' })).body, 'console.log(1)');
+    for (const url of ['/', '/tabs/game-home', '/tabs/game-home/game-detail?slug=mira']) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(reply.body, /<title>Zunotta<\/title>/);
+    }
+    assert.equal((await app.inject({ url: '/missing.js' })).statusCode, 404);
+  });
+
+  it('lets the app inside the phone bridge read across origins, and no other site', async () => {
+    const native = await app.inject({ url: '/1/versions.json', headers: { origin: 'capacitor://localhost' } });
+    assert.equal(native.headers['access-control-allow-origin'], 'capacitor://localhost');
+    const other = await app.inject({ url: '/1/versions.json', headers: { origin: 'https://evil.example' } });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('insideFolder', () => {
+  const table: [string, string | null][] = [
+    ['a/b.json', path.join('/srv/c', 'a/b.json')],
+    ['../x', path.join('/srv/c', 'x')],
+    ['%2e%2e/x', path.join('/srv/c', 'x')],
+    ['a/%00.json', null],
+    ['%E0%A4%A', null],
+  ];
+  for (const [input, expected] of table) {
+    it(`${input} → ${expected}`, () => assert.equal(insideFolder('/srv/c', input), expected));
+  }
+});

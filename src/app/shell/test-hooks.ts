@@ -1,0 +1,4 @@
+import { Injector } from '@angular/core';
+
+/** The store and demo builds expose nothing; the browser-test build replaces this file. */
+export function exposeForBrowserTests(_injector: Injector): void {}

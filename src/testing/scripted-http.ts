@@ -1,0 +1,42 @@
+import { HttpClientPort, HttpGetOptions } from '../app/platform/http-client';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+type Answer = (request: SentRequest) => Promise<unknown>;
+
+/** Stands in for the network in unit tests: records every request and answers it as told. */
+export class ScriptedHttp implements HttpClientPort {
+  readonly sent: SentRequest[] = [];
+  answer: Answer = async () => ({ ok: true });
+
+  async get(url: string, options: HttpGetOptions = {}): Promise<unknown> {
+    const request: SentRequest = { method: 'GET', url, headers: options.headers };
+    this.sent.push(request);
+    return this.answer(request);
+  }
+
+  async postJson(url: string, body: unknown): Promise<unknown> {
+    const request: SentRequest = { method: 'POST', url, body };
+    this.sent.push(request);
+    return this.answer(request);
+  }
+}
+
+/** Records what a network-state listener was given, so a test can send connect and disconnect notices. */
+export class ScriptedNetwork {
+  private listeners: ((connected: boolean) => void)[] = [];
+
+  listen(listener: (connected: boolean) => void): () => void {
+    this.listeners.push(listener);
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
+  }
+
+  notify(connected: boolean): void {
+    for (const listener of this.listeners) listener(connected);
+  }
+}
