@@ -1,4 +1,5 @@
 import { AppConfig } from './app-config.model';
+import demoSettings from '../../demo/settings.json';
 
 /**
  * Demo build: both base addresses point at the server that serves the app itself,
@@ -7,7 +8,7 @@ import { AppConfig } from './app-config.model';
 export const APP_CONFIG_VALUES: AppConfig = {
   cdnUri: '/1',
   appApiUri: '/api',
-  token: 'DemoTokenZunotta0123456789abcdefghijklmnopqrstuv',
+  token: demoSettings.apiToken,
   shareDefaultText:
     '無料で「月影のミラ」や「ハナカゼ」が遊べるウェブマガジンがアプリになりました！ダウンロードはこちらから！ https://zunotta.example.jp/news/app-release',
   shareDefaultImgUrl: '/1/img/share_default.svg',
