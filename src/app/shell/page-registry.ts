@@ -32,6 +32,11 @@ export const Pages = {
     segment: 'ranking-home',
     load: () => import('../pages/ranking-home/ranking-home.page').then((m) => m.RankingHomePage),
   },
+  MypageHomePage: {
+    name: 'MypageHomePage',
+    segment: 'mypage-home',
+    load: () => import('../pages/mypage-home/mypage-home.page').then((m) => m.MypageHomePage),
+  },
 } as const satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof Pages;
@@ -43,4 +48,4 @@ export const TAB_ROOTS: readonly PageEntry[] = [Pages.TopHomePage, Pages.GameHom
 export const TAB_STACK_PAGES: readonly PageEntry[] = [];
 
 /** Pages pushed on the root stack above the tab shell, reachable under /<segment>. */
-export const ROOT_STACK_PAGES: readonly PageEntry[] = [];
+export const ROOT_STACK_PAGES: readonly PageEntry[] = [Pages.MypageHomePage];

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { PageEntry, ROOT_STACK_PAGES, TAB_ROOTS } from './page-registry';
+
+export type PageParams = Record<string, unknown>;
+
+/** The tab root segment of a page address such as /tabs/game-home/game-detail, or null outside the tabs. */
+export function tabOfUrl(url: string): string | null {
+  const match = /^\/tabs\/([^/?#]+)/.exec(url);
+  return match && TAB_ROOTS.some((root) => root.segment === match[1]) ? match[1] : null;
+}
+
+/** Moves between pages by their registry entries, with the parameters each page is created with. */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
+  /** Pushes the page onto the current tab's stack (or the root stack when no tab is shown). */
+  push(page: PageEntry, params: PageParams = {}): Promise<boolean> {
+    const tab = tabOfUrl(this.router.url);
+    const url = tab && !ROOT_STACK_PAGES.includes(page) ? `/tabs/${tab}/${page.segment}` : `/${page.segment}`;
+    return this.nav.navigateForward(url, { state: { params } });
+  }
+
+  /** Pushes the page onto the root stack, above the tab shell. */
+  pushRoot(page: PageEntry, params: PageParams = {}): Promise<boolean> {
+    return this.nav.navigateForward(`/${page.segment}`, { state: { params } });
+  }
+
+  pop(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
+  /** The parameters the page being created was pushed with. */
+  params<T extends PageParams = PageParams>(): Partial<T> {
+    const state = this.router.currentNavigation()?.extras.state ?? history.state;
+    const params = (state as { params?: unknown } | null)?.params;
+    return typeof params === 'object' && params !== null ? (params as Partial<T>) : {};
+  }
+}
