@@ -11,6 +11,11 @@ export interface AppConfig {
   /** How long one HTTP request may take before it fails, in milliseconds. */
   httpTimeoutMs: number;
   links: OutsideLinks;
+  /**
+   * Whether messaging and analytics go to Firebase. Off, the app records what it would
+   * have sent, where the browser build can show it.
+   */
+  useFirebase: boolean;
 }
 
 export interface OutsideLinks {

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, makeEnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { HTTP_CLIENT } from './http-client';
@@ -6,6 +6,10 @@ import { KEY_VALUE_STORE, KeyValueStore, NATIVE_KEY_VALUE_STORE } from './key-va
 import { NETWORK_STATE } from './network-state';
 import { APP_VERSION, PLATFORM_INFO } from './platform-info';
 import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from './screen';
+import { ANALYTICS, MESSAGING } from './firebase';
+import { SHARE_SHEET } from './share-sheet';
+import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
+import { FirebaseAnalyticsService, FirebaseMessagingService, NativeShareSheet } from './capacitor/firebase-plugins';
 import { FetchHttpClient } from './web/fetch-http-client';
 import { IndexedDbStore } from './web/indexeddb-store';
 import { MemoryStore } from './web/memory-store';
@@ -47,6 +51,7 @@ function webProviders(): Provider[] {
     { provide: SPLASH_SCREEN, useClass: WebSplashScreen },
     { provide: PLATFORM_INFO, useClass: WebPlatformInfo },
     { provide: APP_VERSION, useClass: WebAppVersion },
+    { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(ServiceRecord)) },
   ];
 }
 
@@ -62,10 +67,27 @@ function nativeProviders(): Provider[] {
     { provide: SPLASH_SCREEN, useClass: NativeSplashScreen },
     { provide: PLATFORM_INFO, useClass: NativePlatformInfo },
     { provide: APP_VERSION, useClass: NativeAppVersion },
+    { provide: SHARE_SHEET, useClass: NativeShareSheet },
   ];
+}
+
+/** Firebase, or the record of what would have gone there, as the build's configuration says. */
+function firebaseProviders(): Provider[] {
+  return APP_CONFIG_VALUES.useFirebase
+    ? [
+        { provide: MESSAGING, useClass: FirebaseMessagingService },
+        { provide: ANALYTICS, useClass: FirebaseAnalyticsService },
+      ]
+    : [
+        { provide: MESSAGING, useFactory: () => new RecordingMessaging(inject(ServiceRecord)) },
+        { provide: ANALYTICS, useFactory: () => new RecordingAnalytics(inject(ServiceRecord)) },
+      ];
 }
 
 /** Every platform service, on the phone bridge when the app runs inside it and on the browser otherwise. */
 export function providePlatform(): EnvironmentProviders {
-  return makeEnvironmentProviders(Capacitor.isNativePlatform() ? nativeProviders() : webProviders());
+  return makeEnvironmentProviders([
+    ...(Capacitor.isNativePlatform() ? nativeProviders() : webProviders()),
+    ...firebaseProviders(),
+  ]);
 }

@@ -4,6 +4,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
 import { debugLog } from '../platform/debug-log';
 import { TabShellPage } from './tab-shell.page';
+import { NotificationServiceProvider } from '../services/notification.service';
 
 /** The push-notification set-up that start-up runs once the platform is ready. */
 export interface StartupTask {
@@ -12,7 +13,10 @@ export interface StartupTask {
 
 export const PUSH_SETUP = new InjectionToken<StartupTask>('PUSH_SETUP', {
   providedIn: 'root',
-  factory: () => ({ start: () => undefined }),
+  factory: () => {
+    const notifications = inject(NotificationServiceProvider);
+    return { start: () => notifications.startPushSetup() };
+  },
 });
 
 /** The root component: shows the tab shell at once, then readies the phone once the platform is. */

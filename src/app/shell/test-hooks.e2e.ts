@@ -2,13 +2,27 @@ import { Injector, ProviderToken } from '@angular/core';
 import { ApiServiceProvider } from '../services/api.service';
 import { SettingServiceProvider } from '../services/setting.service';
 import { UserServiceProvider } from '../services/user.service';
+import { AlertServiceProvider } from '../services/alert.service';
+import { FirebaseAnalyticsProvider } from '../services/analytics.service';
+import { LoaderServiceProvider } from '../services/loader.service';
+import { NotificationServiceProvider } from '../services/notification.service';
+import { ShareServiceProvider } from '../services/share.service';
+import { StorageServiceProvider } from '../services/storage.service';
+import { ServiceRecord } from '../platform/web/recording-services';
 import { EventBus } from './event-bus';
 
 const SERVICES: Record<string, ProviderToken<unknown>> = {
+  AlertServiceProvider,
   ApiServiceProvider,
-  SettingServiceProvider,
-  UserServiceProvider,
   EventBus,
+  FirebaseAnalyticsProvider,
+  LoaderServiceProvider,
+  NotificationServiceProvider,
+  ServiceRecord,
+  SettingServiceProvider,
+  ShareServiceProvider,
+  StorageServiceProvider,
+  UserServiceProvider,
 };
 
 /** Browser-test build only: lets a test reach the shared services by name. */

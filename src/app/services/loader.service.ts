@@ -1,0 +1,53 @@
+import { Injectable, SecurityContext, inject } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { LoadingController } from '@ionic/angular';
+import { debugLog } from '../platform/debug-log';
+
+/** Escapes a text for use inside markup. */
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** The overlay's own content: the turning ring and the text below it. */
+export function loaderMarkup(text: string): string {
+  return `<div class="kestu_loader_area"><div class="kestu_loader"></div><div class="kestu_loader_text">${escapeText(text)}</div></div>`;
+}
+
+/** The one blocking loading overlay. Calls run in the order made, so at most one overlay is ever shown. */
+@Injectable({ providedIn: 'root' })
+export class LoaderServiceProvider {
+  private readonly loading = inject(LoadingController);
+  private readonly sanitizer = inject(DomSanitizer);
+  private current: HTMLIonLoadingElement | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Replaces any shown overlay with a new one carrying the text. */
+  call(text = 'loading'): Promise<void> {
+    return this.enqueue(async () => {
+      await this.closeCurrent();
+      const overlay = await this.loading.create({
+        spinner: null,
+        cssClass: 'kestu-loading',
+        message: this.sanitizer.sanitize(SecurityContext.HTML, loaderMarkup(text)) ?? '',
+      });
+      this.current = overlay;
+      await overlay.present();
+    });
+  }
+
+  /** Closes the shown overlay; with none shown it does nothing. */
+  dismiss(): Promise<void> {
+    return this.enqueue(() => this.closeCurrent());
+  }
+
+  private async closeCurrent(): Promise<void> {
+    const overlay = this.current;
+    this.current = null;
+    if (overlay) await overlay.dismiss();
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(work).catch((error: unknown) => debugLog('loading overlay failed', error));
+    return this.queue;
+  }
+}
