@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
@@ -7,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The demo build's app-server token, which the test server takes too. */
+export const DEMO_TOKEN: string = JSON.parse(readFileSync(path.join(REPO, 'demo/settings.json'), 'utf8')).apiToken;
+
 export const PHONE = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
 
@@ -36,11 +40,23 @@ export const E2E_APP = path.join(REPO, 'dist/zunotta-e2e/browser');
 /** The real server on a free loopback port, serving a built app and the demo content. */
 export async function startServer(appDir = E2E_APP): Promise<Served> {
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: ${appDir} is missing`);
-  const server = await buildServer({ appDir, contentDir: path.join(REPO, 'demo/out/content') });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunotta-e2e-'));
+  const server = await buildServer({
+    appDir,
+    contentDir: path.join(REPO, 'demo/out/content'),
+    save: { dataDir, token: DEMO_TOKEN },
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
-  return { server, baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+  return {
+    server,
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -98,4 +114,14 @@ export async function readService<T = unknown>(page: Page, service: string, fiel
 /** Taps the tab button with that title. */
 export async function tapTab(page: Page, title: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: title }).click();
+}
+
+/** Asks the test server's save API directly, as another device would. */
+export async function serverSaves(served: Served, twitterId: string, game: string, story: number | string): Promise<unknown> {
+  const reply = await fetch(`${served.baseUrl}/api/save/get`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: DEMO_TOKEN, game_name: game, story_no: story, twitter_id: twitterId }),
+  });
+  return reply.json();
 }

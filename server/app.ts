@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import { saveApi, type SaveApiOptions } from './save-api.ts';
 
 export interface ServerOptions {
   /** The built app (index.html and its files). */
@@ -10,6 +11,8 @@ export interface ServerOptions {
   /** The content documents and their pictures, served under /1. */
   contentDir: string;
   logger?: boolean;
+  /** The games' save API under /api/save; not offered when absent. */
+  save?: SaveApiOptions;
 }
 
 /** Origins of the app inside the phone bridge, which must reach this server across origins. */
@@ -40,6 +43,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false });
 
   await app.register(cors, { origin: NATIVE_ORIGINS });
+
+  // The games' saves, kept by this server.
+  if (options.save) await app.register(saveApi, { ...options.save, prefix: '/api/save' });
 
   // The app itself; any other page address falls back to index.html (below).
   await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', wildcard: true });

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { callService, countRequests, launchBrowser, phoneContext, serverSaves, startServer, type Served } from './harness.ts';
+
+let served: Served;
+let browser: Browser;
+
+before(async () => {
+  served = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(served.baseUrl + '/');
+  await page.waitForFunction(() => '__zunotta' in globalThis);
+  return { page, close: () => context.close() };
+}
+
+type Records = Record<string, Record<string, unknown>>;
+
+/** Stores save records in the page's real native store: "slug/story" → record. */
+async function storeRecords(page: Page, records: Records): Promise<void> {
+  for (const [where, record] of Object.entries(records)) {
+    const [slug, story] = where.split('/');
+    await callService(page, 'StorageServiceProvider', 'setSaveData', slug, Number(story), record);
+  }
+}
+
+/** Runs the upload in the page; answers "completed" or the failure text. */
+function upload(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __zunotta: { get(n: string): { uploadAllSaveData(): Promise<void> } } }).__zunotta
+      .get('StorageServiceProvider').uploadAllSaveData().then(() => 'completed', (e: unknown) => String(e)));
+}
+
+describe('download history in the browser', () => {
+  it('20 saves started together leave 20 records, newest first, in the real store', async () => {
+    const { page, close } = await openApp();
+    const list = await page.evaluate(async () => {
+      const storage = (globalThis as unknown as { __zunotta: { get(n: string): {
+        saveDownloadGame(s: string, n: string, no: number, t: string): Promise<unknown>;
+        getDownloadGame(): Promise<{ storyNo: number; saveDate: string }[]>;
+      } } }).__zunotta.get('StorageServiceProvider');
+      await Promise.all(Array.from({ length: 20 }, (_, i) => storage.saveDownloadGame('mira', '月影のミラ', i + 1, 't.svg')));
+      return storage.getDownloadGame();
+    });
+    assert.deepEqual(list.map((r) => r.storyNo), Array.from({ length: 20 }, (_, i) => 20 - i));
+    const today = new Date();
+    assert.equal(list[0]!.saveDate, `${today.getFullYear()}/${today.getMonth() + 1}/${today.getDate()}`);
+    await page.reload();
+    await page.waitForFunction(() => '__zunotta' in globalThis);
+    const again = await callService<unknown[]>(page, 'StorageServiceProvider', 'getDownloadGame');
+    assert.equal(again.length, 20);
+    await close();
+  });
+});
+
+describe('uploadAllSaveData against the save API', () => {
+  it('sends every key of every record except "RPG Global Raw"', async () => {
+    const { page, close } = await openApp();
+    await callService(page, 'UserServiceProvider', 'set', true, 'u-all');
+    await storeRecords(page, {
+      'mira/1': { 'RPG Global': 'g1', 'RPG File1': 'f1', 'RPG Global Raw': [null, { title: '月影のミラ 第1話' }] },
+      'mira/10': { 'RPG File2': 'ten' },
+      'lantern/3': { 'RPG Global': 'lg' },
+    });
+    assert.equal(await upload(page), 'completed');
+    assert.deepEqual(await serverSaves(served, 'u-all', 'mira', 1), { 'RPG Global': 'g1', 'RPG File1': 'f1' });
+    assert.deepEqual(await serverSaves(served, 'u-all', 'mira', 10), { 'RPG File2': 'ten' });
+    assert.deepEqual(await serverSaves(served, 'u-all', 'lantern', '3'), { 'RPG Global': 'lg' });
+    await close();
+  });
+
+  it('a game whose story list fails is skipped and the rest are sent', async () => {
+    const { page, close } = await openApp();
+    await page.route('**/1/game-file_lantern.json', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
+    await callService(page, 'UserServiceProvider', 'set', true, 'u-skip');
+    await storeRecords(page, { 'mira/2': { 'RPG File1': 'kept' }, 'lantern/3': { 'RPG File1': 'lost' } });
+    assert.equal(await upload(page), 'completed');
+    assert.deepEqual(await serverSaves(served, 'u-skip', 'mira', 2), { 'RPG File1': 'kept' });
+    assert.equal(await serverSaves(served, 'u-skip', 'lantern', 3), null);
+    await close();
+  });
+
+  it('with no records it completes and sends nothing', async () => {
+    const { page, close } = await openApp();
+    const sent = countRequests(page, '/api/save/save');
+    assert.equal(await upload(page), 'completed');
+    assert.equal(sent(), 0);
+    await close();
+  });
+
+  it('with only "RPG Global Raw" and "RPG Global", exactly one request is sent', async () => {
+    const { page, close } = await openApp();
+    await callService(page, 'UserServiceProvider', 'set', true, 'u-one');
+    const sent = countRequests(page, '/api/save/save');
+    await storeRecords(page, { 'piyomaru/2': { 'RPG Global Raw': [null, null, { title: 'ぴよまる' }], 'RPG Global': 'index' } });
+    assert.equal(await upload(page), 'completed');
+    assert.equal(sent(), 1);
+    assert.deepEqual(await serverSaves(served, 'u-one', 'piyomaru', 2), { 'RPG Global': 'index' });
+    await close();
+  });
+
+  it('a game list that cannot be had fails the upload with its text', async () => {
+    const { page, close } = await openApp();
+    await page.route('**/1/game-basic-info_game-basic-info.json', (route) => route.fulfill({ status: 404, body: '{}' }));
+    assert.equal(await upload(page), 'Error: 404 - Not Found {}');
+    await close();
+  });
+});

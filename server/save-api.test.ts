@@ -1,0 +1,378 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import type { AuthorizeUser } from './save-api.ts';
+import { SAVE_DATABASE_FILE } from './save-store.ts';
+
+const TOKEN = 'test-token-0123456789abcdef';
+const root = mkdtempSync(path.join(tmpdir(), 'zunotta-save-'));
+const appDir = path.join(root, 'app');
+const contentDir = path.join(root, 'content');
+mkdirSync(appDir, { recursive: true });
+mkdirSync(contentDir, { recursive: true });
+writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zunotta</title>');
+
+let folders = 0;
+const newDataDir = (): string => path.join(root, `data-${++folders}`, 'nested');
+
+const servers: FastifyInstance[] = [];
+async function start(save: { dataDir: string; token?: string; maxValueBytes?: number; authorizeUser?: AuthorizeUser }) {
+  const app = await buildServer({ appDir, contentDir, save: { token: TOKEN, ...save } });
+  servers.push(app);
+  return app;
+}
+after(async () => {
+  await Promise.all(servers.map((app) => app.close()));
+  rmSync(root, { recursive: true, force: true });
+});
+
+type Api = 'save' | 'get' | 'remove';
+function post(app: FastifyInstance, api: Api, body: unknown, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: `/api/save/${api}`,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const where = { game_name: 'mira', story_no: 1, twitter_id: 'u1' };
+const save = (app: FastifyInstance, key: string, value: string | null, extra: object = {}) =>
+  post(app, 'save', { token: TOKEN, ...where, data_key: key, data_value: value, ...extra });
+async function get(app: FastifyInstance, extra: object = {}) {
+  const reply = await post(app, 'get', { token: TOKEN, ...where, ...extra });
+  assert.equal(reply.statusCode, 200, reply.body);
+  assert.match(reply.headers['content-type'] as string, /^application\/json/);
+  return reply.json() as Record<string, string | null> | null;
+}
+
+describe('the token', () => {
+  let app: FastifyInstance;
+  before(async () => (app = await start({ dataDir: newDataDir() })));
+
+  const table: [string, object][] = [
+    ['a wrong token', { token: TOKEN + 'x' }],
+    ['a token differing in one character', { token: TOKEN.slice(0, -1) + 'g' }],
+    ['an empty token', { token: '' }],
+    ['no token', {}],
+    ['a token that is not text', { token: 12345 }],
+  ];
+  for (const [name, token] of table) {
+    it(`${name} gets 401 and changes nothing`, async () => {
+      await save(app, 'kept', 'before');
+      const body = { ...where, data_key: 'k', data_value: 'v', ...token };
+      const saved = await post(app, 'save', body);
+      assert.equal(saved.statusCode, 401);
+      assert.deepEqual(saved.json(), { error: 'invalid token' });
+      const read = await post(app, 'get', { ...where, ...token });
+      assert.equal(read.statusCode, 401);
+      assert.deepEqual(read.json(), { error: 'invalid token' });
+      const removed = await post(app, 'remove', { twitter_id: where.twitter_id, ...token });
+      assert.equal(removed.statusCode, 401);
+      assert.deepEqual(await get(app), { kept: 'before' });
+    });
+  }
+
+  it('an empty token setting refuses every call, even one sending an empty token', async () => {
+    const dataDir = newDataDir();
+    const locked = await start({ dataDir, token: '' });
+    for (const token of ['', TOKEN, undefined]) {
+      const reply = await post(locked, 'save', { token, ...where, data_key: 'k', data_value: 'v' });
+      assert.equal(reply.statusCode, 401);
+      assert.deepEqual(reply.json(), { error: 'invalid token' });
+      assert.equal((await post(locked, 'get', { token, ...where })).statusCode, 401);
+    }
+    await locked.close();
+    assert.equal(await get(await start({ dataDir })), null);
+  });
+});
+
+describe('save and get', () => {
+  let app: FastifyInstance;
+  before(async () => (app = await start({ dataDir: newDataDir() })));
+
+  const fiveMegabytes = 5 * 1024 * 1024;
+  // "あ" is three bytes in UTF-8; two more ASCII characters make exactly 5 MB.
+  const largest = 'あ'.repeat(Math.floor(fiveMegabytes / 3)) + 'ab'.slice(0, fiveMegabytes % 3);
+  assert.equal(Buffer.byteLength(largest, 'utf8'), fiveMegabytes);
+
+  const table: [string, string | null][] = [
+    ['empty text', ''],
+    ['Japanese text', 'セーブデータ：第三章・勇者の剣を手に入れた'],
+    ['quotes, backslashes, newlines and emoji', '{"hp":10,\n"name":"\\"ゆうしゃ\\" \\\\ 🗡️👩‍👩‍👧"}\r\n\t\u0000\u2028'],
+    ['JSON text as games send it', JSON.stringify({ level: 3, items: ['potion', 'ether'], flags: { boss: true } })],
+    ['null', null],
+    ['a value of exactly 5 MB', largest],
+  ];
+  for (const [name, value] of table) {
+    it(`round-trips ${name} exactly`, async () => {
+      const key = `key ${name}`;
+      const reply = await save(app, key, value, { twitter_id: `round-trip ${name}` });
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.deepEqual(reply.json(), { result: 'ok' });
+      const map = await get(app, { twitter_id: `round-trip ${name}` });
+      assert.ok(map);
+      assert.equal(map[key], value);
+      assert.deepEqual(Object.keys(map), [key]);
+    });
+  }
+
+  const over: [string, string][] = [
+    ['one byte over 5 MB', largest + 'c'],
+    ['5 MB of characters counted in UTF-8 bytes', 'あ'.repeat(fiveMegabytes / 2)],
+    ['far over the body limit', 'x'.repeat(fiveMegabytes * 2 + 128 * 1024)],
+  ];
+  for (const [name, value] of over) {
+    it(`refuses a value ${name} and stores nothing`, async () => {
+      const reply = await save(app, 'big', value, { twitter_id: 'too large' });
+      assert.ok([400, 413].includes(reply.statusCode), `status ${reply.statusCode}`);
+      assert.equal(typeof reply.json().error, 'string');
+      assert.equal(await get(app, { twitter_id: 'too large' }), null);
+    });
+  }
+
+  it('follows the maxValueBytes setting', async () => {
+    const small = await start({ dataDir: newDataDir(), maxValueBytes: 4 });
+    assert.equal((await save(small, 'k', 'あ')).statusCode, 200);
+    const reply = await save(small, 'k', 'ああ');
+    assert.equal(reply.statusCode, 413);
+    assert.match(reply.json().error, /data_value/);
+    assert.deepEqual(await get(small), { k: 'あ' });
+  });
+
+  it('replies null when nothing is stored', async () => {
+    assert.equal(await get(app, { twitter_id: 'nobody' }), null);
+    await save(app, 'k', 'v', { twitter_id: 'somebody', story_no: 1 });
+    assert.equal(await get(app, { twitter_id: 'somebody', story_no: 2 }), null);
+    assert.equal(await get(app, { twitter_id: 'somebody', game_name: 'other' }), null);
+  });
+
+  it('takes story_no 3 and "3" as the same story', async () => {
+    const user = { twitter_id: 'story numbers' };
+    await save(app, 'by number', 'a', { ...user, story_no: 3 });
+    await save(app, 'by text', 'b', { ...user, story_no: '3' });
+    const expected = { 'by number': 'a', 'by text': 'b' };
+    assert.deepEqual(await get(app, { ...user, story_no: 3 }), expected);
+    assert.deepEqual(await get(app, { ...user, story_no: '3' }), expected);
+    assert.equal(await get(app, { ...user, story_no: '03' }), null);
+  });
+
+  it('replaces an earlier value of the same key and keeps the order keys were first stored', async () => {
+    const user = { twitter_id: 'order' };
+    for (const [key, value] of [['b', '1'], ['10', '2'], ['a', '3'], ['2', '4'], ['b', '5'], ['__proto__', '6'], ['a', null]] as const) {
+      assert.equal((await save(app, key, value, user)).statusCode, 200);
+    }
+    const reply = await post(app, 'get', { token: TOKEN, ...where, ...user });
+    // The reply text keeps stored order, number-like keys included.
+    assert.equal(reply.body, '{"b":"5","10":"2","a":null,"2":"4","__proto__":"6"}');
+  });
+});
+
+describe('remove', () => {
+  it("deletes every save of that user, and only that user's", async () => {
+    const app = await start({ dataDir: newDataDir() });
+    for (const user of ['leaving', 'staying']) {
+      await save(app, 'k', `${user} 1`, { twitter_id: user });
+      await save(app, 'k', `${user} 2`, { twitter_id: user, story_no: 2 });
+      await save(app, 'k', `${user} 3`, { twitter_id: user, game_name: 'other' });
+    }
+    const reply = await post(app, 'remove', { token: TOKEN, twitter_id: 'leaving' });
+    assert.equal(reply.statusCode, 200);
+    assert.deepEqual(reply.json(), { result: 'ok' });
+    for (const place of [{}, { story_no: 2 }, { game_name: 'other' }]) {
+      assert.equal(await get(app, { twitter_id: 'leaving', ...place }), null);
+    }
+    assert.deepEqual(await get(app, { twitter_id: 'staying' }), { k: 'staying 1' });
+    assert.deepEqual(await get(app, { twitter_id: 'staying', story_no: 2 }), { k: 'staying 2' });
+    assert.deepEqual(await get(app, { twitter_id: 'staying', game_name: 'other' }), { k: 'staying 3' });
+    assert.equal((await post(app, 'remove', { token: TOKEN, twitter_id: 'never saved' })).statusCode, 200);
+  });
+});
+
+describe('malformed bodies', () => {
+  let app: FastifyInstance;
+  before(async () => (app = await start({ dataDir: newDataDir() })));
+
+  const good = { token: TOKEN, game_name: 'mira', story_no: 1, data_key: 'k', data_value: 'v', twitter_id: 'malformed' };
+  const without = (field: string) => Object.fromEntries(Object.entries(good).filter(([name]) => name !== field));
+  const table: [string, Api, string, RegExp][] = [
+    ['not JSON', 'save', 'not json', /JSON/],
+    ['broken JSON holding the token', 'save', `{"token":"${TOKEN}", oops`, /JSON/],
+    ['an empty body', 'save', '', /JSON/],
+    ['a JSON array', 'save', JSON.stringify([good]), /object/],
+    ['JSON null', 'get', 'null', /object/],
+    ['a JSON string', 'remove', '"malformed"', /object/],
+    ['no game_name', 'save', JSON.stringify(without('game_name')), /game_name/],
+    ['no story_no', 'save', JSON.stringify(without('story_no')), /story_no/],
+    ['no data_key', 'save', JSON.stringify(without('data_key')), /data_key/],
+    ['no data_value', 'save', JSON.stringify(without('data_value')), /data_value/],
+    ['no twitter_id', 'save', JSON.stringify(without('twitter_id')), /twitter_id/],
+    ['game_name a number', 'save', JSON.stringify({ ...good, game_name: 7 }), /game_name/],
+    ['data_key an object', 'save', JSON.stringify({ ...good, data_key: { a: 1 } }), /data_key/],
+    ['data_value a number', 'save', JSON.stringify({ ...good, data_value: 10 }), /data_value/],
+    ['data_value an object', 'save', JSON.stringify({ ...good, data_value: { hp: 1 } }), /data_value/],
+    ['twitter_id a number', 'save', JSON.stringify({ ...good, twitter_id: 42 }), /twitter_id/],
+    ['an empty twitter_id', 'save', JSON.stringify({ ...good, twitter_id: '' }), /twitter_id/],
+    ['an empty game_name', 'save', JSON.stringify({ ...good, game_name: '' }), /game_name/],
+    ['an empty data_key', 'save', JSON.stringify({ ...good, data_key: '' }), /data_key/],
+    ['game_name too long', 'save', JSON.stringify({ ...good, game_name: 'g'.repeat(257) }), /game_name/],
+    ['story_no an object', 'save', JSON.stringify({ ...good, story_no: { no: 1 } }), /story_no/],
+    ['story_no true', 'save', JSON.stringify({ ...good, story_no: true }), /story_no/],
+    ['story_no empty text', 'save', JSON.stringify({ ...good, story_no: '' }), /story_no/],
+    ['story_no too long', 'save', JSON.stringify({ ...good, story_no: '1'.repeat(65) }), /story_no/],
+    ['story_no not finite', 'save', JSON.stringify(good).replace('"story_no":1', '"story_no":1e999'), /story_no/],
+    ['get with no story_no', 'get', JSON.stringify(without('story_no')), /story_no/],
+    ['get with story_no an array', 'get', JSON.stringify({ ...good, story_no: [1] }), /story_no/],
+    ['get with no twitter_id', 'get', JSON.stringify(without('twitter_id')), /twitter_id/],
+    ['remove with twitter_id an array', 'remove', JSON.stringify({ token: TOKEN, twitter_id: ['malformed'] }), /twitter_id/],
+  ];
+  for (const [name, api, payload, field] of table) {
+    it(`${api}: ${name} gets 400 naming the problem, and stores nothing`, async () => {
+      const reply = await post(app, api, payload);
+      assert.equal(reply.statusCode, 400, reply.body);
+      const error = reply.json().error;
+      assert.equal(typeof error, 'string');
+      assert.match(error, field);
+      assert.deepEqual(Object.keys(reply.json()), ['error']);
+      assert.ok(!reply.body.includes(TOKEN), 'the reply echoes the token');
+      assert.equal(await get(app, { twitter_id: 'malformed' }), null);
+    });
+  }
+
+  for (const [type, status] of [['text/plain', 400], ['application/x-www-form-urlencoded', 415]] as const) {
+    it(`refuses a body sent as ${type} with ${status}`, async () => {
+      const reply = await post(app, 'save', JSON.stringify(good), { 'content-type': type });
+      assert.equal(reply.statusCode, status);
+      assert.equal(typeof reply.json().error, 'string');
+      assert.ok(!reply.body.includes(TOKEN));
+      assert.equal(await get(app, { twitter_id: 'malformed' }), null);
+    });
+  }
+
+  it('leaves other /api addresses to a JSON 404', async () => {
+    for (const [method, url] of [['POST', '/api/save/other'], ['GET', '/api/save/get'], ['GET', '/api/save']] as const) {
+      const reply = await app.inject({ method, url });
+      assert.equal(reply.statusCode, 404, url);
+      assert.deepEqual(reply.json(), { error: 'not found' });
+    }
+  });
+});
+
+describe('the phone bridge', () => {
+  it('may call the save API across origins', async () => {
+    const app = await start({ dataDir: newDataDir() });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/save/save',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.ok([200, 204].includes(preflight.statusCode), `status ${preflight.statusCode}`);
+    assert.equal(preflight.headers['access-control-allow-origin'], 'capacitor://localhost');
+    assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
+    assert.match(String(preflight.headers['access-control-allow-headers']), /content-type/i);
+    const reply = await save(app, 'k', 'v', {});
+    assert.equal(reply.statusCode, 200);
+    const read = await post(app, 'get', { token: TOKEN, ...where }, { origin: 'ionic://localhost' });
+    assert.equal(read.headers['access-control-allow-origin'], 'ionic://localhost');
+    assert.deepEqual(read.json(), { k: 'v' });
+  });
+});
+
+describe('the database', () => {
+  it('keeps the saves across a restart of the server', async () => {
+    const dataDir = newDataDir();
+    const first = await start({ dataDir });
+    await save(first, 'hp', '42');
+    await save(first, 'name', 'ゆうしゃ');
+    await first.close();
+    assert.ok(existsSync(path.join(dataDir, SAVE_DATABASE_FILE)));
+    const second = await start({ dataDir });
+    assert.deepEqual(await get(second), { hp: '42', name: 'ゆうしゃ' });
+    await save(second, 'hp', '41');
+    assert.deepEqual(await get(second), { hp: '41', name: 'ゆうしゃ' });
+  });
+});
+
+describe('authorizeUser', () => {
+  it('is asked for the twitter id after the token, and a false answer gets 403 and changes nothing', async () => {
+    const asked: string[] = [];
+    const dataDir = newDataDir();
+    const seeded = await start({ dataDir });
+    await save(seeded, 'k', 'kept', { twitter_id: 'owner' });
+    await seeded.close();
+    const app = await start({
+      dataDir,
+      authorizeUser: async (request, twitterId) => {
+        asked.push(twitterId);
+        return request.headers['x-test-user'] === twitterId;
+      },
+    });
+
+    const calls: [Api, object][] = [
+      ['save', { ...where, twitter_id: 'owner', data_key: 'k', data_value: 'changed' }],
+      ['save', { ...where, twitter_id: 'owner', data_key: 'new', data_value: 'added' }],
+      ['remove', { twitter_id: 'owner' }],
+      ['get', { ...where, twitter_id: 'owner' }],
+    ];
+    for (const [api, body] of calls) {
+      const reply = await post(app, api, { token: TOKEN, ...body }, { 'x-test-user': 'someone else' });
+      assert.equal(reply.statusCode, 403, api);
+      assert.deepEqual(reply.json(), { error: 'not allowed' });
+    }
+    assert.equal((await post(app, 'get', { token: 'wrong', ...where, twitter_id: 'owner' })).statusCode, 401);
+    assert.deepEqual(asked, ['owner', 'owner', 'owner', 'owner']);
+
+    const allowed = await post(app, 'get', { token: TOKEN, ...where, twitter_id: 'owner' }, { 'x-test-user': 'owner' });
+    assert.deepEqual(allowed.json(), { k: 'kept' });
+  });
+});
+
+describe('node server/main.ts', () => {
+  it('takes the save settings from the environment and logs neither the token nor bodies', async () => {
+    const dataDir = newDataDir();
+    const secret = 'env-token-that-must-not-be-logged';
+    const value = 'a-value-that-must-not-be-logged';
+    const child = spawn(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '1', APP_DIR: appDir, CONTENT_DIR: contentDir, DATA_DIR: dataDir, API_TOKEN: secret, MAX_VALUE_BYTES: '64' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const listening = new Promise<string>((resolve, reject) => {
+      const read = (chunk: Buffer) => {
+        output += chunk;
+        const served = /served at (http:\/\/\S+)/.exec(output);
+        if (served) resolve(served[1].replace('localhost', '127.0.0.1'));
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', () => reject(new Error(`the server stopped:\n${output}`)));
+    });
+    try {
+      const base = await listening;
+      const call = (api: Api, body: object) =>
+        fetch(`${base}/api/save/${api}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+      assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: value })).status, 200);
+      assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: 'x'.repeat(65) })).status, 413);
+      assert.equal((await call('save', { token: secret + 'x', ...where, data_key: 'k', data_value: 'y' })).status, 401);
+      const broken = await fetch(`${base}/api/save/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"token":"${secret}",` });
+      assert.equal(broken.status, 400);
+      assert.ok(!(await broken.text()).includes(secret));
+      assert.deepEqual(await (await call('get', { token: secret, ...where })).json(), { k: value });
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    assert.match(output, /request completed/, 'the server logs requests');
+    assert.ok(!output.includes(secret), 'the log holds the token');
+    assert.ok(!output.includes(value), 'the log holds a body');
+    assert.ok(existsSync(path.join(dataDir, SAVE_DATABASE_FILE)));
+  });
+});

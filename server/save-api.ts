@@ -1,0 +1,166 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SaveStore } from './save-store.ts';
+
+/** Tells whether the caller really speaks for the Twitter user id it sent. */
+export type AuthorizeUser = (request: FastifyRequest, twitterId: string) => boolean | Promise<boolean>;
+
+export interface SaveApiOptions {
+  /** The folder holding the save database; created when missing. */
+  dataDir: string;
+  /** The token the app sends with every call. When empty, every call is refused. */
+  token: string;
+  /** The largest data_value accepted, in UTF-8 bytes. */
+  maxValueBytes?: number;
+  /** Asked after the token check and before any data is touched; allows everyone when absent. */
+  authorizeUser?: AuthorizeUser;
+}
+
+export const DEFAULT_MAX_VALUE_BYTES = 5 * 1024 * 1024;
+export const MAX_NAME_LENGTH = 256;
+export const MAX_STORY_LENGTH = 64;
+
+/** Room for everything in a body besides data_value. */
+const BODY_ROOM = 64 * 1024;
+
+/** A refusal with the status and message to reply with. */
+class Refusal {
+  readonly status: number;
+  readonly message: string;
+  constructor(status: number, message: string) {
+    this.status = status;
+    this.message = message;
+  }
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * Compares the sent token with the server's in constant time: both are hashed first, so the
+ * buffers compared always have the same length and nothing returns early on their content.
+ */
+export function tokenMatches(sent: unknown, expected: string): boolean {
+  const given = typeof sent === 'string' ? sent : '';
+  const same = timingSafeEqual(digest(given), digest(expected));
+  return same && expected !== '';
+}
+
+type Body = Record<string, unknown>;
+
+function name(body: Body, field: string): string {
+  const value = body[field];
+  if (value === undefined || value === null) throw new Refusal(400, `${field} is required`);
+  if (typeof value !== 'string') throw new Refusal(400, `${field} must be text`);
+  if (value === '') throw new Refusal(400, `${field} must not be empty`);
+  if (value.length > MAX_NAME_LENGTH) throw new Refusal(400, `${field} must be at most ${MAX_NAME_LENGTH} characters`);
+  return value;
+}
+
+/** Story numbers come as numbers or text; 3 and "3" are the same story, kept as text. */
+function storyNo(body: Body): string {
+  const value = body['story_no'];
+  if (value === undefined || value === null) throw new Refusal(400, 'story_no is required');
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Refusal(400, 'story_no must be a finite number');
+    return String(value);
+  }
+  if (typeof value !== 'string') throw new Refusal(400, 'story_no must be a number or text');
+  if (value === '') throw new Refusal(400, 'story_no must not be empty');
+  if (value.length > MAX_STORY_LENGTH) throw new Refusal(400, `story_no must be at most ${MAX_STORY_LENGTH} characters`);
+  return value;
+}
+
+function dataValue(body: Body, maxBytes: number): string | null {
+  if (!('data_value' in body)) throw new Refusal(400, 'data_value is required');
+  const value = body['data_value'];
+  if (value === null) return null;
+  if (typeof value !== 'string') throw new Refusal(400, 'data_value must be text or null');
+  if (Buffer.byteLength(value, 'utf8') > maxBytes) throw new Refusal(413, `data_value must be at most ${maxBytes} bytes (UTF-8)`);
+  return value;
+}
+
+/** Writes the map as JSON text in stored order (a JavaScript object would move number-like keys first). */
+function mapJson(entries: [string, string | null][]): string {
+  if (entries.length === 0) return 'null';
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
+/** The reply for errors raised before a handler runs, such as unreadable or oversized bodies. */
+function errorReply(error: FastifyError): Refusal {
+  const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new Refusal(413, 'the body is too large');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Refusal(415, 'the body must be sent as application/json');
+  // The parser's own messages quote the body, which holds the token: never pass them on.
+  if (status === 400) return new Refusal(400, 'the body is not valid JSON');
+  if (status >= 400 && status < 500) return new Refusal(status, 'the request was refused');
+  return new Refusal(500, 'internal error');
+}
+
+/** Registers POST /api/save/save, /api/save/get and /api/save/remove. */
+export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Promise<void> {
+  const maxValueBytes = options.maxValueBytes ?? DEFAULT_MAX_VALUE_BYTES;
+  if (!Number.isSafeInteger(maxValueBytes) || maxValueBytes < 0) throw new Error('maxValueBytes must be a whole number of bytes');
+  const token = options.token;
+  const authorizeUser = options.authorizeUser ?? (() => true);
+
+  const store = SaveStore.open(options.dataDir);
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = errorReply(error);
+    // Only the code: messages may quote the body.
+    if (refusal.status >= 500) request.log.error({ code: error.code, name: error.name }, 'save request failed');
+    return reply.code(refusal.status).send({ error: refusal.message });
+  });
+
+  /** Checks the token, reads the body, asks authorizeUser, and only then acts on the data. */
+  const route = <T>(
+    url: string,
+    bodyLimit: number,
+    read: (body: Body) => T,
+    act: (input: T, twitterId: string, reply: FastifyReply) => unknown,
+  ): void => {
+    app.post(url, { bodyLimit }, async (request, reply) => {
+      try {
+        const body = request.body;
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, 'the body must be a JSON object');
+        if (!tokenMatches((body as Body)['token'], token)) throw new Refusal(401, 'invalid token');
+        const twitterId = name(body as Body, 'twitter_id');
+        const input = read(body as Body);
+        if (!(await authorizeUser(request, twitterId))) throw new Refusal(403, 'not allowed');
+        return await act(input, twitterId, reply);
+      } catch (error) {
+        if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
+        throw error;
+      }
+    });
+  };
+
+  route(
+    '/save',
+    maxValueBytes * 2 + BODY_ROOM,
+    (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes) }),
+    ({ game, story, key, value }, twitterId) => {
+      store.save(twitterId, game, story, key, value);
+      return { result: 'ok' };
+    },
+  );
+
+  route(
+    '/get',
+    BODY_ROOM,
+    (body) => ({ game: name(body, 'game_name'), story: storyNo(body) }),
+    ({ game, story }, twitterId, reply) =>
+      reply.type('application/json; charset=utf-8').send(mapJson(store.entries(twitterId, game, story))),
+  );
+
+  route(
+    '/remove',
+    BODY_ROOM,
+    () => null,
+    (_input, twitterId) => {
+      store.removeUser(twitterId);
+      return { result: 'ok' };
+    },
+  );
+}
