@@ -1,0 +1,67 @@
+import { Component, inject, input } from '@angular/core';
+import { NewsRecord } from '../../services/documents';
+import { StorageServiceProvider } from '../../services/storage.service';
+import { ShortDatePipe } from '../pipes/short-date.pipe';
+import { readMark } from '../read-mark';
+
+/** A news card: picture, date and a title of up to three lines; the NEW mark while unread. */
+@Component({
+  selector: 'thum-a',
+  standalone: true,
+  imports: [ShortDatePipe],
+  template: `
+    <div class="thum-a-row" [class.badge_new]="!isNewsRead()">
+      <div class="card-picture thum-a-picture"><img [src]="news().thumbnail" alt="" loading="lazy" /></div>
+      <div class="thum-a-text">
+        <div class="thum-a-date">{{ news().update_date | shortDate }}</div>
+        <div class="thum-a-title">{{ news().title }}</div>
+      </div>
+    </div>
+  `,
+  styleUrls: ['../badge.css', './cards.css'],
+  styles: `
+    .thum-a-row {
+      display: flex;
+      gap: 12px;
+      padding: 10px 16px;
+      border-bottom: 1px solid #e3e3e6;
+    }
+    .thum-a-picture {
+      flex: 0 0 120px;
+      width: 120px;
+      height: 90px;
+    }
+    .thum-a-text {
+      flex: 1;
+      min-width: 0;
+      padding-right: 16px;
+    }
+    .thum-a-date {
+      color: #8c8c94;
+      font-size: 11px;
+    }
+    .thum-a-title {
+      margin-top: 4px;
+      font-size: 14px;
+      font-weight: bold;
+      line-height: 1.4;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
+      overflow: hidden;
+    }
+  `,
+})
+export class ThumAComponent {
+  private readonly storage = inject(StorageServiceProvider);
+
+  readonly news = input.required<NewsRecord>();
+  /** Whether the item has been read, as the device says; true until it has answered. */
+  readonly isNewsRead = readMark({
+    record: this.news,
+    bound: () => true,
+    ask: (id) => this.storage.getIsNewsRead(id),
+    refreshOn: 'refresh-news-mark',
+  });
+}
