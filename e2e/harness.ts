@@ -49,9 +49,10 @@ export async function startServer(appDir = E2E_APP): Promise<Served> {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
+  lastOrigin = `http://127.0.0.1:${address.port}`;
   return {
     server,
-    baseUrl: `http://127.0.0.1:${address.port}`,
+    baseUrl: lastOrigin,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -67,8 +68,30 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, viewport = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ja-JP' });
+/** The origin of the server started last; contexts are seeded for it. */
+let lastOrigin: string | null = null;
+
+export interface ContextOptions {
+  /** Show the first-launch walkthrough; by default the device has already closed it. */
+  firstPlay?: boolean;
+}
+
+/** A phone-sized browser context, on a device that has closed the walkthrough unless told otherwise. */
+export async function phoneContext(browser: Browser, viewport = PHONE, options: ContextOptions = {}): Promise<BrowserContext> {
+  const seeded = !options.firstPlay && lastOrigin;
+  return browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ja-JP',
+    storageState: seeded ? walkthroughClosed(lastOrigin!) : undefined,
+  });
+}
+
+function walkthroughClosed(origin: string) {
+  const store = { name: 'kv', autoIncrement: false, records: [{ key: 'first_play', value: false }], indexes: [] };
+  return { cookies: [], origins: [{ origin, localStorage: [], indexedDB: [{ name: 'zunotta-app', version: 1, stores: [store] }] }] };
 }
 
 /** Collects console errors and unhandled rejections of a page. */

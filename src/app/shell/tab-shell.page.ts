@@ -1,6 +1,8 @@
-import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { StorageServiceProvider } from '../services/storage.service';
 import { EventBus } from './event-bus';
+import { FullscreenPop } from './fullscreen-pop';
 import { TAB_ROOTS } from './page-registry';
 import { applyChangeTab, TAB_SHELL, TabParams, TabShell } from './tab-shell';
 
@@ -14,13 +16,17 @@ interface TabButton {
 @Component({
   selector: 'tab-shell-page',
   standalone: true,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, FullscreenPop],
   providers: [{ provide: TAB_SHELL, useExisting: TabShellPage }],
   templateUrl: './tab-shell.page.html',
   styleUrl: './tab-shell.page.css',
 })
 export class TabShellPage implements TabShell {
   @ViewChild(IonTabs, { static: true }) private tabs!: IonTabs;
+  private readonly storage = inject(StorageServiceProvider);
+
+  /** Whether the first-play walkthrough covers the app. */
+  readonly isFirstPlay = signal(false);
 
   readonly tab1Root = TAB_ROOTS[0];
   readonly tab2Root = TAB_ROOTS[1];
@@ -41,6 +47,13 @@ export class TabShellPage implements TabShell {
       (index, slug, detail) => this.onChangeTab(index, slug, detail),
       inject(DestroyRef),
     );
+    void this.storage.getFirstPlay().then((first) => this.isFirstPlay.set(first));
+  }
+
+  /** Takes the walkthrough away for good on this device. */
+  startToPlay(): void {
+    this.isFirstPlay.set(false);
+    void this.storage.setFirstPlay(false);
   }
 
   onChangeTab(index: number, slug?: string | null, detail?: string | number | null): void {

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { callService, launchBrowser, phoneContext, PHONE, startServer, watchProblems, type Served } from './harness.ts';
+
+let served: Served;
+let browser: Browser;
+
+before(async () => {
+  served = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const overlay = (page: Page) => page.locator('fullscreen-pop');
+
+describe('first-play walkthrough', () => {
+  it('covers the first launch, lets nothing under it be tapped, and stays away after "今すぐ遊ぶ"', async () => {
+    const context = await phoneContext(browser, PHONE, { firstPlay: true });
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    await page.goto(served.baseUrl + '/');
+    await overlay(page).locator('round-button').waitFor();
+    const box = await overlay(page).locator('.fullscreen-pop').boundingBox();
+    assert.deepEqual(box, { x: 0, y: 0, width: PHONE.width, height: PHONE.height });
+    const button = await overlay(page).locator('round-button').boundingBox();
+    assert.ok(button && Math.abs(button.y + button.height / 2 - PHONE.height * 0.75) < 2, 'the button sits at three quarters of the height');
+
+    // Taps on the tab bar and on the header land on the overlay, and nothing changes.
+    for (const [x, y] of [[PHONE.width / 2, PHONE.height - 20], [PHONE.width - 20, 20], [PHONE.width / 2, 300]]) {
+      const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.closest('fullscreen-pop') !== null, [x, y]);
+      assert.ok(hit, `the overlay takes the tap at ${x},${y}`);
+      await page.mouse.click(x!, y!);
+    }
+    assert.match(page.url(), /\/tabs\/top-home$/);
+
+    await overlay(page).getByText('今すぐ遊ぶ').click();
+    await overlay(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await overlay(page).count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  for (const stored of ['"false"', '0', 'null']) {
+    it(`a stored value of ${stored}, not exactly false, shows it again`, async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(served.baseUrl + '/');
+      await page.locator('ion-tab-bar').waitFor();
+      assert.equal(await overlay(page).count(), 0);
+      await page.waitForFunction(() => '__zunotta' in globalThis);
+      await page.evaluate(async (value) => {
+        const request = indexedDB.open('zunotta-app', 1);
+        await new Promise((resolve) => (request.onsuccess = resolve));
+        const tx = request.result.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(JSON.parse(value), 'first_play');
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+      }, stored);
+      await page.reload();
+      await overlay(page).locator('round-button').waitFor();
+      assert.equal(await callService(page, 'StorageServiceProvider', 'getFirstPlay'), true);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,50 @@
+import { Component, output } from '@angular/core';
+import { RoundButtonComponent } from '../components/buttons/round-button.component';
+
+/** The walkthrough laid over the whole app on the first launch, with its one button. */
+@Component({
+  selector: 'fullscreen-pop',
+  standalone: true,
+  imports: [RoundButtonComponent],
+  template: `
+    <div class="fullscreen-pop" role="dialog" aria-modal="true">
+      <img class="walkthrough" src="assets/common/walkthrough.svg" alt="" draggable="false" />
+      <div class="play">
+        <round-button size="lg" (click)="startToPlay()">今すぐ遊ぶ</round-button>
+      </div>
+    </div>
+  `,
+  styles: `
+    .fullscreen-pop {
+      position: fixed;
+      inset: 0;
+      z-index: 30000;
+      background: rgba(0, 0, 0, 0.6);
+      touch-action: none;
+    }
+    .walkthrough {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      object-fit: fill;
+      user-select: none;
+    }
+    .play {
+      position: absolute;
+      top: 75%;
+      left: 0;
+      right: 0;
+      display: flex;
+      justify-content: center;
+      transform: translateY(-50%);
+    }
+  `,
+})
+export class FullscreenPop {
+  readonly onPlay = output<void>();
+
+  startToPlay(): void {
+    this.onPlay.emit();
+  }
+}
