@@ -1,28 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { callService, launchBrowser, phoneContext, startServer, watchProblems, type Served } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUnderTest, callService, openApp as open } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
+const app = appUnderTest();
 
-before(async () => {
-  served = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-async function openApp(): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const problems = watchProblems(page);
-  await page.goto(served.baseUrl + '/');
-  await page.locator('ion-tab-bar').waitFor();
-  return { page, problems, close: () => context.close() };
-}
+const openApp = () => open(app);
 
 /** Starts a confirmation in the page and keeps its outcome on the window for the test to read. */
 async function startConfirm(page: Page): Promise<void> {

@@ -1,28 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { callService, launchBrowser, phoneContext, PHONE, startServer, watchProblems, type Served } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUnderTest, callService, phoneContext, PHONE, watchProblems } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-before(async () => {
-  served = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appUnderTest();
 
 const overlay = (page: Page) => page.locator('fullscreen-pop');
 
 describe('first-play walkthrough', () => {
   it('covers the first launch, lets nothing under it be tapped, and stays away after "今すぐ遊ぶ"', async () => {
-    const context = await phoneContext(browser, PHONE, { firstPlay: true });
+    const context = await phoneContext(app.browser, PHONE, { firstPlay: true });
     const page = await context.newPage();
     const problems = watchProblems(page);
-    await page.goto(served.baseUrl + '/');
+    await page.goto(app.served.baseUrl + '/');
     await overlay(page).locator('round-button').waitFor();
     const box = await overlay(page).locator('.fullscreen-pop').boundingBox();
     assert.deepEqual(box, { x: 0, y: 0, width: PHONE.width, height: PHONE.height });
@@ -49,9 +39,9 @@ describe('first-play walkthrough', () => {
 
   for (const stored of ['"false"', '0', 'null']) {
     it(`a stored value of ${stored}, not exactly false, shows it again`, async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(app.browser);
       const page = await context.newPage();
-      await page.goto(served.baseUrl + '/');
+      await page.goto(app.served.baseUrl + '/');
       await page.locator('ion-tab-bar').waitFor();
       assert.equal(await overlay(page).count(), 0);
       await page.waitForFunction(() => '__zunotta' in globalThis);

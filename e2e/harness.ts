@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
@@ -147,4 +148,40 @@ export async function serverSaves(served: Served, twitterId: string, game: strin
     body: JSON.stringify({ token: DEMO_TOKEN, game_name: game, story_no: story, twitter_id: twitterId }),
   });
   return reply.json();
+}
+
+export interface AppUnderTest {
+  readonly served: Served;
+  readonly browser: Browser;
+}
+
+/** The real server and one Chromium for the test file that calls it, started before and closed after its tests. */
+export function appUnderTest(): AppUnderTest {
+  const state = {} as { served: Served; browser: Browser };
+  before(async () => {
+    state.served = await startServer();
+    state.browser = await launchBrowser();
+  });
+  after(async () => {
+    await state.browser?.close();
+    await state.served?.close();
+  });
+  return state;
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone with the app open at the path, its services reachable. */
+export async function openApp(app: AppUnderTest, path = '/', viewport = PHONE): Promise<OpenedApp> {
+  const context = await phoneContext(app.browser, viewport);
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(app.served.baseUrl + path);
+  await page.waitForFunction(() => '__zunotta' in globalThis);
+  return { page, context, problems, close: () => context.close() };
 }

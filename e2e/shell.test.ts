@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { callService, tapTab, countRequests, launchBrowser, phoneContext, readService, startServer, watchProblems, type Served } from './harness.ts';
+import { describe, it } from 'node:test';
+import { appUnderTest, callService, tapTab, countRequests, phoneContext, readService, watchProblems } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
-
-before(async () => {
-  served = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = appUnderTest();
 
 describe('tab shell', () => {
   it('shows the three tabs in the iOS look, each with its masked icon', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const problems = watchProblems(page);
-    await page.goto(served.baseUrl + '/');
+    await page.goto(app.served.baseUrl + '/');
     const tabBar = page.locator('ion-tab-bar');
     await tabBar.waitFor();
     assert.deepEqual(await page.locator('ion-tab-button ion-label').allTextContents(), ['トップ', 'ゲーム', 'マンガ']);
@@ -39,9 +28,9 @@ describe('tab shell', () => {
   });
 
   it('"change-tab" selects the tab it names, including the held ranking tab', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(served.baseUrl + '/');
+    await page.goto(app.served.baseUrl + '/');
     await callService(page, 'EventBus', 'publish', 'change-tab', 1, 'mira', null);
     await page.waitForURL(/\/tabs\/game-home$/);
     await callService(page, 'EventBus', 'publish', 'change-tab', 3, null, null);
@@ -52,11 +41,11 @@ describe('tab shell', () => {
 
 describe('document cache in the browser', () => {
   it('entering a tab twice within 300 s requests its document once, also across a reload', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const problems = watchProblems(page);
     const gameList = countRequests(page, '/1/game-basic-info_game-basic-info.json');
-    await page.goto(served.baseUrl + '/tabs/top-home');
+    await page.goto(app.served.baseUrl + '/tabs/top-home');
     for (const tab of ['ゲーム', 'トップ', 'ゲーム', 'マンガ', 'ゲーム']) {
       await tapTab(page, tab);
       await page.waitForTimeout(150);
@@ -72,9 +61,9 @@ describe('document cache in the browser', () => {
   });
 
   it('offline, the stored copy is served with no request', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(served.baseUrl + '/tabs/game-home');
+    await page.goto(app.served.baseUrl + '/tabs/game-home');
     await page.locator('game-home-page ion-item').first().waitFor();
     const requests = countRequests(page, '/1/');
     await context.setOffline(true);
@@ -101,7 +90,7 @@ describe('bad replies', () => {
 
   for (const { name, reply, text } of cases) {
     it(`${name} fails the request with its text, keeps the page and reaches no console error`, async () => {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(app.browser);
       const page = await context.newPage();
       const problems = watchProblems(page);
       const debug: string[] = [];
@@ -111,7 +100,7 @@ describe('bad replies', () => {
         if (reply === 'hang') return; // never answered
         return route.fulfill({ status: reply.status, body: reply.body, contentType: reply.contentType ?? 'application/json' });
       });
-      await page.goto(served.baseUrl + '/tabs/game-home');
+      await page.goto(app.served.baseUrl + '/tabs/game-home');
       await page.locator('game-home-page ion-list').waitFor({ state: 'attached' });
       const message = await page.evaluate(() =>
         (globalThis as unknown as { __zunotta: { get(n: string): { getGameBasicInfo(): Promise<unknown> } } }).__zunotta
@@ -126,9 +115,9 @@ describe('bad replies', () => {
   }
 
   it('a document the server does not have fails with its 404 text', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(served.baseUrl + '/');
+    await page.goto(app.served.baseUrl + '/');
     const message = await page.evaluate(() =>
       (globalThis as unknown as { __zunotta: { get(n: string): { getStoryList(s: string): Promise<unknown> } } }).__zunotta
         .get('ApiServiceProvider').getStoryList('no-such-game').then(() => 'served', (e: Error) => e.message));
@@ -139,9 +128,9 @@ describe('bad replies', () => {
 
 describe('user settings', () => {
   it('survive a reload', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
-    await page.goto(served.baseUrl + '/');
+    await page.goto(app.served.baseUrl + '/');
     assert.equal(await readService(page, 'UserServiceProvider', 'isTwitterAuthed'), false);
     await callService(page, 'UserServiceProvider', 'set', true, 987);
     await callService(page, 'UserServiceProvider', 'setNotificaitonStatus', false);

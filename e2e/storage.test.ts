@@ -1,27 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { callService, countRequests, launchBrowser, phoneContext, serverSaves, startServer, type Served } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUnderTest, callService, countRequests, openApp as open, serverSaves } from './harness.ts';
 
-let served: Served;
-let browser: Browser;
+const app = appUnderTest();
 
-before(async () => {
-  served = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-async function openApp(): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(served.baseUrl + '/');
-  await page.waitForFunction(() => '__zunotta' in globalThis);
-  return { page, close: () => context.close() };
-}
+const openApp = () => open(app);
 
 type Records = Record<string, Record<string, unknown>>;
 
@@ -72,9 +56,9 @@ describe('uploadAllSaveData against the save API', () => {
       'lantern/3': { 'RPG Global': 'lg' },
     });
     assert.equal(await upload(page), 'completed');
-    assert.deepEqual(await serverSaves(served, 'u-all', 'mira', 1), { 'RPG Global': 'g1', 'RPG File1': 'f1' });
-    assert.deepEqual(await serverSaves(served, 'u-all', 'mira', 10), { 'RPG File2': 'ten' });
-    assert.deepEqual(await serverSaves(served, 'u-all', 'lantern', '3'), { 'RPG Global': 'lg' });
+    assert.deepEqual(await serverSaves(app.served, 'u-all', 'mira', 1), { 'RPG Global': 'g1', 'RPG File1': 'f1' });
+    assert.deepEqual(await serverSaves(app.served, 'u-all', 'mira', 10), { 'RPG File2': 'ten' });
+    assert.deepEqual(await serverSaves(app.served, 'u-all', 'lantern', '3'), { 'RPG Global': 'lg' });
     await close();
   });
 
@@ -84,8 +68,8 @@ describe('uploadAllSaveData against the save API', () => {
     await callService(page, 'UserServiceProvider', 'set', true, 'u-skip');
     await storeRecords(page, { 'mira/2': { 'RPG File1': 'kept' }, 'lantern/3': { 'RPG File1': 'lost' } });
     assert.equal(await upload(page), 'completed');
-    assert.deepEqual(await serverSaves(served, 'u-skip', 'mira', 2), { 'RPG File1': 'kept' });
-    assert.equal(await serverSaves(served, 'u-skip', 'lantern', 3), null);
+    assert.deepEqual(await serverSaves(app.served, 'u-skip', 'mira', 2), { 'RPG File1': 'kept' });
+    assert.equal(await serverSaves(app.served, 'u-skip', 'lantern', 3), null);
     await close();
   });
 
@@ -104,7 +88,7 @@ describe('uploadAllSaveData against the save API', () => {
     await storeRecords(page, { 'piyomaru/2': { 'RPG Global Raw': [null, null, { title: 'ぴよまる' }], 'RPG Global': 'index' } });
     assert.equal(await upload(page), 'completed');
     assert.equal(sent(), 1);
-    assert.deepEqual(await serverSaves(served, 'u-one', 'piyomaru', 2), { 'RPG Global': 'index' });
+    assert.deepEqual(await serverSaves(app.served, 'u-one', 'piyomaru', 2), { 'RPG Global': 'index' });
     await close();
   });
 
