@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { appUnderTest, callService, tapTab, countRequests, phoneContext, readService, watchProblems } from './harness.ts';
+import { appUnderTest, callService, openApp, tapTab, countRequests, phoneContext, readService, watchProblems } from './harness.ts';
 
 const app = appUnderTest();
 
@@ -36,6 +36,23 @@ describe('tab shell', () => {
     await callService(page, 'EventBus', 'publish', 'change-tab', 3, null, null);
     await page.waitForURL(/\/tabs\/ranking-home$/);
     await context.close();
+  });
+});
+
+describe('page header', () => {
+  it('shows the logo, and its menu button pushes the my page above the tabs, once per double tap', async () => {
+    const { page, problems, close } = await openApp(app, '/tabs/top-home');
+    const header = page.locator('top-home-page ion-header[home-header]');
+    await header.locator('img.home-header-logo').waitFor();
+    const menu = header.locator('ion-button.home-header-menu');
+    await menu.dblclick();
+    await page.waitForURL(/\/mypage-home$/);
+    await page.locator('mypage-home-page').waitFor();
+    assert.equal(await page.locator('mypage-home-page').count(), 1);
+    await page.locator('mypage-home-page ion-back-button').click();
+    await page.waitForURL(/\/tabs\/top-home$/);
+    assert.deepEqual(problems, []);
+    await close();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList, ViewWillEnter } from '@ionic/angular';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
 import { readMangaSeriesList } from '../../services/documents';
@@ -9,11 +10,9 @@ import { TAB_SHELL } from '../../shell/tab-shell';
 @Component({
   selector: 'manga-home-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [HomeHeaderComponent, IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>マンガ</ion-title></ion-toolbar>
-    </ion-header>
+    <ion-header home-header></ion-header>
     <ion-content>
       <ion-list data-test="manga-series">
         @for (series of seriesList.value(); track series.category_slug) {

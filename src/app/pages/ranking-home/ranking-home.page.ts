@@ -1,15 +1,14 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 
 /** The rankings page, root of the fourth tab that the tab bar does not offer. */
 @Component({
   selector: 'ranking-home-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [HomeHeaderComponent, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>ランキング</ion-title></ion-toolbar>
-    </ion-header>
+    <ion-header home-header header-title="ランキング"></ion-header>
     <ion-content></ion-content>
   `,
 })

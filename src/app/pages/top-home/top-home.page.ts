@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
+import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
 import { readTopInfo } from '../../services/documents';
@@ -8,11 +9,9 @@ import { readTopInfo } from '../../services/documents';
 @Component({
   selector: 'top-home-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [HomeHeaderComponent, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>Zunotta</ion-title></ion-toolbar>
-    </ion-header>
+    <ion-header home-header></ion-header>
     <ion-content>
       <div class="slides" data-test="top-slides">
         @for (slide of topInfo.value().main_visual; track $index) {
