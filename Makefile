@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo unit server-test e2e bench clean
+.PHONY: start test deps build build-e2e demo unit server-test e2e bench bench-install clean
 
 deps: node_modules/.deps-stamp
 
@@ -16,9 +16,11 @@ node_modules/.deps-stamp: package.json package-lock.json scripts/ensure-node.sh
 
 demo: deps
 	node demo/build.ts
+	node demo/archives.ts
 
 build: deps demo
 	npx ng build
+	node scripts/build-sw.ts dist/zunotta/browser
 
 start: build
 	PORT=$(PORT) node server/main.ts
@@ -31,6 +33,7 @@ server-test: deps
 
 build-e2e: deps demo
 	npx ng build -c e2e
+	node scripts/build-sw.ts dist/zunotta-e2e/browser
 
 e2e: build-e2e
 	@scripts/ensure-chromium.sh
@@ -43,6 +46,11 @@ test: deps
 bench: build
 	@scripts/ensure-chromium.sh
 	node e2e/bench/startup.bench.ts
+
+bench-install: build-e2e
+	@scripts/ensure-chromium.sh
+	node demo/archives.ts --large
+	node e2e/bench/install.bench.ts
 
 clean:
 	rm -rf dist .angular demo/out

@@ -32,7 +32,8 @@ describe('tab shell', () => {
     const page = await context.newPage();
     await page.goto(app.served.baseUrl + '/');
     await callService(page, 'EventBus', 'publish', 'change-tab', 1, 'mira', null);
-    await page.waitForURL(/\/tabs\/game-home$/);
+    // The game tab opens the game it was asked for once its list has arrived.
+    await page.waitForURL(/\/tabs\/game-home\/game-detail$/);
     await callService(page, 'EventBus', 'publish', 'change-tab', 3, null, null);
     await page.waitForURL(/\/tabs\/ranking-home$/);
     await context.close();
@@ -67,11 +68,11 @@ describe('document cache in the browser', () => {
       await tapTab(page, tab);
       await page.waitForTimeout(150);
     }
-    await page.locator('game-home-page ion-item').first().waitFor();
+    await page.locator('game-home-page thum-g').first().waitFor();
     assert.equal(gameList(), 1);
     await page.reload();
     await tapTab(page, 'ゲーム');
-    await page.locator('game-home-page ion-item').first().waitFor();
+    await page.locator('game-home-page thum-g').first().waitFor();
     assert.equal(gameList(), 1, 'the stored copy serves the reloaded app');
     assert.deepEqual(problems, []);
     await context.close();
@@ -81,7 +82,7 @@ describe('document cache in the browser', () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(app.served.baseUrl + '/tabs/game-home');
-    await page.locator('game-home-page ion-item').first().waitFor();
+    await page.locator('game-home-page thum-g').first().waitFor();
     const requests = countRequests(page, '/1/');
     await context.setOffline(true);
     const games = await callService<unknown[]>(page, 'ApiServiceProvider', 'getGameBasicInfo');
@@ -118,13 +119,13 @@ describe('bad replies', () => {
         return route.fulfill({ status: reply.status, body: reply.body, contentType: reply.contentType ?? 'application/json' });
       });
       await page.goto(app.served.baseUrl + '/tabs/game-home');
-      await page.locator('game-home-page ion-list').waitFor({ state: 'attached' });
+      await page.locator('game-home-page [data-test="game-list"]').waitFor({ state: 'attached' });
       const message = await page.evaluate(() =>
         (globalThis as unknown as { __zunotta: { get(n: string): { getGameBasicInfo(): Promise<unknown> } } }).__zunotta
           .get('ApiServiceProvider').getGameBasicInfo().then(() => 'served', (e: Error) => e.message));
       assert.match(message, text);
       await page.waitForTimeout(reply === 'hang' ? 3200 : 200);
-      assert.equal(await page.locator('game-home-page ion-item').count(), 0);
+      assert.equal(await page.locator('game-home-page thum-g').count(), 0);
       assert.ok(debug.some((line) => line.includes('document not available')), 'the page logs the failure');
       assert.deepEqual(problems.filter((p) => !p.includes('Failed to load resource')), []);
       await context.close();

@@ -3,8 +3,12 @@ import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
 import { registerKestuIcons } from './app/shell/icons';
 import { exposeForBrowserTests } from './app/shell/test-hooks';
+import { startGameFileServer } from './app/platform/web/game-file-server';
 
 registerKestuIcons();
 bootstrapApplication(AppRoot, appConfig)
-  .then((app) => exposeForBrowserTests(app.injector))
+  .then((app) => {
+    exposeForBrowserTests(app.injector);
+    startGameFileServer();
+  })
   .catch((error: unknown) => console.error(error));

@@ -13,6 +13,7 @@ export const APP_CONFIG_VALUES: AppConfig = {
     '無料で「月影のミラ」や「ハナカゼ」が遊べるウェブマガジンがアプリになりました！ダウンロードはこちらから！ https://zunotta.example.jp/news/app-release',
   shareDefaultImgUrl: '/1/img/share_default.svg',
   httpTimeoutMs: 20000,
+  unpackLimits: { maxEntries: 20000, maxTotalBytes: 1024 * 1024 * 1024 },
   useFirebase: false,
   links: {
     appStoreUrl: 'https://apps.apple.com/jp/app/zunotta/id0000000000',

@@ -16,6 +16,15 @@ export interface AppConfig {
    * have sent, where the browser build can show it.
    */
   useFirebase: boolean;
+  /** Bounds on what one game archive may unpack to; an archive beyond them is refused whole. */
+  unpackLimits: UnpackLimits;
+}
+
+export interface UnpackLimits {
+  /** Entries (files and folders) in one archive. */
+  maxEntries: number;
+  /** Bytes of all files of one archive once unpacked. */
+  maxTotalBytes: number;
 }
 
 export interface OutsideLinks {

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { HTTP_CLIENT } from './http-client';
@@ -8,6 +8,17 @@ import { APP_VERSION, PLATFORM_INFO } from './platform-info';
 import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from './screen';
 import { ANALYTICS, MESSAGING } from './firebase';
 import { SHARE_SHEET } from './share-sheet';
+import { FILE_SYSTEM } from './file-system';
+import { FILE_TRANSFER } from './file-transfer';
+import { ZIP_EXTRACTOR } from './zip-extractor';
+import { debugLog } from './debug-log';
+import { OpfsFileSystem } from './web/opfs-file-system';
+import { fileWorker, WorkerFileTransfer, WorkerZipExtractor } from './web/file-worker-client';
+import { gameFileServer } from './web/game-file-server';
+import { NativeFileSystem, NativeFileTransfer, NativeZipExtractor } from './capacitor/capacitor-file-layer';
+import { SYSTEM_BROWSER } from './system-browser';
+import { WebSystemBrowser } from './web/system-browser';
+import { NativeSystemBrowser } from './capacitor/system-browser';
 import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
 import { FirebaseAnalyticsService, FirebaseMessagingService, NativeShareSheet } from './capacitor/firebase-plugins';
 import { FetchHttpClient } from './web/fetch-http-client';
@@ -52,6 +63,10 @@ function webProviders(): Provider[] {
     { provide: PLATFORM_INFO, useClass: WebPlatformInfo },
     { provide: APP_VERSION, useClass: WebAppVersion },
     { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(ServiceRecord)) },
+    { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser(inject(ServiceRecord)) },
+    { provide: FILE_SYSTEM, useFactory: () => new OpfsFileSystem(gameFileServer) },
+    { provide: FILE_TRANSFER, useFactory: () => new WorkerFileTransfer(fileWorker) },
+    { provide: ZIP_EXTRACTOR, useFactory: () => new WorkerZipExtractor(fileWorker) },
   ];
 }
 
@@ -68,6 +83,10 @@ function nativeProviders(): Provider[] {
     { provide: PLATFORM_INFO, useClass: NativePlatformInfo },
     { provide: APP_VERSION, useClass: NativeAppVersion },
     { provide: SHARE_SHEET, useClass: NativeShareSheet },
+    { provide: SYSTEM_BROWSER, useClass: NativeSystemBrowser },
+    { provide: FILE_SYSTEM, useClass: NativeFileSystem },
+    { provide: FILE_TRANSFER, useClass: NativeFileTransfer },
+    { provide: ZIP_EXTRACTOR, useClass: NativeZipExtractor },
   ];
 }
 
@@ -89,5 +108,7 @@ export function providePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     ...(Capacitor.isNativePlatform() ? nativeProviders() : webProviders()),
     ...firebaseProviders(),
+    // The file services name their folders from the start; on the phone those are asked first.
+    provideAppInitializer(() => inject(FILE_SYSTEM).ready().catch((error: unknown) => debugLog('the app folders are not known', error))),
   ]);
 }

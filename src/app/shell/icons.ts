@@ -11,6 +11,7 @@ export const KESTU_ICONS = {
   'kestu-menu': 'assets/icon/menu.svg',
   'kestu-list': 'assets/icon/list.svg',
   'kestu-prev': 'assets/icon/prev.svg',
+  'kestu-share': 'assets/icon/share.svg',
 } as const;
 
 const EMPTY_FRAME = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'/>";

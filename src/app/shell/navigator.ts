@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { NavController } from '@ionic/angular';
 import { PageEntry, ROOT_STACK_PAGES, TAB_ROOTS } from './page-registry';
 
@@ -29,6 +30,28 @@ export class Navigator {
     return this.nav.navigateForward(`/${page.segment}`, { state: { params } });
   }
 
+  /**
+   * Pushes the page onto the stack of the tab with that root page, whichever tab is shown,
+   * once any navigation under way (a tab switch, say) has ended.
+   */
+  async pushInTab(tabRoot: PageEntry, page: PageEntry, params: PageParams = {}): Promise<boolean> {
+    await this.settled();
+    return this.nav.navigateForward(`/tabs/${tabRoot.segment}/${page.segment}`, { state: { params } });
+  }
+
+  /** Goes back to the root page of the tab with that root, leaving every page above it. */
+  async backToTabRoot(tabRoot: PageEntry): Promise<boolean> {
+    await this.settled();
+    return this.nav.navigateBack(`/tabs/${tabRoot.segment}`);
+  }
+
+  /** Resolves once the router has no navigation under way. */
+  private async settled(): Promise<void> {
+    while (this.router.currentNavigation()) {
+      await firstValueFrom(this.router.events.pipe(filter(navigationOver)));
+    }
+  }
+
   pop(): Promise<boolean> {
     return this.nav.pop();
   }
@@ -39,4 +62,13 @@ export class Navigator {
     const params = (state as { params?: unknown } | null)?.params;
     return typeof params === 'object' && params !== null ? (params as Partial<T>) : {};
   }
+}
+
+function navigationOver(event: Event): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    event instanceof NavigationCancel ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
 }

@@ -27,6 +27,12 @@ export const Pages = {
     segment: 'manga-home',
     load: () => import('../pages/manga-home/manga-home.page').then((m) => m.MangaHomePage),
   },
+  /** A modal page: presented through openMangaViewer, never pushed. */
+  MangaViewerPage: {
+    name: 'MangaViewerPage',
+    segment: 'manga-viewer',
+    load: () => import('../pages/manga-viewer/manga-viewer.page').then((m) => m.MangaViewerPage),
+  },
   RankingHomePage: {
     name: 'RankingHomePage',
     segment: 'ranking-home',
@@ -37,6 +43,41 @@ export const Pages = {
     segment: 'mypage-home',
     load: () => import('../pages/mypage-home/mypage-home.page').then((m) => m.MypageHomePage),
   },
+  GameDetailPage: {
+    name: 'GameDetailPage',
+    segment: 'game-detail',
+    load: () => import('../pages/game-detail/game-detail.page').then((m) => m.GameDetailPage),
+  },
+  GamePlayPage: {
+    name: 'GamePlayPage',
+    segment: 'game-play',
+    load: () => import('../pages/game-play/game-play.page').then((m) => m.GamePlayPage),
+  },
+  GameStoryPage: {
+    name: 'GameStoryPage',
+    segment: 'game-story',
+    load: () => import('../pages/game-story/game-story.page').then((m) => m.GameStoryPage),
+  },
+  GameHowtoPage: {
+    name: 'GameHowtoPage',
+    segment: 'game-howto',
+    load: () => import('../pages/game-howto/game-howto.page').then((m) => m.GameHowtoPage),
+  },
+  GameCharacterPage: {
+    name: 'GameCharacterPage',
+    segment: 'game-character',
+    load: () => import('../pages/game-character/game-character.page').then((m) => m.GameCharacterPage),
+  },
+  GameNewsPage: {
+    name: 'GameNewsPage',
+    segment: 'game-news',
+    load: () => import('../pages/game-news/game-news.page').then((m) => m.GameNewsPage),
+  },
+  GameNewsDetailPage: {
+    name: 'GameNewsDetailPage',
+    segment: 'game-news-detail',
+    load: () => import('../pages/game-news-detail/game-news-detail.page').then((m) => m.GameNewsDetailPage),
+  },
 } as const satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof Pages;
@@ -45,7 +86,14 @@ export type PageName = keyof typeof Pages;
 export const TAB_ROOTS: readonly PageEntry[] = [Pages.TopHomePage, Pages.GameHomePage, Pages.MangaHomePage, Pages.RankingHomePage];
 
 /** Pages pushed inside a tab's own stack, reachable under /tabs/<tab root>/<segment>. */
-export const TAB_STACK_PAGES: readonly PageEntry[] = [];
+export const TAB_STACK_PAGES: readonly PageEntry[] = [
+  Pages.GameDetailPage,
+  Pages.GameStoryPage,
+  Pages.GameHowtoPage,
+  Pages.GameCharacterPage,
+  Pages.GameNewsPage,
+  Pages.GameNewsDetailPage,
+];
 
 /** Pages pushed on the root stack above the tab shell, reachable under /<segment>. */
 export const ROOT_STACK_PAGES: readonly PageEntry[] = [Pages.MypageHomePage];

@@ -1,9 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+import { HTTP_CLIENT } from '../platform/http-client';
+import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
+import { NETWORK_STATE } from '../platform/network-state';
+import { MemoryStore } from '../platform/web/memory-store';
+import { ScriptedHttp, ScriptedNetwork } from '../../testing/scripted-http';
 import { EventBus } from './event-bus';
 import { TabShellPage } from './tab-shell.page';
 
 /** The shell without its template: its state and its "change-tab" handler. */
 function shell(): { page: TabShellPage; selected: number[]; bus: EventBus } {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: NATIVE_KEY_VALUE_STORE, useValue: new MemoryStore() },
+      { provide: HTTP_CLIENT, useValue: new ScriptedHttp() },
+      { provide: NETWORK_STATE, useValue: new ScriptedNetwork() },
+    ],
+  });
   const page = TestBed.runInInjectionContext(() => new TabShellPage());
   const selected: number[] = [];
   page.select = (index: number) => void selected.push(index);
@@ -11,8 +24,13 @@ function shell(): { page: TabShellPage; selected: number[]; bus: EventBus } {
 }
 
 describe('TabShellPage', () => {
-  it('starts with empty start parameters for the game and manga tabs', () => {
+  it('starts with empty start parameters, and shows the walkthrough only once the store says first launch', async () => {
     const { page } = shell();
+    expect(page.isFirstPlay()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.isFirstPlay()).toBe(true);
+    page.startToPlay();
+    expect(page.isFirstPlay()).toBe(false);
     expect(page.tab2Params).toEqual({ slug: null, detail: null });
     expect(page.tab3Params).toEqual({ slug: null, detail: null });
     expect(page.buttons.map((b) => [b.title, b.icon])).toEqual([

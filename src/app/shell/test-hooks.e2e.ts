@@ -10,24 +10,32 @@ import { ShareServiceProvider } from '../services/share.service';
 import { StorageServiceProvider } from '../services/storage.service';
 import { ServiceRecord } from '../platform/web/recording-services';
 import { EventBus } from './event-bus';
+import { TransferServiceProvider } from '../services/transfer.service';
+import { ArchiverServiceProvider } from '../services/archiver.service';
+import { GameServiceProvider } from '../services/game.service';
+import { mangaViewerTestHooks } from '../pages/manga-viewer/manga-viewer.e2e';
 
 const SERVICES: Record<string, ProviderToken<unknown>> = {
   AlertServiceProvider,
   ApiServiceProvider,
+  ArchiverServiceProvider,
   EventBus,
   FirebaseAnalyticsProvider,
+  GameServiceProvider,
   LoaderServiceProvider,
   NotificationServiceProvider,
   ServiceRecord,
   SettingServiceProvider,
   ShareServiceProvider,
   StorageServiceProvider,
+  TransferServiceProvider,
   UserServiceProvider,
 };
 
 /** Browser-test build only: lets a test reach the shared services by name. */
 export function exposeForBrowserTests(injector: Injector): void {
   (globalThis as { __zunotta?: unknown }).__zunotta = {
+    ...mangaViewerTestHooks(injector),
     get: (name: string) => {
       const token = SERVICES[name];
       if (!token) throw new Error(`no service ${name} is exposed`);

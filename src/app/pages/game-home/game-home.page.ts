@@ -1,34 +1,122 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, ViewWillEnter } from '@ionic/angular';
-import { ApiServiceProvider } from '../../services/api.service';
-import { DocumentState } from '../../services/document-state';
-import { readGameList } from '../../services/documents';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { ThumGComponent } from '../../components/cards/thum-g.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
+import { debugLog } from '../../platform/debug-log';
+import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
+import { GameRecord } from '../../services/documents';
+import { EventBus } from '../../shell/event-bus';
+import { Navigator } from '../../shell/navigator';
+import { Pages } from '../../shell/page-registry';
 import { TAB_SHELL } from '../../shell/tab-shell';
+import type { GameDetailParams } from '../game-detail/game-detail.page';
+import { GAME_LIST_LABELS, GameLists, detailRequest, gameWithSlug, readGameCatalogue, splitGameLists } from './game-home.rules';
 
-/** The game tab's root. */
+/**
+ * The game tab's root: every game in three lists (running, one-shot, finished). It also opens
+ * the game that another part of the app asks for, through the tab's start parameters or
+ * "change-tab", as soon as that game is known.
+ */
 @Component({
   selector: 'game-home-page',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent],
   template: `
-    <ion-header>
-      <ion-toolbar><ion-title>ゲーム</ion-title></ion-toolbar>
-    </ion-header>
+    <ion-header home-header></ion-header>
     <ion-content>
-      <ion-list data-test="game-list">
-        @for (game of games.value(); track game.game_category_slug) {
-          <ion-item><ion-label>{{ game.game_name }}</ion-label></ion-item>
+      <tab-list>
+        @for (label of labels; track $index) {
+          <tab-list-item [class.active]="tabPage() === $index" (click)="tabPage.set($index)">{{ label }}</tab-list-item>
         }
-      </ion-list>
+      </tab-list>
+      <div class="card" data-test="game-list">
+        @for (game of gameList()[tabPage()]; track game) {
+          <thum-g [game]="game" (click)="openGame(game)" />
+        }
+      </div>
     </ion-content>
+  `,
+  styles: `
+    ion-content {
+      --background: #f0f0f2;
+    }
+    .card {
+      margin: 12px 0 24px;
+      background: #fff;
+    }
   `,
 })
 export class GameHomePage implements ViewWillEnter {
   private readonly api = inject(ApiServiceProvider);
-  readonly params = inject(TAB_SHELL).tab2Params;
-  readonly games = new DocumentState(readGameList, []);
+  private readonly analytics = inject(FirebaseAnalyticsProvider);
+  private readonly navigator = inject(Navigator);
+
+  readonly labels = GAME_LIST_LABELS;
+  readonly tabPage = signal<number>(0);
+  readonly gameList = signal<GameLists>([[], [], []]);
+  /** Every game of the document last accepted. */
+  allGameList: GameRecord[] = [];
+  /** A game waiting to be opened, and what to open inside it. */
+  slug: string | null;
+  detail: string | null;
+
+  private acceptedDocument: unknown = null;
+  private opening = false;
+
+  constructor() {
+    const params = inject(TAB_SHELL).tab2Params;
+    this.slug = params.slug || null;
+    this.detail = detailRequest(params.detail);
+    inject(EventBus).subscribe('change-tab', (index, slug, detail) => this.onChangeTab(index, slug, detail), inject(DestroyRef));
+  }
 
   ionViewWillEnter(): void {
-    void this.games.refresh(() => this.api.getGameBasicInfo());
+    this.analytics.setPageView('game-home');
+    void this.refresh();
+  }
+
+  /** Opens the game's detail page on the game tab, with what to open inside it. */
+  openGame(game: GameRecord, detail: string | null = null): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.slug = null;
+    this.detail = null;
+    const params: GameDetailParams = { game, detail };
+    this.navigator
+      .pushInTab(Pages.GameHomePage, Pages.GameDetailPage, { ...params })
+      .catch((error: unknown) => debugLog(`opening ${game.game_category_slug} failed`, error))
+      .finally(() => (this.opening = false));
+  }
+
+  onChangeTab(index: number, slug?: string | null, detail?: string | number | null): void {
+    if (index !== 1) return;
+    this.slug = slug || null;
+    this.detail = detailRequest(detail);
+    const game = gameWithSlug(this.allGameList, this.slug);
+    if (game) this.openGame(game, this.detail);
+  }
+
+  /** Shows a changed game list; an unchanged one leaves everything as it is. */
+  private async refresh(): Promise<void> {
+    let doc: unknown;
+    try {
+      doc = await this.api.getGameBasicInfo();
+    } catch (error) {
+      debugLog('document not available', error);
+      return;
+    }
+    if (isEqualObject(doc, this.acceptedDocument)) return;
+    const games = readGameCatalogue(doc);
+    if (games === null) {
+      debugLog('document not available', 'the game list is not a list');
+      return;
+    }
+    this.acceptedDocument = doc;
+    this.allGameList = games;
+    this.gameList.set(splitGameLists(games));
+    const pending = gameWithSlug(games, this.slug);
+    if (pending) this.openGame(pending, this.detail);
   }
 }

@@ -12,6 +12,8 @@ export class ServiceRecord {
   readonly topics = new Set<string>();
   readonly topicCalls: { action: 'subscribe' | 'unsubscribe'; topic: string }[] = [];
   readonly shares: ShareRequest[] = [];
+  /** Addresses handed to the system browser, in order. */
+  readonly browserOpens: string[] = [];
   readonly messagingCalls: string[] = [];
   notificationListeners: ((payload: NotificationPayload) => void)[] = [];
 

@@ -1,0 +1,399 @@
+// Packs the demo game (demo/game/) into one zip archive per story of the demo catalogue,
+// at demo/out/content/games/SLUG/STORY.zip, where every story's game_file points.
+//   node demo/archives.ts            every story (run after demo/build.ts, which clears demo/out/content)
+//   node demo/archives.ts --large    also the large archive the install benchmark uses
+//
+// Most archives are ordinary: one top folder holding index.html, the way a creator zips
+// the game's folder; the games made on a Mac also carry the "__MACOSX" folder beside it.
+// A few stories get archives with a fault of their own (SPECIAL_STORIES).
+
+import { readdirSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
+import { configure, TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { buildCatalogue } from './catalogue.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const GAME_DIR = path.join(HERE, 'game');
+const LZ_STRING = path.join(HERE, '..', 'node_modules', 'lz-string', 'libs', 'lz-string.min.js');
+export const GAMES_OUT = path.join(HERE, 'out', 'content', 'games');
+
+configure({ useWebWorkers: false });
+
+export type ArchiveKind = 'ordinary' | 'macosx' | 'shift-jis' | 'damaged' | 'hostile' | 'bomb' | 'large';
+
+/** The stories whose archives are special, as "slug/story". */
+export const SPECIAL_STORIES = {
+  /** Entry names in Shift_JIS without the UTF-8 flag, as archivers on Japanese Windows write them; plays normally. */
+  'shift-jis': 'hanakaze/1',
+  /** The game's files beside its folder: three entries at the top, which the player reports as damaged. */
+  damaged: 'mira/22',
+  /** Entries that try to leave the install folder, and a symlink. */
+  hostile: 'mira/23',
+  /** Entries that inflate far past the sizes they declare. */
+  bomb: 'mira/24',
+  /** About 50 MB of incompressible assets, for the install benchmark only (`--large`); otherwise ordinary. */
+  large: 'lantern/SP',
+} as const satisfies Partial<Record<ArchiveKind, string>>;
+
+/** Games whose archives were made on a Mac. */
+export const MAC_GAMES: readonly string[] = ['corvalis', 'lantern'];
+
+export interface DemoStory {
+  slug: string;
+  story: string;
+  gameName: string;
+  /** The path below the content network: /games/SLUG/STORY.zip. */
+  file: string;
+}
+
+/** Every story of the demo catalogue, with the archive path its game_file names. */
+export function demoStories(): DemoStory[] {
+  const docs = buildCatalogue();
+  const games = docs.get('game-basic-info_game-basic-info.json') as { game_category_slug: string; game_name: string }[];
+  return games.flatMap((game) =>
+    (docs.get(`game-file_${game.game_category_slug}.json`) as { story_no: string | number; game_file: string }[]).map((entry) => ({
+      slug: game.game_category_slug,
+      story: String(entry.story_no),
+      gameName: game.game_name,
+      file: entry.game_file.replace(/^@CDN@/, ''),
+    })),
+  );
+}
+
+/** The kind of archive a story gets. */
+export function archiveKind(story: DemoStory, large = false): ArchiveKind {
+  const where = `${story.slug}/${story.story}`;
+  for (const [kind, special] of Object.entries(SPECIAL_STORIES)) {
+    if (special === where && (kind !== 'large' || large)) return kind as ArchiveKind;
+  }
+  return MAC_GAMES.includes(story.slug) ? 'macosx' : 'ordinary';
+}
+
+/** The title the game writes into its save slots: the form the save migration knows for each game. */
+export function saveTitle(slug: string, story: string): string {
+  const kanji = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
+  const n = Number(story);
+  switch (slug) {
+    case 'mira':
+      return `月影のミラ - Season${story}`;
+    case 'piyomaru':
+      return `ぴよまる${story}`;
+    case 'hanakaze':
+      return `ハナカゼ-星降る丘の約束-第${kanji[n - 1] ?? story}話`;
+    case 'yorozu':
+      return `ヨロズダマ！ 第${story.replace(/[0-9]/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))}話`;
+    case 'lantern':
+      return `Lantern of the Sunken Library ${story}`;
+    case 'corvalis':
+      return `Corvalis ${story}`;
+    case 'shinen':
+      return `深淵の灯火 ${story}`;
+    default:
+      return `${slug} ${story}`;
+  }
+}
+
+// ------------------------------------------------------------ generated assets
+
+/** A PNG picture of the given size, its pixels from the function (RGB). */
+export function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Uint8Array {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 3);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A short step sound: 8-bit mono PCM at 8 kHz. */
+export function stepSound(): Uint8Array {
+  const rate = 8000;
+  const samples = Math.round(rate * 0.08);
+  const wav = Buffer.alloc(44 + samples);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples, 40);
+  for (let i = 0; i < samples; i++) {
+    const fade = 1 - i / samples;
+    wav[44 + i] = 128 + Math.round((Math.floor(i / 10) % 2 ? 40 : -40) * fade);
+  }
+  return wav;
+}
+
+const covers = new Map<string, Uint8Array>();
+
+/** The title picture, its colours varied by game. */
+function coverPicture(slug: string): Uint8Array {
+  const known = covers.get(slug);
+  if (known) return known;
+  const hue = [...slug].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 6;
+  const palette: [number, number, number][] = [[40, 60, 120], [120, 50, 70], [40, 100, 80], [110, 90, 40], [80, 50, 120], [40, 90, 110]];
+  const [r, g, b] = palette[hue]!;
+  const picture = png(120, 90, (x, y) => {
+    const star = (x * 7 + y * 13) % 97 === 0;
+    const t = y / 90;
+    return star ? [250, 240, 200] : [Math.round(r * (1 - t) + 16 * t), Math.round(g * (1 - t) + 19 * t), Math.round(b * (1 - t) + 28 * t)];
+  });
+  covers.set(slug, picture);
+  return picture;
+}
+
+/** Deterministic, incompressible bytes (xorshift32 from the seed). */
+export function noise(size: number, seed: number): Uint8Array {
+  const out = new Uint8Array(size);
+  const words = new Uint32Array(out.buffer, 0, Math.floor(size / 4));
+  let s = seed >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    words[i] = s;
+  }
+  return out;
+}
+
+// ------------------------------------------------------------ Shift_JIS names
+
+let shiftJisTable: Map<string, number[]> | null = null;
+
+/** Encodes text as Shift_JIS (the table is read back from the platform's decoder). */
+export function shiftJis(text: string): Uint8Array {
+  if (!shiftJisTable) {
+    const table = new Map<string, number[]>();
+    const decoder = new TextDecoder('shift_jis');
+    for (let b = 0xa1; b <= 0xdf; b++) table.set(decoder.decode(Uint8Array.of(b)), [b]);
+    for (let lead = 0x81; lead <= 0xfc; lead++) {
+      if (lead >= 0xa0 && lead <= 0xdf) continue;
+      for (let trail = 0x40; trail <= 0xfc; trail++) {
+        if (trail === 0x7f) continue;
+        const char = decoder.decode(Uint8Array.of(lead, trail));
+        if (char.length === 1 && char !== '\ufffd' && !table.has(char)) table.set(char, [lead, trail]);
+      }
+    }
+    shiftJisTable = table;
+  }
+  const bytes: number[] = [];
+  for (const char of text) {
+    const code = char.charCodeAt(0);
+    if (code < 0x80) bytes.push(code);
+    else {
+      const encoded = shiftJisTable.get(char);
+      if (!encoded) throw new Error(`no Shift_JIS code for ${char}`);
+      bytes.push(...encoded);
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+// ------------------------------------------------------------ archives
+
+type Content = Uint8Array | string;
+
+interface PlannedEntry {
+  name: string;
+  /** Absent for a folder. */
+  content?: Content;
+  /** Stored as is (pictures, sounds, noise) rather than deflated. */
+  store?: boolean;
+  /** A symbolic link whose target is the content. */
+  symlink?: boolean;
+  /** Deflated data written as is, declaring another size than the one it inflates to. */
+  bomb?: { deflated: Uint8Array; crc: number; declared: number };
+}
+
+const MODIFIED = new Date(Date.UTC(2024, 3, 1, 9, 0, 0));
+const LARGE = { files: 50, fileBytes: 1024 * 1024 };
+
+let sources: [string, Uint8Array][] | null = null;
+
+/** The game's own files, read once. */
+function gameSources(): [string, Uint8Array][] {
+  if (sources) return sources;
+  const files: [string, Uint8Array][] = [];
+  const walk = (dir: string, prefix: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full, `${prefix}${entry.name}/`);
+      else files.push([`${prefix}${entry.name}`, readFileSync(full)]);
+    }
+  };
+  walk(GAME_DIR, '');
+  files.push(['js/lz-string.min.js', readFileSync(LZ_STRING)]);
+  sources = files;
+  return files;
+}
+
+/** The game's folder for one story: its sources, generated assets and the story's own data. */
+function gameEntries(top: string, story: DemoStory): PlannedEntry[] {
+  const files: PlannedEntry[] = gameSources().map(([name, content]) => ({ name: `${top}/${name}`, content }));
+  files.push({ name: `${top}/img/ソラの表紙.png`, content: coverPicture(story.slug), store: true });
+  files.push({ name: `${top}/audio/step.wav`, content: stepSound(), store: true });
+  files.push({
+    name: `${top}/data/story.json`,
+    content: JSON.stringify({ slug: story.slug, story: story.story, gameName: story.gameName, saveTitle: saveTitle(story.slug, story.story) }, null, 2) + '\n',
+  });
+  const folders = new Set<string>();
+  for (const file of files) {
+    const parts = file.name.split('/');
+    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/') + '/');
+  }
+  return [...[...folders].sort().map((name) => ({ name })), ...files.sort((a, b) => (a.name < b.name ? -1 : 1))];
+}
+
+/** What the Mac's archiver adds: AppleDouble files under "__MACOSX". */
+function macEntries(top: string): PlannedEntry[] {
+  const appleDouble = Buffer.alloc(82);
+  appleDouble.writeUInt32BE(0x00051607, 0);
+  appleDouble.writeUInt32BE(0x00020000, 4);
+  return [
+    { name: '__MACOSX/' },
+    { name: `__MACOSX/${top}/` },
+    { name: `__MACOSX/${top}/._index.html`, content: appleDouble },
+    { name: `__MACOSX/${top}/img/` },
+    { name: `__MACOSX/${top}/img/._ソラの表紙.png`, content: appleDouble },
+  ];
+}
+
+/** Names that try to leave the folder they are unpacked into. */
+export const HOSTILE_NAMES = [
+  '../escaped.txt',
+  '../../escaped-app.txt',
+  '/absolute.txt',
+  'C:/drive.txt',
+  '..\\backslash.txt',
+  'TOP/%2e%2e/%2e%2e/encoded.txt',
+];
+
+let bombData: { deflated: Uint8Array; crc: number } | null = null;
+
+/** 16 MiB of zeros, deflated once (about 16 KB). */
+function bombPayload(): { deflated: Uint8Array; crc: number } {
+  if (!bombData) {
+    const zeros = Buffer.alloc(BOMB.inflated);
+    bombData = { deflated: deflateRawSync(zeros, { level: 9 }), crc: crc32(zeros) };
+  }
+  return bombData;
+}
+
+/** The bomb: 16 entries of 16 MiB each, declared as 4 KiB each. */
+export const BOMB = { entries: 16, inflated: 16 * 1024 * 1024, declared: 4096 };
+
+function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): PlannedEntry[] {
+  const top = kind === 'shift-jis' ? 'ハナカゼ' : `${story.slug}_${story.story}`;
+  const game = gameEntries(top, story);
+  switch (kind) {
+    case 'ordinary':
+    case 'shift-jis':
+      return game;
+    case 'macosx':
+      return [...game, ...macEntries(top)];
+    case 'damaged':
+      return [...game, { name: 'readme.txt', content: 'このフォルダのゲームを遊んでください。\n' }, ...macEntries(top)];
+    case 'hostile':
+      return [
+        ...game,
+        ...HOSTILE_NAMES.map((name) => ({ name: name.replace('TOP', top), content: 'this file must never be written\n' })),
+        { name: `${top}/link`, content: '../../../../../etc/passwd', symlink: true },
+      ];
+    case 'bomb': {
+      const payload = bombPayload();
+      const bombs: PlannedEntry[] = Array.from({ length: BOMB.entries }, (_, i) => ({
+        name: `${top}/data/map${String(i).padStart(2, '0')}.json`,
+        bomb: { ...payload, declared: BOMB.declared },
+      }));
+      return [...game, ...bombs];
+    }
+    case 'large': {
+      const assets: PlannedEntry[] = Array.from({ length: large.files }, (_, i) => ({
+        name: `${top}/data/pack/pack${String(i).padStart(2, '0')}.dat`,
+        content: noise(large.fileBytes, 0x5eed0000 + i),
+        store: true,
+      }));
+      return [...game, { name: `${top}/data/pack/` }, ...assets];
+    }
+  }
+}
+
+/** Builds the archive of one story. */
+export async function buildArchive(story: DemoStory, kind: ArchiveKind = archiveKind(story), large = LARGE): Promise<Uint8Array> {
+  const sjis = kind === 'shift-jis';
+  const zip = new ZipWriter(new Uint8ArrayWriter(), {
+    lastModDate: MODIFIED,
+    extendedTimestamp: false,
+    // Names as the archiver of the story's creator writes them.
+    ...(sjis ? { useUnicodeFileNames: false, encodeText: (text: string) => shiftJis(text) } : {}),
+  });
+  for (const entry of entriesFor(story, kind, large)) {
+    if (entry.bomb) {
+      await zip.add(entry.name, new Uint8ArrayReader(entry.bomb.deflated), {
+        passThrough: true,
+        compressionMethod: 8,
+        uncompressedSize: entry.bomb.declared,
+        crc32: entry.bomb.crc,
+      });
+    } else if (entry.content === undefined) {
+      await zip.add(entry.name, undefined, { directory: true });
+    } else {
+      const reader = typeof entry.content === 'string' ? new TextReader(entry.content) : new Uint8ArrayReader(entry.content);
+      await zip.add(entry.name, reader, {
+        level: entry.store ? 0 : 6,
+        ...(entry.symlink ? { unixMode: 0o120777 } : {}),
+      });
+    }
+  }
+  return zip.close();
+}
+
+/** Writes the archive of every demo story; with `large`, the benchmark's large one too. */
+export async function writeArchives(options: { large?: boolean; outDir?: string } = {}): Promise<Map<string, ArchiveKind>> {
+  const outDir = options.outDir ?? GAMES_OUT;
+  const written = new Map<string, ArchiveKind>();
+  await Promise.all(
+    demoStories().map(async (story) => {
+      const kind = archiveKind(story, options.large);
+      const file = path.join(outDir, story.file.replace(/^\/games\//, ''));
+      const archive = await buildArchive(story, kind);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, archive);
+      written.set(`${story.slug}/${story.story}`, kind);
+    }),
+  );
+  return new Map([...written].sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const large = process.argv.includes('--large');
+  const written = await writeArchives({ large });
+  const special = [...written].filter(([, kind]) => kind !== 'ordinary' && kind !== 'macosx').map(([where, kind]) => `${where} ${kind}`);
+  console.log(`demo archives: ${written.size} stories (special: ${special.join(', ')}) -> ${GAMES_OUT}`);
+}

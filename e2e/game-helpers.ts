@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { callService, openApp, readService, type AppUnderTest, type OpenedApp } from './harness.ts';
+
+/** The shown (not hidden) page of that element name. */
+export function shown(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+export const detail = (page: Page) => shown(page, 'game-detail-page');
+export const home = (page: Page) => shown(page, 'game-home-page');
+
+/** The content document at a path of the content network ("game-file_mira.json"), as served. */
+export async function contentDoc<T = unknown>(app: AppUnderTest, name: string): Promise<T> {
+  const reply = await fetch(`${app.served.baseUrl}/1/${name}`);
+  assert.equal(reply.status, 200, `${name} is served`);
+  return (await reply.json()) as T;
+}
+
+/** Serves the document in place of the content network's one, for this browser context. */
+export async function serveDoc(context: BrowserContext, name: string, body: unknown): Promise<void> {
+  await context.route(`**/1/${name}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }),
+  );
+}
+
+/** Outside addresses never leave the machine: they answer with an empty page. */
+export async function stubOutside(context: BrowserContext): Promise<void> {
+  await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }));
+}
+
+/** A story list of the numbers given, the way the game-file documents are written. */
+export function storyDoc(numbers: (number | string)[]): unknown[] {
+  return numbers.map((no) => ({
+    story_no: no,
+    game_file: `http://127.0.0.1/games/x/${no}.zip`,
+    story_image: '',
+    story: `第${no}話のあらすじ`,
+  }));
+}
+
+export const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** The game tab, opened on a fresh phone, with its list shown. */
+export async function openGameTab(app: AppUnderTest, prepare?: (context: BrowserContext) => Promise<void>): Promise<OpenedApp> {
+  const opened = await openApp(app, '/tabs/top-home');
+  await prepare?.(opened.context);
+  await opened.page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+  await home(opened.page).locator('thum-g').first().waitFor();
+  return opened;
+}
+
+/** Asks the game tab for the game, as another page of the app would, and waits for its detail page. */
+export async function requestGame(page: Page, slug: string, detailRequest: string | null = null): Promise<void> {
+  await callService(page, 'EventBus', 'publish', 'change-tab', 1, slug, detailRequest);
+}
+
+/** Waits until the detail page has its stories (or has given up on them) and the overlay is gone. */
+export async function detailLoaded(page: Page, title: string): Promise<Locator> {
+  const root = detail(page);
+  await root.locator('ion-header .home-header-title', { hasText: title }).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return root;
+}
+
+/** Opens the game's detail page from the loaded game tab and waits until it is ready. */
+export async function openDetail(page: Page, slug: string, title: string): Promise<Locator> {
+  await requestGame(page, slug);
+  return detailLoaded(page, title);
+}
+
+/** The labels of the detail page's story-group tabs. */
+export function groupLabels(root: Locator): Promise<string[]> {
+  return root.locator('tab-story tab-story-item').allTextContents().then((texts) => texts.map((t) => t.trim()));
+}
+
+/** Taps a tab of the detail page's tab row in the content. */
+export async function detailTab(root: Locator, label: 'プレイ' | 'ゲーム詳細' | 'マンガ'): Promise<void> {
+  await root.locator('ion-content tab-list-item', { hasText: label }).click();
+}
+
+/** The parameters the player was presented with, once it is shown. */
+export async function playerParams(page: Page): Promise<Record<string, unknown>> {
+  await page.locator('ion-modal game-play-page').waitFor();
+  return page.evaluate(() => {
+    const modal = document.querySelector('ion-modal') as (HTMLElement & { componentProps?: Record<string, unknown> }) | null;
+    return JSON.parse(JSON.stringify(modal?.componentProps ?? {}));
+  });
+}
+
+/** Closes the player with its close button, giving nothing back. */
+export async function closePlayer(page: Page): Promise<void> {
+  await page.locator('ion-modal game-play-page .modal-header-close').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+/** The page ids reported so far. */
+export async function pageViews(page: Page): Promise<string[]> {
+  const events = await readService<{ name: string; params: Record<string, unknown> }[]>(page, 'ServiceRecord', 'events');
+  return events.filter((e) => e.name === 'select_content').map((e) => String(e.params['item_id']));
+}
+
+/** Waits until that many page views have been reported and answers them. */
+export async function pageViewsReach(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (n) =>
+      (globalThis as unknown as { __zunotta: { get(name: string): { events: { name: string }[] } } }).__zunotta
+        .get('ServiceRecord')
+        .events.filter((e) => e.name === 'select_content').length >= n,
+    count,
+  );
+  return pageViews(page);
+}
+
+/** Waits for the next debug line that holds the text. */
+export function debugLine(page: Page, text: string): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (message) => message.type() === 'debug' && message.text().includes(text) });
+}
+
+/** Taps the back button of the shown page of that element name. */
+export async function back(page: Page, selector: string): Promise<void> {
+  await shown(page, selector).locator('ion-header ion-back-button').click();
+}
+
+/** The content's scroll offset of the detail page. */
+export function detailScrollTop(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('game-detail-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
+    return (await content.getScrollElement()).scrollTop;
+  });
+}
+
+/** Scrolls the detail page's content to the offset. */
+export async function scrollDetailTo(page: Page, y: number | 'bottom'): Promise<void> {
+  await page.evaluate(async (to) => {
+    const content = document.querySelector('game-detail-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
+    if (to === 'bottom') await content.scrollToBottom(0);
+    else await content.scrollToPoint(0, to, 0);
+  }, y);
+}
+
+type HTMLIonContentElement = HTMLElement & {
+  getScrollElement(): Promise<HTMLElement>;
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToPoint(x: number, y: number, duration: number): Promise<void>;
+};
+
+/**
+ * The problems the app itself reported. A game without manga has no manga document, and the
+ * browser writes the 404 of that request to the console on its own.
+ */
+export function appProblems(problems: string[]): string[] {
+  return problems.filter((problem) => !/^Failed to load resource: the server responded with a status of 404/.test(problem));
+}

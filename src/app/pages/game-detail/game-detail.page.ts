@@ -1,0 +1,468 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  ModalController,
+  ViewDidEnter,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { RoundButtonComponent } from '../../components/buttons/round-button.component';
+import { SquareButtonComponent } from '../../components/buttons/square-button.component';
+import { ThumDComponent } from '../../components/cards/thum-d.component';
+import { ThumIComponent } from '../../components/cards/thum-i.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
+import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
+import { debugLog } from '../../platform/debug-log';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { ApiServiceProvider } from '../../services/api.service';
+import { GameRecord, Id, MangaEpisodeRecord, NewsRecord, StoryRecord, isRecord, readGame } from '../../services/documents';
+import { LoaderServiceProvider } from '../../services/loader.service';
+import { SettingServiceProvider } from '../../services/setting.service';
+import { ShareServiceProvider } from '../../services/share.service';
+import { StorageServiceProvider } from '../../services/storage.service';
+import { EventBus } from '../../shell/event-bus';
+import { Navigator } from '../../shell/navigator';
+import { Pages, PageEntry } from '../../shell/page-registry';
+import { readGameCatalogue } from '../game-home/game-home.rules';
+import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
+import {
+  DetailTab,
+  LIST_PER_LOAD,
+  MAIN_VISUAL_HEIGHT,
+  SubPageName,
+  gameShareText,
+  groupLabel,
+  mangaPage,
+  markFromReadFlags,
+  pageRequest,
+  readGameNews,
+  readMangaEpisodes,
+  readStories,
+  recommendedGames,
+  recordedStoryNo,
+  scrollAfterTabChange,
+  showsHeaderTabs,
+  storyGroups,
+  storyWithNumber,
+} from './game-detail.rules';
+import { TabStoryComponent, TabStoryItemComponent } from './tab-story.component';
+import { ThumHComponent } from './thum-h.component';
+
+/** What the detail page is pushed with. */
+export interface GameDetailParams {
+  game: GameRecord;
+  /** A sub-page to open once the page is shown ("news", "story", "character", "howto") or an outside address. */
+  detail?: string | null;
+}
+
+/** What the player is presented with. */
+export interface GamePlayParams {
+  gameName: string;
+  gameSlug: string;
+  thumbnail: string;
+  gameFileUrl: string;
+  storyNo: Id;
+  gameList: GameRecord[];
+  storyList: StoryRecord[];
+}
+
+const SUB_PAGES: Record<SubPageName, PageEntry> = {
+  news: Pages.GameNewsPage,
+  story: Pages.GameStoryPage,
+  character: Pages.GameCharacterPage,
+  howto: Pages.GameHowtoPage,
+};
+
+/** Milliseconds before the next page of episodes is put on the screen. */
+const APPEND_DELAY_MS = 500;
+/** How often the scroll offset is copied on iOS, whose scroll events pause during momentum. */
+const IOS_SCROLL_POLL_MS = 250;
+
+/** The page of one game: its stories to play, its news and sub-pages, and its manga. */
+@Component({
+  selector: 'game-detail-page',
+  standalone: true,
+  imports: [
+    NgTemplateOutlet,
+    HomeHeaderComponent,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TabListComponent,
+    TabListItemComponent,
+    RoundButtonComponent,
+    SquareButtonComponent,
+    ListNormalComponent,
+    ListNormalItemComponent,
+    ThumDComponent,
+    ThumIComponent,
+    ThumHComponent,
+    TabStoryComponent,
+    TabStoryItemComponent,
+  ],
+  templateUrl: './game-detail.page.html',
+  styleUrl: './game-detail.page.css',
+})
+export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly storage = inject(StorageServiceProvider);
+  private readonly loader = inject(LoaderServiceProvider);
+  private readonly sharing = inject(ShareServiceProvider);
+  private readonly analytics = inject(FirebaseAnalyticsProvider);
+  private readonly settings = inject(SettingServiceProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly modals = inject(ModalController);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly bus = inject(EventBus);
+
+  private readonly content = viewChild(IonContent);
+  private readonly mainVisual = viewChild<ElementRef<HTMLImageElement>>('mainVisual');
+
+  readonly game = signal<GameRecord>(readGame(null));
+  detail: string | null = null;
+  readonly title = signal('');
+  readonly tabPage = signal<DetailTab>('list');
+  readonly storyList = signal<StoryRecord[]>([]);
+  readonly dividedStoryList = signal<StoryRecord[][]>([]);
+  readonly storyTabIndex = signal(0);
+  readonly gameList = signal<GameRecord[]>([]);
+  readonly allMangaList = signal<MangaEpisodeRecord[]>([]);
+  readonly mangaList = signal<MangaEpisodeRecord[]>([]);
+  readonly listPage = signal(0);
+  readonly listPerLoad = LIST_PER_LOAD;
+  readonly isScrollCompleted = signal(false);
+  readonly isMangaRead = signal(true);
+  readonly isMangaEmpty = signal(false);
+  readonly newsList = signal<NewsRecord[]>([]);
+  readonly isNewsRead = signal(true);
+  readonly contentScrollTop = signal(0);
+  readonly mainVisualHeight = signal(MAIN_VISUAL_HEIGHT);
+
+  readonly groupLabels = computed(() => this.dividedStoryList().map(groupLabel));
+  readonly shownStories = computed(() => this.dividedStoryList()[this.storyTabIndex()] ?? []);
+  readonly headerTabs = computed(() => showsHeaderTabs(this.contentScrollTop(), this.mainVisualHeight()));
+
+  /** Counts the games loaded, so that answers meant for a game no longer shown are dropped. */
+  private loadId = 0;
+  private newsRound = 0;
+  private storiesPending = false;
+  private playerShown = false;
+  private scrollPoll: ReturnType<typeof setInterval> | null = null;
+  private appendTimer: ReturnType<typeof setTimeout> | null = null;
+  private resizeWatch: ResizeObserver | null = null;
+  private readonly endForceDismiss: () => void;
+  private destroyed = false;
+
+  constructor() {
+    const params = this.navigator.params<Partial<GameDetailParams>>();
+    const game = isRecord(params.game) ? readGame(params.game) : readGame(null);
+    this.game.set(game);
+    this.title.set(game.game_name);
+    this.detail = typeof params.detail === 'string' && params.detail !== '' ? params.detail : null;
+    this.endForceDismiss = this.bus.subscribe('force-dismiss', (index) => this.onForceDismiss(index), inject(DestroyRef));
+  }
+
+  ngOnInit(): void {
+    this.loadGame();
+  }
+
+  ionViewWillEnter(): void {
+    const slug = this.game().game_category_slug;
+    this.analytics.setPageView(`game-detail-${slug}`);
+    this.bus.publish('refresh-manga-mark');
+    this.searchIsNewsRead();
+  }
+
+  ionViewDidEnter(): void {
+    this.watchMainVisual();
+    const detail = this.detail;
+    this.detail = null;
+    if (detail !== null) this.openPage(detail);
+    if (this.platform.isIos() && this.scrollPoll === null) {
+      this.scrollPoll = setInterval(() => void this.copyScrollOffset(), IOS_SCROLL_POLL_MS);
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.stopScrollPoll();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopScrollPoll();
+    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
+    this.resizeWatch?.disconnect();
+    if (this.storiesPending) void this.loader.dismiss();
+  }
+
+  // ------------------------------------------------------------ loading a game
+
+  /** Starts the shown game afresh: its stories (under the loading overlay), recommended games and manga. */
+  private loadGame(): void {
+    const id = ++this.loadId;
+    const current = () => id === this.loadId && !this.destroyed;
+    this.storyList.set([]);
+    this.dividedStoryList.set([]);
+    this.gameList.set([]);
+    this.allMangaList.set([]);
+    this.mangaList.set([]);
+    this.storyTabIndex.set(0);
+    this.listPage.set(0);
+    this.isScrollCompleted.set(false);
+    this.isMangaRead.set(true);
+    this.isMangaEmpty.set(false);
+    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
+    this.appendTimer = null;
+
+    const game = this.game();
+    if (!game.game_category_slug) {
+      debugLog('the detail page was given no game');
+      this.isMangaEmpty.set(true);
+      return;
+    }
+    this.storiesPending = true;
+    void this.loader.call('Loading');
+    this.loadStories(game.game_category_slug, current).finally(() => {
+      if (!current()) return;
+      this.title.set(this.game().game_name);
+      void this.content()?.scrollToTop(0);
+      this.storiesPending = false;
+      void this.loader.dismiss();
+    });
+    void this.loadRecommended(current);
+    void this.loadMangaList(current);
+  }
+
+  private async loadStories(slug: string, current: () => boolean): Promise<void> {
+    try {
+      const stories = readStories(await this.api.getStoryList(slug));
+      if (!current()) return;
+      if (stories === null) throw new Error('the story list is not a list');
+      if (stories.length === 0) return;
+      this.storyList.set(stories);
+      this.dividedStoryList.set(storyGroups(stories));
+    } catch (error) {
+      debugLog('document not available', error);
+    }
+  }
+
+  private async loadRecommended(current: () => boolean): Promise<void> {
+    try {
+      const games = readGameCatalogue(await this.api.getGameBasicInfo());
+      if (!current()) return;
+      if (games === null) throw new Error('the game list is not a list');
+      this.gameList.set(recommendedGames(games));
+    } catch (error) {
+      debugLog('document not available', error);
+    }
+  }
+
+  /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
+  async loadMangaList(current: () => boolean = () => true): Promise<void> {
+    try {
+      const episodes = readMangaEpisodes(await this.api.getMangaList(`${this.game().game_category_slug}_manga`));
+      if (!current()) return;
+      if (episodes === null) throw new Error('the manga list is not a list');
+      this.allMangaList.set(episodes);
+      this.isMangaEmpty.set(episodes.length === 0);
+      markFromReadFlags(
+        episodes.map((episode) => episode.id),
+        (mangaId) => this.storage.getIsMangaRead(mangaId),
+        (read) => this.isMangaRead.set(read),
+        current,
+      );
+      this.showMangaPage(0);
+    } catch (error) {
+      if (!current()) return;
+      debugLog('document not available', error);
+      this.isMangaEmpty.set(true);
+    }
+  }
+
+  /** Works out the game's news and whether one of them is unread. */
+  async searchIsNewsRead(): Promise<void> {
+    const round = ++this.newsRound;
+    const slug = this.game().game_category_slug;
+    const current = () => round === this.newsRound && slug === this.game().game_category_slug && !this.destroyed;
+    try {
+      const news = readGameNews(await this.api.getNewsList('news'), slug);
+      if (!current()) return;
+      if (news === null) throw new Error('the news list is not a list');
+      this.newsList.set(news);
+      markFromReadFlags(
+        news.map((item) => item.id),
+        (newsId) => this.storage.getIsNewsRead(newsId),
+        (read) => this.isNewsRead.set(read),
+        current,
+      );
+    } catch (error) {
+      debugLog('document not available', error);
+    }
+  }
+
+  // ------------------------------------------------------------ playing
+
+  /** Opens the first story with the number (1 when none is given); no such story, nothing. */
+  openGameByStortyNo(storyNo: Id | null = null): void {
+    const story = storyWithNumber(this.storyList(), storyNo);
+    if (story) void this.openGame(story);
+  }
+
+  /** Opens the story the player last started for this game, or story 1 when none was. */
+  continueGame(): void {
+    const slug = this.game().game_category_slug;
+    if (!slug || this.storyList().length === 0) return;
+    void this.storage.getLastGamePlay(slug).then((storyNo) => {
+      if (slug === this.game().game_category_slug) this.openGameByStortyNo(recordedStoryNo(storyNo));
+    });
+  }
+
+  /** Presents the player for the story; a game picked inside it is shown here when it closes. */
+  async openGame(story: StoryRecord): Promise<void> {
+    if (this.playerShown) return;
+    this.playerShown = true;
+    const game = this.game();
+    const params: GamePlayParams = {
+      gameName: game.game_name,
+      gameSlug: game.game_category_slug,
+      thumbnail: game.thumbnail,
+      gameFileUrl: story.game_file,
+      storyNo: story.story_no,
+      gameList: this.gameList(),
+      storyList: this.storyList(),
+    };
+    try {
+      const component = await Pages.GamePlayPage.load();
+      const modal = await this.modals.create({ component, componentProps: { ...params } });
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      this.openGamePage(data);
+    } catch (error) {
+      debugLog('the player could not be shown', error);
+    } finally {
+      this.playerShown = false;
+    }
+  }
+
+  /** Shows another game in place of this one; given nothing, leaves the page as it is. */
+  openGamePage(game: unknown): void {
+    if (!isRecord(game)) return;
+    const record = readGame(game);
+    if (!record.game_category_slug || this.destroyed) return;
+    this.game.set(record);
+    this.loadGame();
+  }
+
+  // ------------------------------------------------------------ tabs, pages, sharing
+
+  /** Shows the tab; a tap on a disabled tab does nothing. */
+  changeTab(name: DetailTab, event?: Event): void {
+    const tapped = event?.target instanceof Element ? event.target.closest('tab-list-item') : null;
+    if (tapped?.classList.contains('disabled')) return;
+    if (name === 'manga' && this.isMangaEmpty()) return;
+    this.tabPage.set(name);
+    const offset = scrollAfterTabChange(this.contentScrollTop(), this.mainVisualHeight());
+    const content = this.content();
+    if (!content) return;
+    if (offset > 0) void content.scrollToPoint(0, offset, 0);
+    else void content.scrollToTop(0);
+    this.contentScrollTop.set(offset);
+  }
+
+  /** Opens a sub-page of the game by name, or an outside address in the phone's browser. */
+  openPage(target: string): void {
+    const request = pageRequest(target);
+    if (request === null) {
+      debugLog('nothing to open for', target);
+    } else if ('subPage' in request) {
+      this.navigator
+        .pushInTab(Pages.GameHomePage, SUB_PAGES[request.subPage], { game: this.game() })
+        .catch((error: unknown) => debugLog(`opening ${request.subPage} failed`, error));
+    } else {
+      this.browser.open(request.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    }
+  }
+
+  openManga(manga: MangaEpisodeRecord): void {
+    openMangaViewer(this.modals, { manga }).catch((error: unknown) => debugLog('the manga viewer could not be shown', error));
+  }
+
+  shareGame(): void {
+    const game = this.game();
+    this.sharing
+      .share(gameShareText(game, this.settings.links.magazineTopUrl), false, game.main_visual)
+      .catch((error: unknown) => debugLog('sharing failed', error));
+  }
+
+  /** Puts the next page of episodes on the screen after a short pause, then lets the trigger fire again. */
+  doInfinite(event: InfiniteScrollCustomEvent): void {
+    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
+    const id = this.loadId;
+    this.appendTimer = setTimeout(() => {
+      this.appendTimer = null;
+      if (id === this.loadId) this.showMangaPage(this.listPage() + 1);
+      void event.target.complete();
+    }, APPEND_DELAY_MS);
+  }
+
+  private showMangaPage(listPage: number): void {
+    const page = mangaPage(this.allMangaList(), listPage, this.listPerLoad);
+    this.listPage.set(page.listPage);
+    this.mangaList.set(page.mangaList);
+    this.isScrollCompleted.set(page.isScrollCompleted);
+  }
+
+  // ------------------------------------------------------------ leaving on request
+
+  private onForceDismiss(index: number): void {
+    if (index !== 1) return;
+    this.endForceDismiss();
+    this.navigator.backToTabRoot(Pages.GameHomePage).catch((error: unknown) => debugLog('closing the game failed', error));
+  }
+
+  // ------------------------------------------------------------ scrolling
+
+  onScroll(scrollTop: number): void {
+    this.contentScrollTop.set(scrollTop);
+  }
+
+  private async copyScrollOffset(): Promise<void> {
+    const element = await this.content()?.getScrollElement();
+    if (element) this.contentScrollTop.set(element.scrollTop);
+  }
+
+  private stopScrollPoll(): void {
+    if (this.scrollPoll !== null) clearInterval(this.scrollPoll);
+    this.scrollPoll = null;
+  }
+
+  /** Measures the main visual now, and again whenever its size changes (a turn of the phone, the picture arriving). */
+  private watchMainVisual(): void {
+    this.measureMainVisual();
+    const image = this.mainVisual()?.nativeElement;
+    if (!image || this.resizeWatch || typeof ResizeObserver === 'undefined') return;
+    this.resizeWatch = new ResizeObserver(() => this.measureMainVisual());
+    this.resizeWatch.observe(image);
+  }
+
+  measureMainVisual(): void {
+    if (!this.game().main_visual) {
+      this.mainVisualHeight.set(0);
+      return;
+    }
+    const image = this.mainVisual()?.nativeElement;
+    // A page that is not on the screen has nothing to measure; it is measured again when shown.
+    if (!image || image.getClientRects().length === 0) return;
+    this.mainVisualHeight.set(image.getBoundingClientRect().height);
+  }
+}

@@ -1,0 +1,221 @@
+import { sortList } from '../../components/pipes/sort.pipe';
+import {
+  GameRecord,
+  Id,
+  MangaEpisodeRecord,
+  NewsRecord,
+  StoryRecord,
+  isRecord,
+  newsBelongsTo,
+  readMangaEpisode,
+  readNews,
+  readStory,
+  storyNumber,
+} from '../../services/documents';
+
+/** The tabs of the detail page: "プレイ", "ゲーム詳細" and "マンガ". */
+export type DetailTab = 'list' | 'detail' | 'manga';
+
+/** The sub-pages of a game that the detail page opens by name. */
+export type SubPageName = 'news' | 'story' | 'character' | 'howto';
+
+export const SUB_PAGE_NAMES: readonly SubPageName[] = ['news', 'story', 'character', 'howto'];
+
+/** Manga episodes put on the screen at a time. */
+export const LIST_PER_LOAD = 10;
+
+/** The height of the main visual until it has been measured on the screen. */
+export const MAIN_VISUAL_HEIGHT = 194;
+
+/** Stories a game may be given before the story groups grow from ten to twenty. */
+const SMALL_GAME_STORIES = 50;
+
+// ---------------------------------------------------------------- stories
+
+/** Sorts stories by number, ascending, in place; numbers that do not convert go last, in their order. */
+export function sortStories<T extends { story_no: Id }>(stories: T[]): T[] {
+  const keyed = stories.map((story, index) => ({ story, index, key: storyNumber(story.story_no) }));
+  keyed.sort((a, b) => {
+    const badA = Number.isNaN(a.key);
+    const badB = Number.isNaN(b.key);
+    if (badA || badB) return badA === badB ? a.index - b.index : badA ? 1 : -1;
+    return a.key - b.key || a.index - b.index;
+  });
+  keyed.forEach((entry, i) => (stories[i] = entry.story));
+  return stories;
+}
+
+/**
+ * The stories of a game-file document, sorted by number; null when the document is not a list.
+ * Entries that are not records, or that carry no story number, are left out.
+ */
+export function readStories(doc: unknown): StoryRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return sortStories(doc.filter(isRecord).map(readStory).filter((story) => story.story_no !== ''));
+}
+
+/** The leading whole number of a story number ("12" → 12, "3-2" → 3, "SP" → NaN). */
+export function leadingNumber(storyNo: Id): number {
+  return typeof storyNo === 'number' ? Math.trunc(storyNo) : parseInt(storyNo, 10);
+}
+
+/** How many stories one group holds: ten, or twenty from fifty stories on. */
+export function groupSize(storyCount: number): number {
+  return storyCount < SMALL_GAME_STORIES ? 10 : 20;
+}
+
+/**
+ * Cuts sorted stories into groups of consecutive episode numbers: with group size G, story U
+ * goes into group floor(max(U − 1, 0) / G), so 0 joins the first group. A story without a
+ * leading number joins the last group made so far (the first, when none is). Ranges that no
+ * story falls into make no group, so every group holds at least one story.
+ */
+export function storyGroups<T extends { story_no: Id }>(sorted: readonly T[]): T[][] {
+  const size = groupSize(sorted.length);
+  const groups = new Map<number, T[]>();
+  let highest: number | null = null;
+  for (const story of sorted) {
+    const lead = leadingNumber(story.story_no);
+    const index: number = Number.isNaN(lead) ? (highest ?? 0) : Math.floor(Math.max(lead - 1, 0) / size);
+    let group = groups.get(index);
+    if (!group) groups.set(index, (group = []));
+    group.push(story);
+    if (highest === null || index > highest) highest = index;
+  }
+  return [...groups.entries()].sort(([a], [b]) => a - b).map(([, group]) => sortStories([...group]));
+}
+
+/** The label of a group: its lowest and highest story numbers and "話", as 1-10話. */
+export function groupLabel(group: readonly { story_no: Id }[]): string {
+  if (group.length === 0) return '';
+  const sorted = sortStories([...group]);
+  return `${sorted[0]!.story_no}-${sorted[sorted.length - 1]!.story_no}話`;
+}
+
+/** Whether two story numbers name the same story: 3 and "3" do, "SP" and "SP" do. */
+export function sameStoryNo(a: Id, b: Id): boolean {
+  if (String(a) === String(b)) return true;
+  const na = storyNumber(a);
+  return !Number.isNaN(na) && na === storyNumber(b);
+}
+
+/** The first story with the number (none or null counts as 1), if there is one. */
+export function storyWithNumber<T extends { story_no: Id }>(stories: readonly T[], storyNo: Id | null | undefined): T | undefined {
+  const wanted = storyNo === null || storyNo === undefined || storyNo === '' ? 1 : storyNo;
+  return stories.find((story) => sameStoryNo(story.story_no, wanted));
+}
+
+/** A recorded last-played story number, or null when what was recorded is not one. */
+export function recordedStoryNo(value: unknown): Id | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return null;
+}
+
+// ---------------------------------------------------------------- recommended games
+
+/**
+ * Shuffles the list in place and returns it (Fisher-Yates, from the last element down, each
+ * swap partner drawn uniformly from the positions not yet fixed).
+ */
+export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.min(Math.floor(random() * (i + 1)), i);
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+/** Up to three games of the shuffled list. */
+export function recommendedGames(games: GameRecord[], random: () => number = Math.random): GameRecord[] {
+  return shuffle(games, random).slice(0, 3);
+}
+
+// ---------------------------------------------------------------- news and manga
+
+/** The news items of a news-list document that concern the game; null when the document is not a list. */
+export function readGameNews(doc: unknown, slug: string): NewsRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readNews).filter((news) => news.id !== '' && newsBelongsTo(news, slug));
+}
+
+/** The episodes of a manga-posts document, oldest first; null when the document is not a list. */
+export function readMangaEpisodes(doc: unknown): MangaEpisodeRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  const episodes = doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
+  return sortList(episodes, 'update_date', true, true);
+}
+
+export interface MangaPage {
+  /** Number of the last page of episodes put on the screen, counted from 0. */
+  listPage: number;
+  mangaList: MangaEpisodeRecord[];
+  /** Whether every episode is on the screen, so that no more can be asked for. */
+  isScrollCompleted: boolean;
+}
+
+/** The episodes on the screen once pages 0 to listPage have been put there. */
+export function mangaPage(all: readonly MangaEpisodeRecord[], listPage: number, perLoad = LIST_PER_LOAD): MangaPage {
+  const mangaList = all.slice(0, (listPage + 1) * perLoad);
+  return { listPage, mangaList, isScrollCompleted: mangaList.length >= all.length };
+}
+
+/**
+ * Works a NEW mark out from read flags that answer in any order: false as soon as one item
+ * is unread, true once every item has answered read; a flag that never answers leaves the
+ * mark as it was. Calls `set` with each decision; `current` stops answers of an older round.
+ */
+export function markFromReadFlags(
+  ids: readonly Id[],
+  ask: (id: Id) => Promise<boolean>,
+  set: (read: boolean) => void,
+  current: () => boolean = () => true,
+): void {
+  if (ids.length === 0) {
+    set(true);
+    return;
+  }
+  let answered = 0;
+  let unread = false;
+  for (const id of ids) {
+    void ask(id).then((read) => {
+      if (!current() || unread) return;
+      if (read !== true) {
+        unread = true;
+        set(false);
+      } else if (++answered === ids.length) {
+        set(true);
+      }
+    });
+  }
+}
+
+// ---------------------------------------------------------------- screen
+
+/** Whether the header shows its copy of the tab row: once the main visual has scrolled away. */
+export function showsHeaderTabs(scrollTop: number, mainVisualHeight: number): boolean {
+  return scrollTop > mainVisualHeight;
+}
+
+/** Where a tab switch scrolls to: the tab row at the top edge when it was past it, else the very top. */
+export function scrollAfterTabChange(scrollTop: number, mainVisualHeight: number): number {
+  return scrollTop >= mainVisualHeight ? mainVisualHeight : 0;
+}
+
+/** Whether a detail request is an outside address for the phone's browser. */
+export function isOutsideAddress(text: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(text.trim());
+}
+
+/** What opening a page by text does: push a sub-page, open an outside address, or nothing. */
+export function pageRequest(text: unknown): { subPage: SubPageName } | { address: string } | null {
+  if (typeof text !== 'string') return null;
+  if ((SUB_PAGE_NAMES as readonly string[]).includes(text)) return { subPage: text as SubPageName };
+  return isOutsideAddress(text) ? { address: text.trim() } : null;
+}
+
+/** The text shared for a game: its name, and its share address or the magazine's top address. */
+export function gameShareText(game: Pick<GameRecord, 'game_name' | 'sns_share_url'>, magazineTopUrl: string): string {
+  const address = game.sns_share_url ? game.sns_share_url : magazineTopUrl;
+  return `「${game.game_name}」をZunottaでプレイ中！ ${address}`;
+}

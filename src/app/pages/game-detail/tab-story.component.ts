@@ -1,0 +1,45 @@
+import { Component } from '@angular/core';
+
+/** The row of story-group tabs: its items side by side in equal widths, scrolling sideways when many. */
+@Component({
+  selector: 'tab-story',
+  standalone: true,
+  template: `<ng-content />`,
+  styles: `
+    :host {
+      display: flex;
+      overflow-x: auto;
+      border-bottom: 1px solid #e3e3e6;
+      background: #fff;
+      scrollbar-width: none;
+    }
+  `,
+})
+export class TabStoryComponent {}
+
+/** One story-group tab; its content is the label, and the page marks the chosen one "active". */
+@Component({
+  selector: 'tab-story-item',
+  standalone: true,
+  template: `<ng-content />`,
+  styles: `
+    :host {
+      flex: 1 0 0;
+      min-width: 72px;
+      padding: 10px 4px;
+      color: #8c8c94;
+      font-size: 13px;
+      font-weight: bold;
+      text-align: center;
+      white-space: nowrap;
+      cursor: pointer;
+      user-select: none;
+      border-bottom: 3px solid transparent;
+    }
+    :host(.active) {
+      color: var(--kestu-dark);
+      border-bottom-color: var(--kestu-accent);
+    }
+  `,
+})
+export class TabStoryItemComponent {}

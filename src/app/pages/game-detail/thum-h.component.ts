@@ -1,0 +1,103 @@
+import { Component, computed, input, output, signal } from '@angular/core';
+import { RoundButtonComponent } from '../../components/buttons/round-button.component';
+import { StoryRecord } from '../../services/documents';
+
+/** A CSS background for a picture address, quoted so that no address can break out of it. */
+export function backgroundOf(address: string): string | null {
+  return address ? `url(${JSON.stringify(address)})` : null;
+}
+
+/**
+ * The card of one story: "第N話", its picture, its synopsis and "プレイする". Closed, the upper
+ * part is cut to a fixed height with the synopsis fading out; the arrow below opens it whole.
+ */
+@Component({
+  selector: 'thum-h',
+  standalone: true,
+  imports: [RoundButtonComponent],
+  host: { '[class.open]': 'isOpen()' },
+  template: `
+    <div class="thum-h-body">
+      <h3 class="thum-h-title">第{{ story().story_no }}話</h3>
+      <div class="thum-h-image" [style.background-image]="background()"></div>
+      <p class="thum-h-story">{{ story().story }}</p>
+    </div>
+    <div class="thum-h-play">
+      <round-button size="lg" (click)="onPlay.emit()">プレイする</round-button>
+    </div>
+    <a class="more" [class.open]="isOpen()" role="button" [attr.aria-expanded]="isOpen()" aria-label="あらすじ" (click)="toggle()"></a>
+  `,
+  styles: `
+    :host {
+      display: block;
+      padding: 12px 16px 4px;
+      border-bottom: 1px solid #e3e3e6;
+      background: #fff;
+    }
+    .thum-h-body {
+      position: relative;
+      max-height: 335px;
+      overflow: hidden;
+    }
+    .thum-h-body::after {
+      content: '';
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      height: 64px;
+      background: linear-gradient(rgba(255, 255, 255, 0), #fff);
+      pointer-events: none;
+    }
+    :host(.open) .thum-h-body {
+      max-height: none;
+    }
+    :host(.open) .thum-h-body::after {
+      display: none;
+    }
+    .thum-h-title {
+      margin: 0 0 8px;
+      font-size: 16px;
+      font-weight: bold;
+    }
+    .thum-h-image {
+      width: 100%;
+      aspect-ratio: 16 / 9;
+      background: #eee center / cover no-repeat;
+      border-radius: 4px;
+    }
+    .thum-h-story {
+      margin: 10px 0 0;
+      font-size: 13px;
+      line-height: 1.7;
+      white-space: pre-line;
+    }
+    .thum-h-play {
+      padding: 12px 0 4px;
+    }
+    .more {
+      display: block;
+      width: 32px;
+      height: 24px;
+      margin: 0 auto;
+      cursor: pointer;
+      background: center / 14px no-repeat url('/assets/icon/small_arrow.svg');
+      transform: rotate(90deg);
+      transition: transform 0.2s;
+    }
+    .more.open {
+      transform: rotate(-90deg);
+    }
+  `,
+})
+export class ThumHComponent {
+  readonly story = input.required<StoryRecord>();
+  readonly onPlay = output<void>();
+  readonly isOpen = signal(false);
+
+  protected readonly background = computed(() => backgroundOf(this.story().story_image));
+
+  toggle(): void {
+    this.isOpen.update((open) => !open);
+  }
+}

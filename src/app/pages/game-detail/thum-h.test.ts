@@ -1,0 +1,51 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { StoryRecord, readStory } from '../../services/documents';
+import { ThumHComponent, backgroundOf } from './thum-h.component';
+
+@Component({
+  imports: [ThumHComponent],
+  template: `<thum-h [story]="story()" (onPlay)="played = played + 1" />`,
+})
+class Host {
+  readonly story = signal<StoryRecord>(readStory({ story_no: '3', story: '満月の夜。', story_image: 'https://cdn.example/a b.svg' }));
+  played = 0;
+}
+
+describe('thum-h', () => {
+  async function render() {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    return { fixture, element, card: element.querySelector('thum-h') as HTMLElement };
+  }
+
+  it('shows the number, the picture and the synopsis, and plays on "プレイする"', async () => {
+    const { fixture, element } = await render();
+    expect(element.querySelector('.thum-h-title')?.textContent).toBe('第3話');
+    expect(element.querySelector('.thum-h-story')?.textContent).toBe('満月の夜。');
+    expect((element.querySelector('.thum-h-image') as HTMLElement).style.backgroundImage).toContain('https://cdn.example/a b.svg');
+    (element.querySelector('round-button') as HTMLElement).click();
+    expect(fixture.componentInstance.played).toBe(1);
+  });
+
+  it('the arrow opens the card and closes it again', async () => {
+    const { fixture, card } = await render();
+    const arrow = card.querySelector('.more') as HTMLElement;
+    expect(card.classList.contains('open')).toBe(false);
+    arrow.click();
+    fixture.detectChanges();
+    expect([card.classList.contains('open'), arrow.classList.contains('open')]).toEqual([true, true]);
+    arrow.click();
+    fixture.detectChanges();
+    expect([card.classList.contains('open'), arrow.classList.contains('open')]).toEqual([false, false]);
+    expect(fixture.componentInstance.played).toBe(0);
+  });
+
+  it.each([
+    ['', null],
+    ['a.svg', 'url("a.svg")'],
+    ['x") ; background: red; ("', 'url("x\\") ; background: red; (\\"")'],
+  ])('the picture %j is drawn as %s', (address, css) => expect(backgroundOf(address)).toBe(css));
+});

@@ -1,0 +1,162 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { debugLog } from '../../platform/debug-log';
+import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
+import { Id, NewsArticle, isRecord, readNewsArticle } from '../../services/documents';
+import { ShareServiceProvider } from '../../services/share.service';
+import { StorageServiceProvider } from '../../services/storage.service';
+import { Navigator } from '../../shell/navigator';
+import { isOutsideAddress } from '../game-detail/game-detail.rules';
+
+/** What a news item's page is pushed with. */
+export interface GameNewsDetailParams {
+  id: Id;
+}
+
+/** The picture shown for a news item that has none of its own. */
+export const DEFAULT_NEWS_PICTURE = 'assets/thumbnail/default_g.svg';
+
+/** A news id as a number when it is one written as text ("11" → 11), else as given. */
+export function newsId(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return /^\d+$/.test(value.trim()) ? Number(value.trim()) : value;
+}
+
+/** One news item of a game. Opening it marks it as read. */
+@Component({
+  selector: 'game-news-detail-page',
+  standalone: true,
+  imports: [HomeHeaderComponent, IonContent, IonIcon],
+  template: `
+    <ion-header home-header header-title="お知らせ"></ion-header>
+    <ion-content>
+      <article class="card">
+        <button type="button" class="icon_share" aria-label="シェア" (click)="shareNews()">
+          <ion-icon name="kestu-share" aria-hidden="true"></ion-icon>
+        </button>
+        <header class="news_header">
+          <time class="news_time">{{ news().update }}</time>
+          <h1 class="news_title">{{ news().title }}</h1>
+        </header>
+        <img class="news_image" [src]="news().thumbnail || defaultPicture" alt="" />
+        @if (news().contents) {
+          <div class="news_text" [innerHTML]="news().contents" (click)="followLink($event)"></div>
+        }
+      </article>
+    </ion-content>
+  `,
+  styles: `
+    ion-content {
+      --background: #f0f0f2;
+    }
+    .card {
+      position: relative;
+      margin: 12px 0 24px;
+      padding: 16px;
+      background: #fff;
+    }
+    .icon_share {
+      position: absolute;
+      top: 12px;
+      right: 12px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 40px;
+      height: 40px;
+      padding: 0;
+      border: 1px solid #d6d6dc;
+      border-radius: 50%;
+      background: #fff;
+      color: var(--kestu-dark);
+      font-size: 20px;
+      cursor: pointer;
+    }
+    .news_header {
+      padding-right: 52px;
+    }
+    .news_time {
+      color: #8c8c94;
+      font-size: 12px;
+    }
+    .news_title {
+      margin: 6px 0 12px;
+      font-size: 18px;
+      font-weight: bold;
+      line-height: 1.4;
+    }
+    .news_image {
+      display: block;
+      width: 100%;
+      height: auto;
+      border-radius: 4px;
+      background: #eee;
+    }
+    .news_text {
+      margin-top: 16px;
+      font-size: 14px;
+      line-height: 1.7;
+      overflow-wrap: anywhere;
+    }
+    .news_text img {
+      max-width: 100%;
+      height: auto;
+    }
+  `,
+})
+export class GameNewsDetailPage implements OnInit, ViewWillEnter {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly storage = inject(StorageServiceProvider);
+  private readonly analytics = inject(FirebaseAnalyticsProvider);
+  private readonly sharing = inject(ShareServiceProvider);
+  private readonly browser = inject(SYSTEM_BROWSER);
+
+  readonly id: Id | null;
+  readonly news = signal<NewsArticle>(readNewsArticle(null));
+  readonly defaultPicture = DEFAULT_NEWS_PICTURE;
+
+  constructor() {
+    this.id = newsId(inject(Navigator).params<Partial<GameNewsDetailParams>>().id);
+    if (this.id !== null) void this.storage.setIsNewsRead(this.id);
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.id !== null) this.analytics.setPageView(`game-news-detail-${this.id}`);
+  }
+
+  shareNews(): void {
+    const title = this.news().title;
+    this.sharing.share(title, true).catch((error: unknown) => debugLog('sharing failed', error));
+  }
+
+  /** A link of the article to an outside address opens in the phone's browser, never inside the app. */
+  followLink(event: MouseEvent): void {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    const address = link.getAttribute('href') ?? '';
+    if (isOutsideAddress(address)) {
+      this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    }
+  }
+
+  private async load(): Promise<void> {
+    if (this.id === null) return;
+    try {
+      const doc = await this.api.getGameNews(this.id);
+      if (!isRecord(doc)) throw new Error('the news item is not a record');
+      const article = readNewsArticle(doc);
+      if (!isEqualObject(article, this.news())) this.news.set(article);
+    } catch (error) {
+      debugLog('document not available', error);
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { InjectionToken } from '@angular/core';
+
+/** One entry of a listed folder. */
+export interface FolderEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/**
+ * The app's files. Folders and files are named by file URLs; a folder URL ends in "/".
+ * Operations that name a folder and an entry take the folder URL and the entry's name
+ * (which may itself be a relative path such as "abc/3").
+ */
+export interface FileSystemPort {
+  /** The platform's cache folder, a file URL ending in "/". Known once `ready` has settled. */
+  readonly cacheDirectory: string;
+  /** The platform's persistent app-data folder, a file URL ending in "/". Known once `ready` has settled. */
+  readonly dataDirectory: string;
+  /** Settles once both folders are known. */
+  ready(): Promise<void>;
+  /** The entries of the folder `name` inside `dirPath`; fails when it does not exist. */
+  listDir(dirPath: string, name: string): Promise<FolderEntry[]>;
+  /** Whether the file exists; false as well when its folder does not, or when the name is a folder. */
+  checkFile(dirPath: string, name: string): Promise<boolean>;
+  /** Removes one file; fails when it does not exist. */
+  removeFile(dirPath: string, name: string): Promise<void>;
+  /** Removes a folder with everything in it; fails when it does not exist. */
+  removeRecursively(dirPath: string, name: string): Promise<void>;
+  /**
+   * The address under which the embedded frame loads the file, so that a page and its
+   * files run as one origin with the app. Waits until that address can be served.
+   */
+  frameSource(fileUrl: string): Promise<string>;
+}
+
+export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FILE_SYSTEM');
+
+/** Whether a file system error says that the file or folder is not there. */
+export function isNotFound(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'NotFoundError' || code === 'OS-PLUG-FILE-0008') return true;
+  return typeof message === 'string' && /does not exist|not found|no such file/i.test(message);
+}
+
+/** The error a file operation fails with when the file or folder is not there. */
+export function notFound(what: string): DOMException {
+  return new DOMException(`${what} does not exist`, 'NotFoundError');
+}

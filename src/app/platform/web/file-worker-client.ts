@@ -1,0 +1,144 @@
+import type { UnpackLimits } from '../../../config/app-config.model';
+import { debugLog } from '../debug-log';
+import { FileTransferHandle, FileTransferPort, TransferProgress } from '../file-transfer';
+import { UnpackProgress, ZipExtractorPort } from '../zip-extractor';
+import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol';
+
+type Ask = { op: 'download'; url: string; target: string } | { op: 'unzip'; source: string; destination: string; limits: UnpackLimits };
+
+interface Pending {
+  resolve(value: string): void;
+  reject(error: Error): void;
+  progress(loaded: number, total: number): void;
+}
+
+/** The failure the worker reported, as an error of the same name. */
+function workerError(name: string, message: string): Error {
+  if (name === 'AbortError' || name === 'NotFoundError' || name === 'NoModificationAllowedError' || name === 'QuotaExceededError') {
+    return new DOMException(message, name);
+  }
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/**
+ * The page's side of the file worker, which downloads and unpacks away from the page. The
+ * worker starts with the first request.
+ */
+export class FileWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  private start(): Worker {
+    if (!this.worker) {
+      const worker = new Worker(new URL('./file.worker', import.meta.url), { type: 'module', name: 'zunotta-files' });
+      worker.onmessage = ({ data }: MessageEvent<FileWorkerReply>) => {
+        const pending = this.pending.get(data.id);
+        if (!pending) return;
+        if (data.type === 'progress') {
+          pending.progress(data.loaded, data.total);
+          return;
+        }
+        this.pending.delete(data.id);
+        if (data.type === 'done') pending.resolve(data.value);
+        else pending.reject(workerError(data.name, data.message));
+      };
+      worker.onerror = (event) => {
+        debugLog('the file worker failed', event.message);
+        const failure = new Error(`the file worker failed: ${event.message}`);
+        for (const pending of this.pending.values()) pending.reject(failure);
+        this.pending.clear();
+        this.worker = null;
+        worker.terminate();
+      };
+      this.worker = worker;
+    }
+    return this.worker;
+  }
+
+  /** Sends a request; `abort` asks the worker to stop it. */
+  request(ask: Ask, progress: (loaded: number, total: number) => void): { result: Promise<string>; abort(): void } {
+    const id = this.nextId++;
+    const result = new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, progress });
+      try {
+        this.start().postMessage({ id, ...ask } satisfies FileWorkerRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    return {
+      result,
+      abort: () => {
+        if (this.pending.has(id)) this.worker?.postMessage({ id, op: 'abort' } satisfies FileWorkerRequest);
+      },
+    };
+  }
+}
+
+class WorkerTransfer implements FileTransferHandle {
+  private readonly listeners: ((progress: TransferProgress) => void)[] = [];
+  private abortRequest: (() => void) | null = null;
+  private abortAsked = false;
+  private readonly client: FileWorkerClient;
+
+  constructor(client: FileWorkerClient) {
+    this.client = client;
+  }
+
+  onProgress(listener: (progress: TransferProgress) => void): void {
+    this.listeners.push(listener);
+  }
+
+  download(url: string, target: string): Promise<string> {
+    const { result, abort } = this.client.request({ op: 'download', url, target }, (loaded, total) => {
+      for (const listener of this.listeners) listener({ loaded, total });
+    });
+    this.abortRequest = abort;
+    if (this.abortAsked) abort();
+    return result;
+  }
+
+  abort(): void {
+    this.abortAsked = true;
+    this.abortRequest?.();
+  }
+}
+
+/** Downloads in the file worker, which streams the body into the private file system. */
+export class WorkerFileTransfer implements FileTransferPort {
+  private readonly client: FileWorkerClient;
+
+  constructor(client: FileWorkerClient) {
+    this.client = client;
+  }
+
+  create(): FileTransferHandle {
+    return new WorkerTransfer(this.client);
+  }
+}
+
+/** Unpacks in the file worker, with zip.js reading the archive in slices. */
+export class WorkerZipExtractor implements ZipExtractorPort {
+  private readonly client: FileWorkerClient;
+
+  constructor(client: FileWorkerClient) {
+    this.client = client;
+  }
+
+  async unzip(source: string, destination: string, limits: UnpackLimits, onProgress: (progress: UnpackProgress) => void): Promise<0 | -1> {
+    try {
+      await this.client.request({ op: 'unzip', source, destination, limits }, (loaded, total) => onProgress({ loaded, total })).result;
+      return 0;
+    } catch (error) {
+      debugLog('unpacking failed', source, error);
+      return -1;
+    }
+  }
+}
+
+/** The one file worker of the page. */
+export const fileWorker = new FileWorkerClient();

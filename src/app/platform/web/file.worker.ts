@@ -1,0 +1,57 @@
+// The file worker: downloads and unpacks games away from the page, with synchronous access
+// to the private file system. The page talks to it through FileWorkerClient.
+
+import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol';
+import { downloadToFile } from './worker-download';
+import { unzipInto } from './worker-unzip';
+
+const worker = self as unknown as { postMessage(reply: FileWorkerReply): void; onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null };
+const running = new Map<number, AbortController>();
+/** Work on one file waits for the work before it on the same file: a file open for writing is locked. */
+const queues = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(file: string, work: () => Promise<T>): Promise<T> {
+  const run = (queues.get(file) ?? Promise.resolve()).then(work, work);
+  const settled = run.catch(() => undefined);
+  queues.set(file, settled);
+  void settled.then(() => {
+    if (queues.get(file) === settled) queues.delete(file);
+  });
+  return run;
+}
+
+function failed(id: number, error: unknown): FileWorkerReply {
+  const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+  return { id, type: 'failed', name, message };
+}
+
+worker.onmessage = ({ data: request }) => {
+  if (request.op === 'abort') {
+    running.get(request.id)?.abort();
+    return;
+  }
+  const { id } = request;
+  let work: Promise<string>;
+  if (request.op === 'download') {
+    const controller = new AbortController();
+    running.set(id, controller);
+    work = inTurn(request.target, () =>
+      downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
+    );
+  } else {
+    let reported = -1;
+    work = inTurn(request.destination, () =>
+      unzipInto(request.source, request.destination, request.limits, ({ loaded, total }) => {
+        // A report per whole percentage is enough for the log line it feeds.
+        const percent = total > 0 ? Math.floor((100 * loaded) / total) : 100;
+        if (percent === reported) return;
+        reported = percent;
+        worker.postMessage({ id, type: 'progress', loaded, total });
+      }),
+    ).then(() => request.destination);
+  }
+  work.then(
+    (value) => worker.postMessage({ id, type: 'done', value }),
+    (error: unknown) => worker.postMessage(failed(id, error)),
+  ).finally(() => running.delete(id));
+};

@@ -1,0 +1,122 @@
+import { OPFS_DATA_URL, OPFS_ROOT_URL, isPlainName } from './opfs-paths';
+
+/**
+ * The service worker serves the install folders under this path of the app's own origin.
+ * It maps SCOPE + "data/APP/slug/story/…" onto the same path in the origin private file
+ * system, and nothing outside the data folder.
+ */
+export const GAME_FILES_SCOPE = 'game-files/';
+/** The name of the meta element the build writes the service worker's build id into. */
+export const GAME_FILES_BUILD_META = 'zunotta-game-files';
+/** The service worker script, at the app's root. */
+export const GAME_FILES_SCRIPT = 'sw.js';
+
+/** The frame address of a file of the data folder, below the scope address (which ends in "/"). */
+export function frameAddress(fileUrl: string, scopeUrl: string): string {
+  if (!fileUrl.startsWith(OPFS_DATA_URL)) throw new TypeError(`only installed game files can be shown: ${fileUrl}`);
+  const segments = fileUrl.slice(OPFS_ROOT_URL.length).split('/').filter((segment) => segment !== '');
+  if (!segments.every(isPlainName)) throw new TypeError(`not a plain path: ${fileUrl}`);
+  return scopeUrl + segments.map(encodeURIComponent).join('/');
+}
+
+/**
+ * The path segments of the file system that a request path below the scope path asks for,
+ * or null when it asks for nothing that may be served (outside the data folder, a folder, a
+ * name that does not decode, or a dot segment).
+ */
+export function requestedSegments(pathname: string, scopePath: string): string[] | null {
+  if (!pathname.startsWith(scopePath)) return null;
+  const raw = pathname.slice(scopePath.length).split('/');
+  if (raw.length < 2 || raw[raw.length - 1] === '') return null;
+  const segments: string[] = [];
+  for (const part of raw) {
+    let name: string;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (!isPlainName(name)) return null;
+    segments.push(name.normalize('NFC'));
+  }
+  return segments[0] === 'data' ? segments : null;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  html: 'text/html',
+  htm: 'text/html',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  json: 'application/json',
+  map: 'application/json',
+  css: 'text/css',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  xml: 'application/xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  svg: 'image/svg+xml',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  mid: 'audio/midi',
+  midi: 'audio/midi',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  ogv: 'video/ogg',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  wasm: 'application/wasm',
+};
+
+/**
+ * The content type of a served file, by its extension; anything else a game ships (its own
+ * data formats) goes out as bytes. Text types carry no charset: a page names its own, and
+ * the games' older pages and data are not always UTF-8.
+ */
+export function contentTypeFor(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const extension = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return CONTENT_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/** A byte range to serve: from `start` to `end`, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The range a Range header asks for in a file of `size` bytes: null to serve the whole file
+ * (no header, another unit, or several ranges), 'unsatisfiable' when it lies outside the file.
+ */
+export function parseRange(header: string | null, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (end < start) return 'unsatisfiable';
+  return { start, end };
+}

@@ -1,0 +1,65 @@
+import { FileSystemPort, FolderEntry, notFound } from '../file-system';
+import { GameFileServer } from './game-file-server';
+import { frameAddress } from './game-files';
+import { isMissing, opfsFile, opfsFolder } from './opfs';
+import { joinFileUrl, OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
+
+const byName = (a: FolderEntry, b: FolderEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** The app's folders in the origin private file system; the frame reaches them through the service worker. */
+export class OpfsFileSystem implements FileSystemPort {
+  readonly cacheDirectory = OPFS_CACHE_URL;
+  readonly dataDirectory = OPFS_DATA_URL;
+  private readonly server: GameFileServer;
+
+  constructor(server: GameFileServer) {
+    this.server = server;
+  }
+
+  async ready(): Promise<void> {}
+
+  async listDir(dirPath: string, name: string): Promise<FolderEntry[]> {
+    const folder = await opfsFolder(opfsSegments(joinFileUrl(dirPath, name)));
+    const entries: FolderEntry[] = [];
+    for await (const [entryName, handle] of folder.entries()) {
+      entries.push({ name: entryName, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
+    }
+    return entries.sort(byName);
+  }
+
+  async checkFile(dirPath: string, name: string): Promise<boolean> {
+    const segments = opfsSegments(joinFileUrl(dirPath, name));
+    try {
+      await opfsFile(segments);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async removeFile(dirPath: string, name: string): Promise<void> {
+    const segments = opfsSegments(joinFileUrl(dirPath, name));
+    const folder = await opfsFolder(segments.slice(0, -1));
+    const last = segments[segments.length - 1];
+    if (last === undefined) throw notFound(dirPath);
+    // A folder of that name is not a file: it fails as missing rather than being removed.
+    await folder.getFileHandle(last);
+    await folder.removeEntry(last);
+  }
+
+  async removeRecursively(dirPath: string, name: string): Promise<void> {
+    const segments = opfsSegments(joinFileUrl(dirPath, name));
+    // The roots themselves ("cache", "data") are never removed.
+    if (segments.length < 2) throw new DOMException(`refusing to remove ${joinFileUrl(dirPath, name)}`, 'InvalidModificationError');
+    const folder = await opfsFolder(segments.slice(0, -1));
+    const last = segments[segments.length - 1]!;
+    await folder.getDirectoryHandle(last);
+    await folder.removeEntry(last, { recursive: true });
+  }
+
+  async frameSource(fileUrl: string): Promise<string> {
+    const scope = await this.server.ready();
+    return frameAddress(fileUrl, scope);
+  }
+}

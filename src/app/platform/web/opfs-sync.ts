@@ -1,0 +1,39 @@
+/**
+ * Synchronous access to a file of the private file system: only dedicated workers have it,
+ * and it writes straight to the file, without the page's write streams and their copies.
+ */
+export interface SyncAccessHandle {
+  write(buffer: ArrayBufferView<ArrayBuffer> | ArrayBuffer, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+export function openSyncAccess(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
+  return (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+}
+
+/** A write stream onto a file opened for synchronous access, which it empties first and closes at the end. */
+export function syncWriteStream(handle: SyncAccessHandle): WritableStream<Uint8Array> {
+  let at = 0;
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    handle.close();
+  };
+  handle.truncate(0);
+  return new WritableStream<Uint8Array>({
+    write(chunk) {
+      at += handle.write(chunk as Uint8Array<ArrayBuffer>, { at });
+    },
+    close() {
+      handle.flush();
+      close();
+    },
+    abort() {
+      close();
+    },
+  });
+}

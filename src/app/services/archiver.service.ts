@@ -1,0 +1,126 @@
+import { Injectable, inject } from '@angular/core';
+import { FILE_SYSTEM, FolderEntry, isNotFound } from '../platform/file-system';
+import { ZIP_EXTRACTOR } from '../platform/zip-extractor';
+import { debugLog } from '../platform/debug-log';
+import { unzipLogLine } from '../platform/unpack-rules';
+import { APP_CONFIG } from './setting.service';
+import { Id } from './documents';
+
+/** A path split at its last "/": the folder (a file URL ending in "/") and the last name. */
+export interface ParsedFileUrl {
+  dirPath: string;
+  fileName: string;
+}
+
+/** Splits a path or file URL at its last "/"; a folder part without "file://" gets it in front. */
+export function perseFileUrl(path: string): ParsedFileUrl {
+  const slash = path.lastIndexOf('/');
+  const fileName = path.slice(slash + 1);
+  let folder = slash >= 0 ? path.slice(0, slash) : '';
+  if (!folder.includes('file://')) folder = 'file://' + folder;
+  return { dirPath: folder + '/', fileName };
+}
+
+/**
+ * The install folder's path below the data folder, "slug/story". Both parts come from the
+ * content documents and become folder names, so each must be one plain name: anything that
+ * could name another folder (empty, ".", "..", a separator) is refused.
+ */
+export function installFolderName(gameSlug: string, storyNo: Id): string {
+  const slug = String(gameSlug);
+  const story = String(storyNo);
+  for (const part of [slug, story]) {
+    if (part === '' || part === '.' || part === '..' || /[/\\\0]/.test(part)) {
+      throw new TypeError(`not a usable game or story name: ${JSON.stringify(part)}`);
+    }
+  }
+  return `${slug}/${story}`;
+}
+
+/** Unpacks story archives into their install folders, and the file operations around them. */
+@Injectable({ providedIn: 'root' })
+export class ArchiverServiceProvider {
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly extractor = inject(ZIP_EXTRACTOR);
+  private readonly limits = inject(APP_CONFIG).unpackLimits;
+
+  /** The download folder. */
+  get cacheDir(): string {
+    return this.files.cacheDirectory + 'APP/';
+  }
+
+  /** The folder of the install folders. */
+  get dataDir(): string {
+    return this.files.dataDirectory + 'APP/';
+  }
+
+  /**
+   * Unpacks the archive into the story's install folder and completes with that folder.
+   * The folder is emptied first, so that nothing of an earlier attempt mixes in; when the
+   * unpacking fails, whatever it wrote is removed again, so the next start begins afresh.
+   * Fails with no value.
+   */
+  async unzip(fileUrl: string, gameSlug: string, storyNo: Id): Promise<string> {
+    let folder: string;
+    try {
+      folder = installFolderName(gameSlug, storyNo);
+    } catch (error) {
+      debugLog('unpacking refused', error);
+      throw undefined;
+    }
+    const destination = this.dataDir + folder + '/';
+    try {
+      await this.removeIfPresent(folder);
+    } catch (error) {
+      debugLog('clearing the install folder failed', destination, error);
+      throw undefined;
+    }
+    let lastLine = '';
+    const result = await this.extractor.unzip(fileUrl, destination, this.limits, ({ loaded, total }) => {
+      const line = unzipLogLine(loaded, total);
+      if (line !== lastLine) debugLog((lastLine = line));
+    });
+    if (result === 0) return destination;
+    await this.removeIfPresent(folder).catch((error: unknown) => debugLog('removing a failed install failed', destination, error));
+    throw undefined;
+  }
+
+  perseFileUrl(path: string): ParsedFileUrl {
+    return perseFileUrl(path);
+  }
+
+  async removeFile(path: string): Promise<true> {
+    const { dirPath, fileName } = perseFileUrl(path);
+    await this.files.removeFile(dirPath, fileName);
+    return true;
+  }
+
+  /** Removes the story's install folder with everything in it. */
+  async removeDir(gameSlug: string, storyNo: Id): Promise<true> {
+    await this.files.removeRecursively(this.dataDir, installFolderName(gameSlug, storyNo));
+    return true;
+  }
+
+  listDir(path: string): Promise<FolderEntry[]> {
+    const { dirPath, fileName } = perseFileUrl(path);
+    return this.files.listDir(dirPath, fileName);
+  }
+
+  isFileExist(path: string): Promise<boolean> {
+    const { dirPath, fileName } = perseFileUrl(path);
+    return this.files.checkFile(dirPath, fileName);
+  }
+
+  /** The address the player's frame loads a file of an install folder from. */
+  getFrameSrc(path: string): Promise<string> {
+    return this.files.frameSource(path);
+  }
+
+  private async removeIfPresent(folder: string): Promise<void> {
+    try {
+      await this.files.removeRecursively(this.dataDir, folder);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}

@@ -1,0 +1,162 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { FILE_SYSTEM } from '../platform/file-system';
+import { FILE_TRANSFER, FileTransferHandle } from '../platform/file-transfer';
+import { debugLog } from '../platform/debug-log';
+import { SettingServiceProvider } from './setting.service';
+
+/**
+ * What the download stream carries. A progress report holds the whole percentage received
+ * (1 to 100); when the server gives no size, the bytes received so far instead, flagged
+ * `indeterminate`, so that no percentage is ever made up. The final report holds the file
+ * URL of the downloaded archive.
+ */
+export type TransferEvent =
+  | { complete: false; data: number; indeterminate?: false }
+  | { complete: false; data: number; indeterminate: true }
+  | { complete: true; data: string };
+
+/** A progress report of the download stream. */
+export type TransferProgressEvent = Extract<TransferEvent, { complete: false }>;
+
+/** Without a size, received bytes are reported each time they pass another step of this many. */
+export const INDETERMINATE_STEP_BYTES = 256 * 1024;
+
+/** What has been published so far for one download. */
+export interface ProgressState {
+  /** The last whole percentage published; 0 before the first. */
+  loaded: number;
+  /** The received bytes last published without a size; 0 before the first. */
+  reportedBytes: number;
+  /** Set once the size turned out not to be the body's: the rest is reported as bytes. */
+  sizeUnusable: boolean;
+}
+
+export function initialProgress(): ProgressState {
+  return { loaded: 0, reportedBytes: 0, sizeUnusable: false };
+}
+
+/**
+ * The report, if any, for L bytes received of T. With a size, the whole percentage
+ * floor(100 × L ÷ T), only when it rises past the last one published: never 0, each value
+ * once, in rising order. Without one (T is 0, or L outgrew T), the bytes received, each
+ * time they pass another step.
+ */
+export function nextProgress(state: ProgressState, received: number, total: number): TransferProgressEvent | null {
+  if (!Number.isFinite(received) || received <= 0) return null;
+  const sized = Number.isFinite(total) && total > 0 && received <= total && !state.sizeUnusable;
+  if (sized) {
+    const percent = Math.floor((100 * received) / total);
+    if (percent <= state.loaded) return null;
+    state.loaded = percent;
+    return { complete: false, data: percent };
+  }
+  if (total > 0 && received > total) state.sizeUnusable = true;
+  if (Math.floor(received / INDETERMINATE_STEP_BYTES) <= Math.floor(state.reportedBytes / INDETERMINATE_STEP_BYTES)) return null;
+  state.reportedBytes = received;
+  return { complete: false, data: received, indeterminate: true };
+}
+
+/**
+ * Whether a story's archive may be downloaded: the archives are code that runs in the app,
+ * so they come over https, or from the configured content network itself.
+ */
+export function isAllowedGameFileUrl(url: string, contentBase: string): boolean {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return false;
+  }
+  if (address.protocol === 'https:') return true;
+  try {
+    return address.origin === new URL(contentBase).origin;
+  } catch {
+    return false;
+  }
+}
+
+interface RunningDownload {
+  transfer: FileTransferHandle;
+  /** The stream the download reports on: the one that was current when it started. */
+  subject: Subject<TransferEvent>;
+}
+
+/** Downloads one story archive at a time into the cache folder and reports on `stream`. */
+@Injectable({ providedIn: 'root' })
+export class TransferServiceProvider {
+  private readonly transfers = inject(FILE_TRANSFER);
+  private readonly files = inject(FILE_SYSTEM);
+  private readonly settings = inject(SettingServiceProvider);
+
+  /** The last whole percentage published for the current download. */
+  loaded = 0;
+  private current: RunningDownload | null = null;
+  private subject = new Subject<TransferEvent>();
+
+  /** Events of the current download. Replaced after each download ends: one attachment sees one download. */
+  get stream(): Observable<TransferEvent> {
+    return this.subject.asObservable();
+  }
+
+  /** The download target; every download overwrites the file of the one before. */
+  get targetFile(): string {
+    return this.files.cacheDirectory + 'APP/game.zip';
+  }
+
+  downloadGame(url: string): void {
+    this.loaded = 0;
+    // Only one transfer writes the target file: one still running is stopped, and its
+    // listeners told that it failed, before the new one starts on a fresh stream.
+    if (this.current) this.fail(this.current, new Error('replaced by another download'));
+    const subject = this.subject;
+    if (!isAllowedGameFileUrl(url, this.settings.cdnUri)) {
+      this.fail({ transfer: null, subject }, new Error(`a game archive must come over https or from the content network: ${url}`));
+      return;
+    }
+    const transfer = this.transfers.create();
+    const running: RunningDownload = { transfer, subject };
+    this.current = running;
+    const state = initialProgress();
+    transfer.onProgress(({ loaded, total }) => {
+      if (this.current !== running) return;
+      const event = nextProgress(state, loaded, total);
+      if (!event) return;
+      if (!event.indeterminate) this.loaded = event.data;
+      subject.next(event);
+    });
+    transfer.download(url, this.targetFile).then(
+      (fileUrl) => {
+        if (this.current !== running) return;
+        this.current = null;
+        subject.next({ complete: true, data: fileUrl });
+        this.replaceStream(subject);
+        subject.complete();
+      },
+      (error: unknown) => {
+        if (this.current === running) this.fail(running, error);
+      },
+    );
+  }
+
+  /** Aborts the current transfer; its stream then reports the failure. */
+  chancelDownload(): void {
+    this.current?.transfer.abort();
+  }
+
+  /** Ends a download with a failure: a fresh stream takes its place, then its listeners hear of it. */
+  private fail(download: { transfer: FileTransferHandle | null; subject: Subject<TransferEvent> }, error: unknown): void {
+    if (this.current === download) {
+      this.current = null;
+      download.transfer?.abort();
+    }
+    debugLog('download failed', error);
+    this.replaceStream(download.subject);
+    download.subject.error(error);
+  }
+
+  /** A fresh stream, in place before the old one ends, so that a listener that attaches on the end sees the next download. */
+  private replaceStream(ended: Subject<TransferEvent>): void {
+    if (this.subject === ended) this.subject = new Subject<TransferEvent>();
+  }
+}

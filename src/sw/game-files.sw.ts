@@ -1,0 +1,95 @@
+// The game file server: a service worker that answers the frame's requests under its scope
+// with the files of the install folders in the origin private file system, so that an
+// unpacked game runs as a page of the app's own origin.
+//
+// Built on its own (scripts/build-sw.ts), with the build id in place of GAME_FILES_BUILD.
+
+import { contentTypeFor, parseRange, requestedSegments } from '../app/platform/web/game-files';
+
+declare const GAME_FILES_BUILD: string;
+
+interface ExtendableEventLike extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+
+interface WorkerScope {
+  readonly location: Location;
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+const worker = globalThis as unknown as WorkerScope;
+
+function text(status: number, body: string, headers: Record<string, string> = {}): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers } });
+}
+
+async function fileAt(segments: string[]): Promise<File | null> {
+  try {
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+    return await (await folder.getFileHandle(segments[segments.length - 1]!)).getFile();
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    throw error;
+  }
+}
+
+async function serve(request: Request, segments: string[]): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
+  const file = await fileAt(segments);
+  if (!file) return text(404, 'Not found');
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(segments[segments.length - 1]!),
+    'Accept-Ranges': 'bytes',
+    // An install folder can be replaced by a fresh install of the same story.
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  const range = parseRange(request.headers.get('Range'), file.size);
+  if (range === 'unsatisfiable') return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.size}` });
+  const head = request.method === 'HEAD';
+  if (range) {
+    const part = file.slice(range.start, range.end + 1);
+    return new Response(head ? null : part, {
+      status: 206,
+      headers: { ...headers, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
+    });
+  }
+  return new Response(head ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+}
+
+worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+
+worker.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== worker.location.origin) return;
+  const scopePath = new URL(worker.registration.scope).pathname;
+  if (!url.pathname.startsWith(scopePath)) return;
+  const segments = requestedSegments(url.pathname, scopePath);
+  event.respondWith(
+    segments
+      ? serve(event.request, segments).catch((error: unknown) => text(500, `The game file could not be read: ${String(error)}`))
+      : Promise.resolve(text(404, 'Not found')),
+  );
+});
+
+// Answers which build it is, for diagnostics.
+worker.addEventListener('message', (event) => {
+  if (event.data === 'build') event.ports[0]?.postMessage(GAME_FILES_BUILD);
+});
