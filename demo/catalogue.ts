@@ -682,6 +682,7 @@ export function buildCatalogue(): Map<string, unknown> {
       `game-file_${g.slug}.json`,
       g.stories.map((s) => ({
         story_no: s.no,
+        // Built by demo/archives.ts, which also picks the stories with special archives.
         game_file: `${CDN}/games/${g.slug}/${s.no}.zip`,
         story_image: img(`${g.slug}_story_${s.no}.svg`),
         story: `${s.title} ― ${s.text}`,

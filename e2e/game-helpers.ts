@@ -58,6 +58,7 @@ export async function requestGame(page: Page, slug: string, detailRequest: strin
 /** Waits until the detail page has its stories (or has given up on them) and the overlay is gone. */
 export async function detailLoaded(page: Page, title: string): Promise<Locator> {
   const root = detail(page);
+  await page.locator('game-detail-page:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
   await root.locator('ion-header .home-header-title', { hasText: title }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   return root;

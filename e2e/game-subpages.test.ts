@@ -183,8 +183,8 @@ describe('bad documents', () => {
   }
 
   async function subPageOfShown(page: Page, entry: string): Promise<void> {
+    await page.locator('game-detail-page:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
     const root = detail(page);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await detailTab(root, 'ゲーム詳細');
     await root.locator('list-normal-item', { hasText: entry }).click();
   }

@@ -1,32 +1,17 @@
-import { startServer, chromiumPath } from './harness.ts';
-import { chromium } from 'playwright-core';
-import { mkdtempSync } from 'node:fs';
+import { startServer, launchBrowser, phoneContext } from './harness.ts';
 const served = await startServer();
-const context = await chromium.launchPersistentContext(mkdtempSync('/tmp/zprof-'), { executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+const browser = await launchBrowser();
+const context = await phoneContext(browser);
 const page = await context.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text().slice(0, 300)));
+page.on('worker', (w) => console.log('worker', w.url()));
 await page.goto(served.baseUrl + '/');
 await page.waitForFunction(() => '__zunotta' in globalThis);
-const r = await page.evaluate(async () => {
-  const code = `
-  onmessage = async (e) => {
-    const root = await navigator.storage.getDirectory();
-    const out = {};
-    const data = new Uint8Array(50 << 20);
-    let t = performance.now();
-    const h = await (await root.getFileHandle('sync1', { create: true })).createSyncAccessHandle();
-    for (let o = 0; o < data.length; o += 4 << 20) h.write(data.subarray(o, o + (4 << 20)), { at: o });
-    h.flush(); h.close();
-    out.single4M = performance.now() - t;
-    t = performance.now();
-    for (let i = 0; i < 50; i++) { const h = await (await root.getFileHandle('s' + i, { create: true })).createSyncAccessHandle(); h.truncate(0); h.write(data.subarray(i << 20, (i + 1) << 20), { at: 0 }); h.close(); }
-    out.files50 = performance.now() - t;
-    t = performance.now();
-    const f = await (await root.getFileHandle('sync1')).getFile(); const b = await f.slice(0, 50 << 20).arrayBuffer();
-    out.read = performance.now() - t;
-    postMessage(out);
-  };`;
-  const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-  return new Promise((resolve) => { w.onmessage = (e) => resolve(e.data); w.postMessage(0); });
-});
+const r = await Promise.race([page.evaluate(async () => {
+  const z = (globalThis as any).__zunotta;
+  const transfer = z.get('TransferServiceProvider'); const archiver = z.get('ArchiverServiceProvider');
+  const file: string = await new Promise((resolve, reject) => { transfer.stream.subscribe({ next: (e: any) => e.complete && resolve(e.data), error: reject }); transfer.downloadGame(z.get('SettingServiceProvider').cdnUri + '/games/mira/24.zip'); });
+  return await archiver.unzip(file, 'mira', '24').then((x: string) => x, () => 'failed');
+}), new Promise((r) => setTimeout(() => r('TIMEOUT'), 20000))]);
 console.log(r);
-await context.close(); await served.close();
+await browser.close(); await served.close();

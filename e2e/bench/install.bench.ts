@@ -8,13 +8,14 @@ import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { callService, launchBrowser, phoneContext, REPO, startServer } from '../harness.ts';
+import { chromium, type CDPSession } from 'playwright-core';
+import { callService, chromiumPath, PHONE, REPO, startServer } from '../harness.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
 import { archiveKind, demoStories, SPECIAL_STORIES, writeArchives } from '../../demo/archives.ts';
 
 // The server runs in this process: the tools must run without blocking it.
 const run = promisify(execFile);
-const runs = Number(process.argv[2] ?? 3);
+const runs = Number(process.argv[2] ?? 5);
 const TARGET_RATIO = 1.5;
 const TARGET_HEAP_MB = 64;
 const [SLUG, STORY] = SPECIAL_STORIES.large.split('/') as [string, string];
@@ -49,20 +50,69 @@ const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const archiveBytes = statSync(ARCHIVE).size;
 
+/**
+ * The JavaScript heap in use by the page and by its workers (the file worker does the install),
+ * read through the DevTools protocol; workers are reached through their attached sessions.
+ */
+async function heapWatcher(cdp: CDPSession): Promise<{ inUse(): Promise<number>; workers(): number }> {
+  const workers = new Set<string>();
+  const answers = new Map<number, (usedSize: number) => void>();
+  let next = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
+    if (reply.id !== undefined) answers.get(reply.id)?.(reply.result?.usedSize ?? 0);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const inWorker = (sessionId: string) =>
+    new Promise<number>((resolve) => {
+      const id = next++;
+      answers.set(id, (used) => {
+        answers.delete(id);
+        resolve(used);
+      });
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(0));
+    });
+  return {
+    inUse: async () => {
+      const page = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const inWorkers = await Promise.all([...workers].map(inWorker));
+      return inWorkers.reduce((sum, used) => sum + used, page);
+    },
+    workers: () => workers.size,
+  };
+}
+
 const served = await startServer(APP_DIR);
-const browser = await launchBrowser();
+// A browser profile on disk, as a phone's web view or a browser keeps one: the private
+// file system of an incognito profile lives in memory and is much slower than the real one.
+const profile = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-profile-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ja-JP',
+});
 const url = `${served.baseUrl}/1/games/${SLUG}/${STORY}.zip`;
 const scratch = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-'));
 const toolTimes: number[] = [];
 const appTimes: number[] = [];
 const heapGrowth: number[] = [];
+let workersSampled = 0;
 
 try {
-  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(served.baseUrl + '/');
   await page.waitForFunction(() => '__zunotta' in globalThis);
   const cdp = await context.newCDPSession(page);
+  const heap = await heapWatcher(cdp);
 
   for (let round = 0; round < runs; round++) {
     // curl and unzip of the same file, from a clean folder.
@@ -78,12 +128,12 @@ try {
     // The app, from a clean install folder, with its heap sampled all along.
     await callService(page, 'ArchiverServiceProvider', 'removeDir', SLUG, STORY).catch(() => undefined);
     await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const baseline = await heap.inUse();
     let peak = baseline;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        peak = Math.max(peak, await heap.inUse());
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })();
@@ -110,21 +160,22 @@ try {
     if (!result.folder) throw new Error('the app failed to install the large archive');
     appTimes.push(result.ms);
     heapGrowth.push(peak - baseline);
+    workersSampled = Math.max(workersSampled, heap.workers());
   }
-  await context.close();
 } finally {
-  await browser.close();
+  await context.close();
   await served.close();
   rmSync(scratch, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
 }
 
 const tools = median(toolTimes);
 const appTime = median(appTimes);
 const ratio = appTime / tools;
-const heap = Math.max(...heapGrowth);
+const heapPeak = Math.max(...heapGrowth);
 console.log(`archive: ${SLUG}/${STORY}.zip, ${mb(archiveBytes)} MB (${runs} runs each, medians)`);
 console.log(`curl + unzip: ${tools.toFixed(0)} ms   [${toolTimes.map((t) => t.toFixed(0)).join(', ')}]`);
 console.log(`app install (download + unzip): ${appTime.toFixed(0)} ms   [${appTimes.map((t) => t.toFixed(0)).join(', ')}]`);
 console.log(`wall-time ratio: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
-console.log(`peak JS heap growth during the install: ${mb(heap)} MB (target at most ${TARGET_HEAP_MB} MB)`);
-if (ratio > TARGET_RATIO || heap > TARGET_HEAP_MB * 1024 * 1024) process.exitCode = 1;
+console.log(`peak JS heap growth during the install (the page and ${workersSampled} worker${workersSampled === 1 ? '' : 's'}): ${mb(heapPeak)} MB (target at most ${TARGET_HEAP_MB} MB)`);
+if (ratio > TARGET_RATIO || heapPeak > TARGET_HEAP_MB * 1024 * 1024) process.exitCode = 1;

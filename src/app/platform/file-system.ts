@@ -36,15 +36,4 @@ export interface FileSystemPort {
 
 export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FILE_SYSTEM');
 
-/** Whether a file system error says that the file or folder is not there. */
-export function isNotFound(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
-  if (name === 'NotFoundError' || code === 'OS-PLUG-FILE-0008') return true;
-  return typeof message === 'string' && /does not exist|not found|no such file/i.test(message);
-}
-
-/** The error a file operation fails with when the file or folder is not there. */
-export function notFound(what: string): DOMException {
-  return new DOMException(`${what} does not exist`, 'NotFoundError');
-}
+export { isNotFound, notFound } from './file-errors';

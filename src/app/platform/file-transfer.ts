@@ -25,7 +25,4 @@ export interface FileTransferPort {
 
 export const FILE_TRANSFER = new InjectionToken<FileTransferPort>('FILE_TRANSFER');
 
-/** The failure of a transfer that was aborted. */
-export function abortError(url: string): DOMException {
-  return new DOMException(`the download of ${url} was aborted`, 'AbortError');
-}
+export { abortError } from './file-errors';

@@ -9,40 +9,39 @@ export interface UnpackSink {
   makeFolder(segments: string[]): Promise<void>;
   /** Opens the file at the path below the destination for writing, creating its folders. */
   createFile(segments: string[]): Promise<WritableStream<Uint8Array>>;
-  /** Writes the file whole from a slice of the archive, when the sink can take one. */
-  copyFile?(segments: string[], content: Blob): Promise<void>;
-}
-
-/** Where the archive is read from; with `blob`, entries stored without compression are copied as slices of it. */
-export interface ArchiveSource {
-  reader: Reader<unknown>;
-  blob?: Blob;
+  /**
+   * Writes the file whole from the archive's bytes at `offset`, when the sink reads the archive
+   * itself: entries stored without compression are copied that way.
+   */
+  copyStored?(segments: string[], offset: number, size: number): Promise<void>;
 }
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_LENGTH = 30;
 
-/** The stored bytes of an entry kept without compression: the slice after its local header. */
-async function storedSlice(archive: Blob, entry: Entry, declared: number): Promise<Blob> {
+/** Where the stored bytes of an entry kept without compression lie: right after its local header. */
+async function storedRange(reader: Reader<unknown>, entry: Entry, declared: number): Promise<number> {
   if (entry.compressedSize !== declared) {
     throw new UnpackError(entry.compressedSize > declared ? 'larger-than-declared' : 'unreadable', entry.filename);
   }
-  const header = new DataView(await archive.slice(entry.offset, entry.offset + LOCAL_HEADER_LENGTH).arrayBuffer());
+  const bytes = await reader.readUint8Array(entry.offset, LOCAL_HEADER_LENGTH);
+  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (header.byteLength < LOCAL_HEADER_LENGTH || header.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
     throw new UnpackError('unreadable', entry.filename, 'without its local header');
   }
   const start = entry.offset + LOCAL_HEADER_LENGTH + header.getUint16(26, true) + header.getUint16(28, true);
-  if (start + declared > archive.size) throw new UnpackError('unreadable', entry.filename, 'cut short');
-  return archive.slice(start, start + declared);
+  if (start + declared > reader.size) throw new UnpackError('unreadable', entry.filename, 'cut short');
+  return start;
 }
 
 export { BlobReader, Reader } from '@zip.js/zip.js/lib/zip-core-native.js';
 
-// The app runs zip.js on the page itself, with the platform's own inflater, in chunks large
-// enough that the file system's cost per write stays small.
+// zip.js runs where it is called (the file worker on the web, the page on the phone) without
+// workers of its own, with the platform's own inflater, in chunks large enough that the file
+// system's cost per write stays small.
 configure({ useWebWorkers: false, useCompressionStream: true, chunkSize: 1024 * 1024 });
 
-/** Files written at the same time: the file system answers each write late, so a few go together. */
+/** Files unpacked at the same time: opening a file takes the file system a while, so a few go together. */
 const PARALLEL_FILES = 8;
 
 function readerError(error: unknown): UnpackError {
@@ -80,12 +79,12 @@ function countingStream(target: WritableStream<Uint8Array>, budget: EntryBudget,
  * unpacking. Fails with an UnpackError.
  */
 export async function unpackArchive(
-  source: ArchiveSource,
+  reader: Reader<unknown>,
   sink: UnpackSink,
   limits: UnpackLimits,
   onProgress: (progress: UnpackProgress) => void,
 ): Promise<void> {
-  const zip = new ZipReader(source.reader, {
+  const zip = new ZipReader(reader, {
     // Names without the UTF-8 flag come to decodeText as "shift_jis", flagged ones as "utf-8".
     filenameEncoding: 'shift_jis',
     decodeText: (raw, encoding, type) => (type === 'filename' ? decodeEntryName(raw, encoding === 'utf-8') : undefined),
@@ -121,10 +120,10 @@ export async function unpackArchive(
         const entry = entries[planned.index] as FileEntry;
         const budget = new EntryBudget(planned);
         try {
-          // A stored entry is a slice of the archive, which the sink copies straight to its file.
-          if (source.blob && sink.copyFile && entry.compressionMethod === 0) {
-            const slice = await storedSlice(source.blob, entry, planned.size);
-            await writing(planned.name, () => sink.copyFile!(planned.segments, slice));
+          // A stored entry is a run of the archive's bytes, which the sink copies straight to its file.
+          if (sink.copyStored && entry.compressionMethod === 0) {
+            const offset = await storedRange(reader, entry, planned.size);
+            await writing(planned.name, () => sink.copyStored!(planned.segments, offset, planned.size));
             loaded += planned.size;
             onProgress({ loaded, total: plan.totalBytes });
             continue;

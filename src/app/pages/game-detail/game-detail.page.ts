@@ -109,6 +109,8 @@ const IOS_SCROLL_POLL_MS = 250;
     TabStoryComponent,
     TabStoryItemComponent,
   ],
+  // Busy while the story list loads under the overlay, until the overlay has gone again.
+  host: { '[attr.aria-busy]': 'loading()' },
   templateUrl: './game-detail.page.html',
   styleUrl: './game-detail.page.css',
 })
@@ -147,6 +149,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly isNewsRead = signal(true);
   readonly contentScrollTop = signal(0);
   readonly mainVisualHeight = signal(MAIN_VISUAL_HEIGHT);
+  readonly loading = signal(false);
 
   readonly groupLabels = computed(() => this.dividedStoryList().map(groupLabel));
   readonly shownStories = computed(() => this.dividedStoryList()[this.storyTabIndex()] ?? []);
@@ -231,13 +234,16 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
       return;
     }
     this.storiesPending = true;
+    this.loading.set(true);
     void this.loader.call('Loading');
     this.loadStories(game.game_category_slug, current).finally(() => {
       if (!current()) return;
       this.title.set(this.game().game_name);
       void this.content()?.scrollToTop(0);
       this.storiesPending = false;
-      void this.loader.dismiss();
+      void this.loader.dismiss().finally(() => {
+        if (id === this.loadId) this.loading.set(false);
+      });
     });
     void this.loadRecommended(current);
     void this.loadMangaList(current);

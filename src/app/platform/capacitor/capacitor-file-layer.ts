@@ -171,7 +171,7 @@ export class NativeZipExtractor implements ZipExtractorPort {
       const reader = new FileSliceReader(source);
       reader.size = size;
       await Filesystem.mkdir({ path: destination, recursive: true }).catch(() => undefined);
-      await unpackArchive({ reader }, new NativeSink(destination), limits, onProgress);
+      await unpackArchive(reader, new NativeSink(destination), limits, onProgress);
       return 0;
     } catch (error) {
       debugLog('unpacking failed', source, error);

@@ -7,16 +7,15 @@ import { unzipInto } from './worker-unzip';
 
 const worker = self as unknown as { postMessage(reply: FileWorkerReply): void; onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null };
 const running = new Map<number, AbortController>();
-/** Work on one file waits for the work before it on the same file: a file open for writing is locked. */
-const queues = new Map<string, Promise<unknown>>();
+/**
+ * Requests run one after another: a file open for synchronous access is locked, and a download
+ * and an unpacking share the archive. A request aborted while it waits fails as soon as it starts.
+ */
+let queue: Promise<unknown> = Promise.resolve();
 
-function inTurn<T>(file: string, work: () => Promise<T>): Promise<T> {
-  const run = (queues.get(file) ?? Promise.resolve()).then(work, work);
-  const settled = run.catch(() => undefined);
-  queues.set(file, settled);
-  void settled.then(() => {
-    if (queues.get(file) === settled) queues.delete(file);
-  });
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
   return run;
 }
 
@@ -35,12 +34,12 @@ worker.onmessage = ({ data: request }) => {
   if (request.op === 'download') {
     const controller = new AbortController();
     running.set(id, controller);
-    work = inTurn(request.target, () =>
+    work = inTurn(() =>
       downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
     );
   } else {
     let reported = -1;
-    work = inTurn(request.destination, () =>
+    work = inTurn(() =>
       unzipInto(request.source, request.destination, request.limits, ({ loaded, total }) => {
         // A report per whole percentage is enough for the log line it feeds.
         const percent = total > 0 ? Math.floor((100 * loaded) / total) : 100;

@@ -3,10 +3,10 @@
  * and it writes straight to the file, without the page's write streams and their copies.
  */
 export interface SyncAccessHandle {
+  read(buffer: ArrayBufferView<ArrayBuffer>, options?: { at?: number }): number;
   write(buffer: ArrayBufferView<ArrayBuffer> | ArrayBuffer, options?: { at?: number }): number;
   truncate(size: number): void;
   getSize(): number;
-  flush(): void;
   close(): void;
 }
 
@@ -14,7 +14,11 @@ export function openSyncAccess(file: FileSystemFileHandle): Promise<SyncAccessHa
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
 }
 
-/** A write stream onto a file opened for synchronous access, which it empties first and closes at the end. */
+/**
+ * A write stream onto a file opened for synchronous access, which it empties first and closes
+ * at the end. Closing does not force the data to the disk: an install that a crash cuts short
+ * is started afresh anyway, and waiting for the disk on every file would slow every install.
+ */
 export function syncWriteStream(handle: SyncAccessHandle): WritableStream<Uint8Array> {
   let at = 0;
   let open = true;
@@ -29,7 +33,6 @@ export function syncWriteStream(handle: SyncAccessHandle): WritableStream<Uint8A
       at += handle.write(chunk as Uint8Array<ArrayBuffer>, { at });
     },
     close() {
-      handle.flush();
       close();
     },
     abort() {

@@ -1,4 +1,4 @@
-import { notFound } from '../file-system';
+import { notFound } from '../file-errors';
 
 /** The root of the origin private file system. */
 export function opfsRoot(): Promise<FileSystemDirectoryHandle> {

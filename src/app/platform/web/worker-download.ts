@@ -1,5 +1,4 @@
-import { abortError } from '../file-transfer';
-import { HttpStatusError } from '../http-client';
+import { abortError, statusError } from '../file-errors';
 import { opfsFile } from './opfs';
 import { opfsSegments } from './opfs-paths';
 import { openSyncAccess } from './opfs-sync';
@@ -35,7 +34,7 @@ export async function downloadToFile(
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpStatusError(url, response.status, response.statusText, '');
+    throw statusError(url, response.status, response.statusText);
   }
   const total = announcedSize(response.headers);
   const reader = response.body.getReader();
@@ -55,7 +54,6 @@ export async function downloadToFile(
       loaded += handle.write(value as Uint8Array<ArrayBuffer>, { at: loaded });
       onProgress(loaded, total);
     }
-    handle.flush();
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw signal.aborted ? abortError(url) : error;

@@ -1,19 +1,39 @@
 import type { UnpackLimits } from '../../../config/app-config.model';
-import { BlobReader, unpackArchive, UnpackSink } from '../unpack-archive';
+import { Reader, unpackArchive, UnpackSink } from '../unpack-archive';
 import type { UnpackProgress } from '../zip-extractor';
 import { opfsFile, opfsFolder } from './opfs';
 import { opfsSegments } from './opfs-paths';
-import { openSyncAccess, syncWriteStream } from './opfs-sync';
+import { openSyncAccess, SyncAccessHandle, syncWriteStream } from './opfs-sync';
 
-/** Stored entries are copied in slices of this size. */
-const COPY_SLICE_BYTES = 1024 * 1024;
+/** Stored entries are copied through a buffer of this size. */
+const COPY_BUFFER_BYTES = 1024 * 1024;
+
+/** zip.js reads the archive through synchronous access: each read is a plain read of the file. */
+class SyncFileReader extends Reader<SyncAccessHandle> {
+  private readonly handle: SyncAccessHandle;
+
+  constructor(handle: SyncAccessHandle) {
+    super(handle);
+    this.handle = handle;
+    this.size = handle.getSize();
+  }
+
+  override readUint8Array(index: number, length: number): Uint8Array {
+    const buffer = new Uint8Array(Math.max(0, Math.min(length, this.size - index)));
+    const read = this.handle.read(buffer, { at: index });
+    return read === buffer.length ? buffer : buffer.subarray(0, read);
+  }
+}
 
 /** Writes unpacked entries below one folder of the private file system, with synchronous access. */
 class SyncFolderSink implements UnpackSink {
   private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly archive: SyncAccessHandle;
+  private readonly buffer = new Uint8Array(COPY_BUFFER_BYTES);
 
-  constructor(root: FileSystemDirectoryHandle) {
+  constructor(root: FileSystemDirectoryHandle, archive: SyncAccessHandle) {
     this.folders.set('', Promise.resolve(root));
+    this.archive = archive;
   }
 
   private folder(segments: string[]): Promise<FileSystemDirectoryHandle> {
@@ -26,7 +46,7 @@ class SyncFolderSink implements UnpackSink {
     return folder;
   }
 
-  private async open(segments: string[]) {
+  private async open(segments: string[]): Promise<SyncAccessHandle> {
     const folder = await this.folder(segments.slice(0, -1));
     return openSyncAccess(await folder.getFileHandle(segments[segments.length - 1]!, { create: true }));
   }
@@ -39,33 +59,30 @@ class SyncFolderSink implements UnpackSink {
     return syncWriteStream(await this.open(segments));
   }
 
-  async copyFile(segments: string[], content: Blob): Promise<void> {
-    const T = (globalThis as any).__t; let t = performance.now();
-    const handle = await this.open(segments);
-    T.open += performance.now() - t;
+  async copyStored(segments: string[], offset: number, size: number): Promise<void> {
+    const file = await this.open(segments);
     try {
-      handle.truncate(0);
-      for (let at = 0; at < content.size; at += COPY_SLICE_BYTES) {
-        t = performance.now();
-        const b = new Uint8Array(await content.slice(at, at + COPY_SLICE_BYTES).arrayBuffer());
-        T.read += performance.now() - t; t = performance.now();
-        handle.write(b, { at });
-        T.write += performance.now() - t;
+      file.truncate(0);
+      // One synchronous run from read to write: the shared buffer is never used by two copies at once.
+      for (let done = 0; done < size; ) {
+        const view = this.buffer.subarray(0, Math.min(COPY_BUFFER_BYTES, size - done));
+        const read = this.archive.read(view, { at: offset + done });
+        if (read <= 0) throw new Error('the archive ended early');
+        done += file.write(view.subarray(0, read), { at: done });
       }
-      handle.flush();
     } finally {
-      handle.close();
+      file.close();
     }
   }
 }
 
 /** Unpacks an archive of the private file system into a folder of it. Runs in the file worker. */
 export async function unzipInto(source: string, destination: string, limits: UnpackLimits, onProgress: (progress: UnpackProgress) => void): Promise<void> {
-  const t0 = performance.now();
-  const archive = await (await opfsFile(opfsSegments(source))).getFile();
-  const folder = await opfsFolder(opfsSegments(destination), true);
-  (globalThis as any).__t = { open: 0, write: 0, read: 0 };
-  console.log('TIMING start', performance.now() - t0);
-  await unpackArchive({ reader: new BlobReader(archive), blob: archive }, new SyncFolderSink(folder), limits, onProgress);
-  console.log('TIMING total', performance.now() - t0, JSON.stringify((globalThis as any).__t));
+  const archive = await openSyncAccess(await opfsFile(opfsSegments(source)));
+  try {
+    const folder = await opfsFolder(opfsSegments(destination), true);
+    await unpackArchive(new SyncFileReader(archive), new SyncFolderSink(folder, archive), limits, onProgress);
+  } finally {
+    archive.close();
+  }
 }

@@ -1,0 +1,116 @@
+// Checks of the demo game archives, built in memory.
+//   node --test demo/archives.test.ts
+
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { inflateRawSync } from 'node:zlib';
+import { type Entry, type FileEntry, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import {
+  archiveKind,
+  BOMB,
+  buildArchive,
+  demoStories,
+  type DemoStory,
+  HOSTILE_NAMES,
+  MAC_GAMES,
+  noise,
+  saveTitle,
+  shiftJis,
+  SPECIAL_STORIES,
+} from './archives.ts';
+
+const stories = demoStories();
+const story = (where: string): DemoStory => {
+  const found = stories.find((s) => `${s.slug}/${s.story}` === where);
+  assert.ok(found, `no story ${where}`);
+  return found;
+};
+
+async function entriesOf(bytes: Uint8Array): Promise<Entry[]> {
+  return new ZipReader(new Uint8ArrayReader(bytes), { filenameValidation: 'tolerant' }).getEntries();
+}
+
+const topNames = (entries: Entry[]) => [...new Set(entries.map((e) => e.filename.split('/')[0]))].sort();
+const text = async (entry: Entry) => new TextDecoder().decode(await (entry as FileEntry).getData(new Uint8ArrayWriter()));
+
+describe('demo archives', () => {
+  it('every story of the catalogue has an archive where its game_file points', () => {
+    assert.equal(stories.length, 49);
+    for (const s of stories) assert.equal(s.file, `/games/${s.slug}/${s.story}.zip`);
+    const special = stories.map((s) => [`${s.slug}/${s.story}`, archiveKind(s, true)]).filter(([, kind]) => kind !== 'ordinary' && kind !== 'macosx');
+    assert.deepEqual(Object.fromEntries(special.map(([where, kind]) => [kind, where])), SPECIAL_STORIES);
+    assert.equal(archiveKind(story(SPECIAL_STORIES.large)), 'macosx', 'the large archive is built for the benchmark only');
+  });
+
+  it('an ordinary archive holds one top folder with index.html and the story it plays', async () => {
+    const entries = await entriesOf(await buildArchive(story('mira/3')));
+    assert.deepEqual(topNames(entries), ['mira_3']);
+    const names = entries.map((e) => e.filename);
+    for (const name of ['mira_3/index.html', 'mira_3/js/game.js', 'mira_3/js/lz-string.min.js', 'mira_3/img/ソラの表紙.png', 'mira_3/audio/step.wav']) {
+      assert.ok(names.includes(name), name);
+    }
+    const data = JSON.parse(await text(entries.find((e) => e.filename === 'mira_3/data/story.json')!));
+    assert.deepEqual(data, { slug: 'mira', story: '3', gameName: '月影のミラ', saveTitle: '月影のミラ - Season3' });
+  });
+
+  it('the games made on a Mac carry "__MACOSX" beside their folder', async () => {
+    for (const slug of MAC_GAMES) {
+      const s = stories.find((x) => x.slug === slug)!;
+      assert.deepEqual(topNames(await entriesOf(await buildArchive(s))), ['__MACOSX', `${slug}_${s.story}`].sort());
+    }
+  });
+
+  it('the Shift_JIS archive names its entries in Shift_JIS without the UTF-8 flag', async () => {
+    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES['shift-jis'])));
+    assert.ok(entries.every((e) => !e.bitFlag?.languageEncodingFlag && !e.filenameUTF8));
+    const cover = shiftJis('ハナカゼ/img/ソラの表紙.png');
+    assert.ok(cover.includes(0x5c), 'a trail byte that reads as a backslash elsewhere');
+    assert.ok(entries.some((e) => Buffer.from(e.rawFilename).equals(Buffer.from(cover))));
+    const decoded = entries.map((e) => new TextDecoder('shift_jis').decode(e.rawFilename));
+    assert.deepEqual([...new Set(decoded.map((name) => name.split('/')[0]))], ['ハナカゼ']);
+  });
+
+  it('the damaged archive has three entries at its top', async () => {
+    assert.deepEqual(topNames(await entriesOf(await buildArchive(story(SPECIAL_STORIES.damaged)))), ['__MACOSX', 'mira_22', 'readme.txt']);
+  });
+
+  it('the hostile archive holds names that leave the folder, after the game, and a symlink', async () => {
+    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES.hostile)));
+    const names = entries.map((e) => e.filename);
+    assert.deepEqual(names.slice(-HOSTILE_NAMES.length - 1, -1), HOSTILE_NAMES.map((n) => n.replace('TOP', 'mira_23')));
+    assert.ok(names.indexOf('mira_23/index.html') < names.indexOf(HOSTILE_NAMES[0]!));
+    assert.equal(entries.at(-1)!.symlink, true);
+  });
+
+  it('the bomb declares a few kilobytes per entry and inflates to far more', async () => {
+    const bytes = await buildArchive(story(SPECIAL_STORIES.bomb));
+    const bombs = (await entriesOf(bytes)).filter((e) => /\/data\/map\d+\.json$/.test(e.filename));
+    assert.equal(bombs.length, BOMB.entries);
+    assert.ok(bombs.every((e) => e.uncompressedSize === BOMB.declared && e.compressionMethod === 8));
+    const raw = await (bombs[0] as FileEntry).getData(new Uint8ArrayWriter(), { passThrough: true });
+    assert.equal(inflateRawSync(raw).length, BOMB.inflated);
+    assert.ok(bytes.length < 2 * 1024 * 1024);
+  });
+
+  it('the large archive stores incompressible assets as they are', async () => {
+    const small = { files: 3, fileBytes: 64 * 1024 };
+    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES.large), 'large', small));
+    const packs = entries.filter((e) => e.filename.endsWith('.dat'));
+    assert.equal(packs.length, 3);
+    assert.ok(packs.every((e) => e.compressionMethod === 0 && e.uncompressedSize === small.fileBytes));
+    assert.notDeepEqual(noise(16, 1), noise(16, 2));
+  });
+
+  it('is deterministic', async () => {
+    for (const where of ['mira/1', SPECIAL_STORIES['shift-jis'], SPECIAL_STORIES.hostile]) {
+      assert.deepEqual(await buildArchive(story(where)), await buildArchive(story(where)), where);
+    }
+  });
+
+  it('writes save titles that the save migration maps back to the game and story', () => {
+    assert.deepEqual(
+      [saveTitle('mira', '12'), saveTitle('piyomaru', '3'), saveTitle('hanakaze', '1'), saveTitle('yorozu', '1')],
+      ['月影のミラ - Season12', 'ぴよまる3', 'ハナカゼ-星降る丘の約束-第一話', 'ヨロズダマ！ 第１話'],
+    );
+  });
+});

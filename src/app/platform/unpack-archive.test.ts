@@ -1,0 +1,170 @@
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, ZipWriterAddDataOptions } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { unpackArchive, UnpackSink } from './unpack-archive';
+import { UnpackError } from './unpack-rules';
+
+const LIMITS = { maxEntries: 100, maxTotalBytes: 1024 * 1024 };
+
+interface Entry {
+  name: string;
+  content?: string | Uint8Array;
+  options?: ZipWriterAddDataOptions;
+}
+
+async function archive(entries: Entry[], writerOptions: ConstructorParameters<typeof ZipWriter>[1] = {}): Promise<Uint8Array> {
+  const zip = new ZipWriter(new Uint8ArrayWriter(), { extendedTimestamp: false, ...writerOptions });
+  for (const { name, content, options } of entries) {
+    const reader = content === undefined ? undefined : new Uint8ArrayReader(typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    await zip.add(name, reader, content === undefined ? { directory: true, ...options } : options);
+  }
+  return zip.close();
+}
+
+/** Keeps what is unpacked in memory, path by path; with `copies`, it also takes stored entries whole. */
+class MemorySink implements UnpackSink {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders: string[] = [];
+  readonly copied: string[] = [];
+  private readonly source: Uint8Array | null;
+  declare copyStored?: (segments: string[], offset: number, size: number) => Promise<void>;
+
+  constructor(source: Uint8Array | null = null) {
+    this.source = source;
+    if (source) {
+      this.copyStored = async (segments, offset, size) => {
+        this.copied.push(segments.join('/'));
+        this.files.set(segments.join('/'), this.source!.slice(offset, offset + size));
+      };
+    }
+  }
+
+  async makeFolder(segments: string[]): Promise<void> {
+    this.folders.push(segments.join('/'));
+  }
+
+  async createFile(segments: string[]): Promise<WritableStream<Uint8Array>> {
+    const path = segments.join('/');
+    const chunks: Uint8Array[] = [];
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => void chunks.push(chunk.slice()),
+      close: () => void this.files.set(path, Uint8Array.from(chunks.flatMap((c) => [...c]))),
+    });
+  }
+
+  text(path: string): string {
+    return new TextDecoder().decode(this.files.get(path));
+  }
+}
+
+async function unpack(bytes: Uint8Array, sink = new MemorySink(), limits = LIMITS): Promise<{ sink: MemorySink; reason: string; progress: number[][] }> {
+  const progress: number[][] = [];
+  try {
+    await unpackArchive(new Uint8ArrayReader(bytes), sink, limits, ({ loaded, total }) => progress.push([loaded, total]));
+    return { sink, reason: 'unpacked', progress };
+  } catch (error) {
+    if (error instanceof UnpackError) return { sink, reason: error.reason, progress };
+    throw error;
+  }
+}
+
+/** Shift_JIS bytes of the text, read back from the platform's decoder. */
+function shiftJis(text: string): Uint8Array {
+  const decoder = new TextDecoder('shift_jis');
+  const bytes: number[] = [];
+  for (const char of text) {
+    if (char.charCodeAt(0) < 0x80) bytes.push(char.charCodeAt(0));
+    else {
+      search: for (let lead = 0x81; lead <= 0xef; lead++) {
+        for (let trail = 0x40; trail <= 0xfc; trail++) {
+          if (decoder.decode(Uint8Array.of(lead, trail)) === char) {
+            bytes.push(lead, trail);
+            break search;
+          }
+        }
+      }
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+const GAME: Entry[] = [
+  { name: 'game/' },
+  { name: 'game/index.html', content: '<!doctype html><title>game</title>'.repeat(20) },
+  { name: 'game/img/cover.png', content: Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251), options: { level: 0 } },
+];
+
+describe('unpackArchive', () => {
+  it('writes every folder and file, deflated and stored, and reports the bytes up to the total', async () => {
+    const { sink, reason, progress } = await unpack(await archive(GAME));
+    expect(reason).toBe('unpacked');
+    expect(sink.folders).toEqual(['game']);
+    expect(sink.text('game/index.html')).toBe('<!doctype html><title>game</title>'.repeat(20));
+    expect(sink.files.get('game/img/cover.png')).toEqual(Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251));
+    const total = 680 + 3000;
+    expect(progress[0]).toEqual([0, total]);
+    expect(progress.at(-1)).toEqual([total, total]);
+  });
+
+  it('copies stored entries straight from the archive when the sink reads it itself', async () => {
+    const bytes = await archive(GAME);
+    const { sink, reason } = await unpack(bytes, new MemorySink(bytes));
+    expect(reason).toBe('unpacked');
+    expect(sink.copied).toEqual(['game/img/cover.png']);
+    expect(sink.files.get('game/img/cover.png')).toEqual(Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251));
+  });
+
+  it('reads names without the UTF-8 flag as Shift_JIS', async () => {
+    const names = ['ハナカゼ/', 'ハナカゼ/index.html', 'ハナカゼ/img/ソラの表紙.png'];
+    const bytes = await archive(
+      names.map((name) => (name.endsWith('/') ? { name } : { name, content: name })),
+      { useUnicodeFileNames: false, encodeText: shiftJis },
+    );
+    const { sink, reason } = await unpack(bytes);
+    expect(reason).toBe('unpacked');
+    expect([...sink.files.keys()]).toEqual(['ハナカゼ/index.html', 'ハナカゼ/img/ソラの表紙.png']);
+  });
+
+  it.each<[string, Entry[], string]>([
+    ['a name that leaves the folder', [...GAME, { name: '../escaped.txt', content: 'x' }], 'unsafe-name'],
+    ['an encoded parent segment', [...GAME, { name: 'game/%2e%2e/%2e%2e/x.txt', content: 'x' }], 'unsafe-name'],
+    ['a drive letter', [...GAME, { name: 'C:/drive.txt', content: 'x' }], 'unsafe-name'],
+    ['a symlink', [...GAME, { name: 'game/link', content: '/etc/passwd', options: { unixMode: 0o120777 } }], 'symlink'],
+  ])('refuses %s before writing anything', async (_case, entries, expected) => {
+    const { sink, reason } = await unpack(await archive(entries));
+    expect(reason).toBe(expected);
+    expect([sink.files.size, sink.folders.length]).toEqual([0, 0]);
+  });
+
+  it('refuses an archive past the limits before writing anything', async () => {
+    const tooMany = await unpack(await archive(GAME), new MemorySink(), { maxEntries: 2, maxTotalBytes: LIMITS.maxTotalBytes });
+    const tooLarge = await unpack(await archive(GAME), new MemorySink(), { maxEntries: 100, maxTotalBytes: 3679 });
+    expect([tooMany.reason, tooLarge.reason]).toEqual(['too-many-entries', 'too-large']);
+    expect([tooMany.sink.files.size, tooLarge.sink.files.size]).toEqual([0, 0]);
+  });
+
+  it('stops an entry that inflates past the size it declares', async () => {
+    const zeros = new Uint8Array(256 * 1024);
+    const deflated = new Uint8Array(await new Response(new Response(zeros).body!.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+    const bytes = await archive([
+      ...GAME,
+      { name: 'game/data/map.json', content: deflated, options: { passThrough: true, compressionMethod: 8, uncompressedSize: 100, crc32: 0 } },
+    ]);
+    const { sink, reason } = await unpack(bytes);
+    expect(reason).toBe('larger-than-declared');
+    expect(sink.files.has('game/data/map.json')).toBe(false);
+  });
+
+  it('stops many such entries at once, and settles', async () => {
+    const zeros = new Uint8Array(256 * 1024);
+    const deflated = new Uint8Array(await new Response(new Response(zeros).body!.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+    const bombs = Array.from({ length: 16 }, (_, i) => ({
+      name: `game/data/map${i}.json`,
+      content: deflated,
+      options: { passThrough: true, compressionMethod: 8, uncompressedSize: 100, crc32: 0 },
+    }));
+    expect((await unpack(await archive([...GAME, ...bombs]))).reason).toBe('larger-than-declared');
+  });
+
+  it('fails cleanly on bytes that are no archive', async () => {
+    expect((await unpack(new TextEncoder().encode('<html>not a zip</html>'))).reason).toBe('unreadable');
+  });
+});

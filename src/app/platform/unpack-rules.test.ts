@@ -1,0 +1,147 @@
+import { decodeEntryName, DeclaredEntry, EntryBudget, entryPath, planUnpack, UnpackError, unzipLogLine } from './unpack-rules';
+
+const LIMITS = { maxEntries: 5, maxTotalBytes: 1000 };
+
+/** Shift_JIS bytes of the text, read back from the platform's decoder. */
+function shiftJis(text: string): Uint8Array {
+  const decoder = new TextDecoder('shift_jis');
+  const bytes: number[] = [];
+  for (const char of text) {
+    if (char.charCodeAt(0) < 0x80) {
+      bytes.push(char.charCodeAt(0));
+      continue;
+    }
+    search: for (let lead = 0x81; lead <= 0xef; lead++) {
+      for (let trail = 0x40; trail <= 0xfc; trail++) {
+        if (decoder.decode(Uint8Array.of(lead, trail)) === char) {
+          bytes.push(lead, trail);
+          break search;
+        }
+      }
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+const file = (name: string, uncompressedSize = 10, extra: Partial<DeclaredEntry> = {}): DeclaredEntry => ({
+  name,
+  directory: name.endsWith('/'),
+  symlink: false,
+  encrypted: false,
+  uncompressedSize,
+  ...extra,
+});
+
+function refusal(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof UnpackError) return error.reason;
+    throw error;
+  }
+  return 'accepted';
+}
+
+describe('entryPath', () => {
+  it.each<[string, string[]]>([
+    ['game/index.html', ['game', 'index.html']],
+    ['game/', ['game']],
+    ['a//b/./c.txt', ['a', 'b', 'c.txt']],
+    ['win\\data\\map.json', ['win', 'data', 'map.json']],
+    ['ハナカゼ/img/ソラの表紙.png', ['ハナカゼ', 'img', 'ソラの表紙.png']],
+    ['100%.png', ['100%.png']],
+    ['..hidden/x', ['..hidden', 'x']],
+  ])('%j unpacks to %j', (name, segments) => {
+    expect(entryPath(name)).toEqual(segments);
+  });
+
+  it.each([
+    ['a parent segment', '../escaped.txt'],
+    ['a parent segment further in', 'game/../../escaped.txt'],
+    ['a trailing parent segment', 'game/..'],
+    ['an absolute path', '/etc/passwd'],
+    ['a root-relative Windows path', '\\absolute.txt'],
+    ['a UNC path', '\\\\server\\share\\x'],
+    ['a drive letter', 'C:/drive.txt'],
+    ['a drive letter without a slash', 'c:drive.txt'],
+    ['a backslash parent segment', '..\\backslash.txt'],
+    ['an encoded parent segment', '%2e%2e/encoded.txt'],
+    ['an encoded parent segment in upper case', 'game/%2E%2E/x'],
+    ['a half-encoded parent segment', 'game/.%2e/x'],
+    ['an encoded dot', 'game/%2e/x'],
+    ['an encoded slash', 'game%2f..%2fx'],
+    ['an encoded backslash', 'game%5cx'],
+    ['an empty name', ''],
+    ['only separators', '//'],
+    ['a NUL character', 'game/a\u0000.txt'],
+  ])('refuses %s (%j)', (_case, name) => {
+    expect(entryPath(name)).toBeNull();
+  });
+});
+
+describe('decodeEntryName', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it.each<[string, Uint8Array, boolean, string]>([
+    ['UTF-8 with the flag', utf8('ハナカゼ/index.html'), true, 'ハナカゼ/index.html'],
+    ['Shift_JIS without the flag, trail bytes 0x5C included', shiftJis('ハナカゼ/img/ソラの表紙.png'), false, 'ハナカゼ/img/ソラの表紙.png'],
+    ['ASCII without the flag', utf8('game/js/main.js'), false, 'game/js/main.js'],
+    ['UTF-8 without the flag, as the Mac writes it', utf8('ミラ/セーブ.json'), false, 'ミラ/セーブ.json'],
+    ['decomposed kana, brought to composed form', utf8('ガイド.txt'.normalize('NFD')), true, 'ガイド.txt'],
+  ])('%s', (_case, raw, flag, expected) => {
+    expect(decodeEntryName(raw, flag)).toBe(expected);
+  });
+
+  it('a Shift_JIS name read as bytes of another code page would split at its 0x5C trail bytes', () => {
+    const raw = shiftJis('ソ');
+    expect(raw[1]).toBe(0x5c);
+    expect(decodeEntryName(raw, false)).toBe('ソ');
+  });
+});
+
+describe('planUnpack', () => {
+  it('plans every entry with its path and size, and counts only files', () => {
+    const plan = planUnpack([file('game/'), file('game/index.html', 300), file('game/js/main.js', 700)], LIMITS);
+    expect(plan.totalBytes).toBe(1000);
+    expect(plan.entries.map((e) => [e.index, e.segments, e.directory, e.size])).toEqual([
+      [0, ['game'], true, 0],
+      [1, ['game', 'index.html'], false, 300],
+      [2, ['game', 'js', 'main.js'], false, 700],
+    ]);
+  });
+
+  it.each<[string, DeclaredEntry[], string]>([
+    ['more entries than allowed', Array.from({ length: 6 }, (_, i) => file(`game/${i}.txt`)), 'too-many-entries'],
+    ['more bytes than allowed', [file('game/a.bin', 600), file('game/b.bin', 401)], 'too-large'],
+    ['a name that leaves the folder, after safe ones', [file('game/index.html'), file('../escaped.txt')], 'unsafe-name'],
+    ['a symlink', [file('game/link', 10, { symlink: true })], 'symlink'],
+    ['an encrypted entry', [file('game/secret.dat', 10, { encrypted: true })], 'encrypted'],
+    ['a size that is not a byte count', [file('game/odd.bin', Number.NaN)], 'unreadable'],
+  ])('refuses an archive with %s', (_case, entries, reason) => {
+    expect(refusal(() => planUnpack(entries, LIMITS))).toBe(reason);
+  });
+
+  it('takes exactly the limits', () => {
+    expect(refusal(() => planUnpack([file('a', 500), file('b', 500), file('c/'), file('d/'), file('e/')], LIMITS))).toBe('accepted');
+  });
+});
+
+describe('EntryBudget', () => {
+  it('lets an entry reach its declared size and stops it one byte past', () => {
+    const budget = new EntryBudget({ index: 0, name: 'game/map.json', segments: ['game', 'map.json'], directory: false, size: 8 });
+    budget.take(5);
+    budget.take(3);
+    expect(refusal(() => budget.take(1))).toBe('larger-than-declared');
+  });
+});
+
+describe('unzipLogLine', () => {
+  it.each<[number, number, string]>([
+    [0, 200, 'Unzipping, 0%'],
+    [1, 200, 'Unzipping, 1%'],
+    [199, 200, 'Unzipping, 100%'],
+    [0, 0, 'Unzipping, 100%'],
+  ])('%i of %i', (loaded, total, line) => {
+    expect(unzipLogLine(loaded, total)).toBe(line);
+  });
+});
