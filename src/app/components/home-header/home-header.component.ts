@@ -31,7 +31,7 @@ export function headerTargetPage(target: string): PageEntry | undefined {
   template: `
     <ion-toolbar class="home-header-bar">
       <ion-buttons slot="start">
-        <ion-back-button defaultHref="/tabs"></ion-back-button>
+        <ion-back-button></ion-back-button>
       </ion-buttons>
       <ion-title>
         @if (title()) {
