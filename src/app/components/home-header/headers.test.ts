@@ -80,7 +80,10 @@ describe('home-header', () => {
     const image = element.querySelector<HTMLImageElement>('img.home-header-logo');
     expect(image?.getAttribute('src') ?? null).toBe(logo ? 'assets/common/logo.svg' : null);
     expect(element.querySelector('ion-icon[name="kestu-menu"]') !== null).toBe(menu);
-    expect(element.querySelector('ion-toolbar ion-buttons[slot="start"] ion-back-button')?.getAttribute('defaulthref')).toBe('/tabs');
+    // Without a default address Ionic shows the back button only above the root of a stack.
+    const back = element.querySelector('ion-toolbar ion-buttons[slot="start"] ion-back-button');
+    expect(back).not.toBeNull();
+    expect(back?.hasAttribute('defaulthref')).toBe(false);
   });
 
   it('reads the flags from the attributes: show-search present sets search, hide-menu present clears menu', async () => {
