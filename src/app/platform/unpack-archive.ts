@@ -3,6 +3,8 @@ import type { UnpackLimits } from '../../config/app-config.model';
 import type { UnpackProgress } from './zip-extractor';
 import { decodeEntryName, EntryBudget, planUnpack, UnpackError } from './unpack-rules';
 
+export { Reader } from '@zip.js/zip.js/lib/zip-core-native.js';
+
 /** Where the unpacked files go: a folder of the app's file system. */
 export interface UnpackSink {
   /** Creates the folder at the path below the destination, with its parents. */
@@ -33,8 +35,6 @@ async function storedRange(reader: Reader<unknown>, entry: Entry, declared: numb
   if (start + declared > reader.size) throw new UnpackError('unreadable', entry.filename, 'cut short');
   return start;
 }
-
-export { BlobReader, Reader } from '@zip.js/zip.js/lib/zip-core-native.js';
 
 // zip.js runs where it is called (the file worker on the web, the page on the phone) without
 // workers of its own, with the platform's own inflater, in chunks large enough that the file
@@ -113,9 +113,11 @@ export async function unpackArchive(
     }
     const files = plan.entries.filter((planned) => !planned.directory);
     let next = 0;
-    let failed = false;
+    let failure: UnpackError | null = null;
+    // The first failure stops the files still being unpacked, so that all of them settle soon.
+    const stop = new AbortController();
     const unpackFiles = async (): Promise<void> => {
-      while (next < files.length && !failed) {
+      while (next < files.length && !failure) {
         const planned = files[next++]!;
         const entry = entries[planned.index] as FileEntry;
         const budget = new EntryBudget(planned);
@@ -134,27 +136,35 @@ export async function unpackArchive(
             onProgress({ loaded, total: plan.totalBytes });
           });
           try {
-            await entry.getData(counted.stream);
+            await entry.getData(counted.stream, { signal: stop.signal });
           } finally {
             await counted.release();
           }
         } catch (error) {
-          failed = true;
-          if (error instanceof UnpackError) throw error;
-          const message = error instanceof Error ? error.message : String(error);
-          // zip.js stops an entry that inflates past its declared size with this message.
-          if (message === ERR_INVALID_UNCOMPRESSED_SIZE) throw new UnpackError('larger-than-declared', planned.name);
-          throw new UnpackError('unreadable', planned.name, message);
+          const reason = unpackError(error, planned.name);
+          if (!failure) {
+            failure = reason;
+            stop.abort();
+          }
+          throw reason;
         }
       }
     };
     const workers = Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, unpackFiles);
-    const results = await Promise.allSettled(workers);
-    const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-    if (failure) throw failure.reason;
+    await Promise.allSettled(workers);
+    if (failure) throw failure;
   } finally {
     await zip.close().catch(() => undefined);
   }
+}
+
+/** The failure of an entry as an UnpackError. */
+function unpackError(error: unknown, name: string): UnpackError {
+  if (error instanceof UnpackError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  // zip.js stops an entry that inflates past its declared size with this message.
+  if (message === ERR_INVALID_UNCOMPRESSED_SIZE) return new UnpackError('larger-than-declared', name);
+  return new UnpackError('unreadable', name, message);
 }
 
 async function writing<T>(name: string, action: () => Promise<T>): Promise<T> {

@@ -164,7 +164,10 @@ export class NativeZipExtractor implements ZipExtractorPort {
       const { size } = await Filesystem.stat({ path: source });
       class FileSliceReader extends Reader<string> {
         override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
-          const { data } = await Filesystem.readFile({ path: source, offset: index, length: Math.min(length, size - index) });
+          const wanted = Math.min(length, size - index);
+          // The plugin reads a length of 0 as "to the end".
+          if (wanted <= 0) return new Uint8Array(0);
+          const { data } = await Filesystem.readFile({ path: source, offset: index, length: wanted });
           return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
         }
       }
