@@ -104,8 +104,12 @@ function placement(page: Page) {
   });
 }
 
+/** Taps the page image and waits until the bars have turned over (the screen redraws after the tap). */
 async function tapPage(page: Page): Promise<void> {
+  const title = 'manga-viewer-page ion-header .modal-header-title';
+  const shown = (await page.locator(title).count()) > 0;
   await page.locator('manga-viewer-page img.manga-page').first().click();
+  await page.waitForFunction(([selector, was]) => (document.querySelector(selector as string) !== null) !== was, [title, shown] as const);
 }
 
 const SHOWN = { top: 44, bottom: 44 };
