@@ -63,18 +63,6 @@ export function newsId(value: unknown): Id | null {
       position: absolute;
       top: 12px;
       right: 12px;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 40px;
-      height: 40px;
-      padding: 0;
-      border: 1px solid #d6d6dc;
-      border-radius: 50%;
-      background: #fff;
-      color: var(--kestu-dark);
-      font-size: 20px;
-      cursor: pointer;
     }
     .news_header {
       padding-right: 52px;
