@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo unit server-test e2e bench bench-install clean
+.PHONY: start test deps build build-e2e demo unit server-test e2e bench bench-install bench-player clean
 
 deps: node_modules/.deps-stamp
 
@@ -23,7 +23,7 @@ build: deps demo
 	node scripts/build-sw.ts dist/zunotta/browser
 
 start: build
-	PORT=$(PORT) node server/main.ts
+	PORT=$(PORT) ARCHIVE_BYTES_PER_SECOND=$(ARCHIVE_BYTES_PER_SECOND) node server/main.ts
 
 unit: deps
 	npx ng test --watch=false
@@ -51,6 +51,10 @@ bench-install: build-e2e
 	@scripts/ensure-chromium.sh
 	node demo/archives.ts --large
 	node e2e/bench/install.bench.ts
+
+bench-player: build-e2e
+	@scripts/ensure-chromium.sh
+	node e2e/bench/player.bench.ts
 
 clean:
 	rm -rf dist .angular demo/out

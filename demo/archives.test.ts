@@ -70,6 +70,13 @@ describe('demo archives', () => {
     assert.deepEqual([...new Set(decoded.map((name) => name.split('/')[0]))], ['ハナカゼ']);
   });
 
+  it('the archive without a start page keeps its one top folder', async () => {
+    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES['no-start-page'])));
+    assert.deepEqual(topNames(entries), ['mira_21']);
+    const names = entries.map((e) => e.filename);
+    assert.ok(!names.some((n) => n.endsWith('index.html')) && names.includes('mira_21/js/game.js'));
+  });
+
   it('the damaged archive has three entries at its top', async () => {
     assert.deepEqual(topNames(await entriesOf(await buildArchive(story(SPECIAL_STORIES.damaged)))), ['__MACOSX', 'mira_22', 'readme.txt']);
   });

@@ -21,7 +21,7 @@ export const GAMES_OUT = path.join(HERE, 'out', 'content', 'games');
 
 configure({ useWebWorkers: false });
 
-export type ArchiveKind = 'ordinary' | 'macosx' | 'shift-jis' | 'damaged' | 'hostile' | 'bomb' | 'large';
+export type ArchiveKind = 'ordinary' | 'macosx' | 'shift-jis' | 'damaged' | 'no-start-page' | 'hostile' | 'bomb' | 'large';
 
 /** The stories whose archives are special, as "slug/story". */
 export const SPECIAL_STORIES = {
@@ -29,6 +29,8 @@ export const SPECIAL_STORIES = {
   'shift-jis': 'hanakaze/1',
   /** The game's files beside its folder: three entries at the top, which the player reports as damaged. */
   damaged: 'mira/22',
+  /** One top folder, as it should be, but without the start page index.html. */
+  'no-start-page': 'mira/21',
   /** Entries that try to leave the install folder, and a symlink. */
   hostile: 'mira/23',
   /** Entries that inflate far past the sizes they declare. */
@@ -319,6 +321,8 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       return [...game, ...macEntries(top)];
     case 'damaged':
       return [...game, { name: 'readme.txt', content: 'このフォルダのゲームを遊んでください。\n' }, ...macEntries(top)];
+    case 'no-start-page':
+      return game.filter((entry) => entry.name !== `${top}/index.html`);
     case 'hostile':
       return [
         ...game,

@@ -89,9 +89,25 @@ export async function playerParams(page: Page): Promise<Record<string, unknown>>
   });
 }
 
-/** Closes the player with its close button, giving nothing back. */
+/** Waits until the player has no overlay over it: its start finished, with or without a game. */
+export async function playerSettled(page: Page): Promise<void> {
+  await page.locator('ion-modal game-play-page').waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('circle-loader'));
+}
+
+/** Answers the open confirmation with the button. */
+export async function answerConfirm(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-sub-title', { hasText: 'ゲームを終了します。よろしいですか？' }).waitFor();
+  await alert.locator('button.alert-button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Closes the player with its close button and "OK", giving nothing back. */
 export async function closePlayer(page: Page): Promise<void> {
+  await playerSettled(page);
   await page.locator('ion-modal game-play-page .modal-header-close').click();
+  await answerConfirm(page, 'OK');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 

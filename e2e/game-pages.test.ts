@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { appUnderTest, callService, openApp, tapTab } from './harness.ts';
 import {
+  answerConfirm,
   back,
   closePlayer,
   detailLoaded,
@@ -11,6 +12,7 @@ import {
   pageViews,
   pageViewsReach,
   playerParams,
+  playerSettled,
   requestGame,
   shown,
   stubOutside,
@@ -110,7 +112,9 @@ describe('game detail: player and leaving', () => {
     assert.ok(recommended.length === 3, 'three recommended games go to the player');
     assert.equal((params['storyList'] as unknown[]).length, 24);
     const other = recommended.find((game) => game.game_category_slug !== 'mira')!;
+    await playerSettled(page);
     await page.locator('ion-modal game-play-page thum-d', { hasText: other.game_name }).click();
+    await answerConfirm(page, 'OK');
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await detailLoaded(page, other.game_name);
     assert.equal(await page.locator('game-detail-page').count(), 1, 'no page was pushed');

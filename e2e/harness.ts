@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
+import { buildServer, type ServerOptions } from '../server/app.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The demo build's app-server token, which the test server takes too. */
@@ -35,17 +35,18 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** The browser-test build (demo values plus a handle on the services), or another build. */
-export const E2E_APP = path.join(REPO, 'dist/zunotta-e2e/browser');
+/** The browser-test build (demo values plus a handle on the services); E2E_APP_DIR names another one. */
+export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(REPO, 'dist/zunotta-e2e/browser');
 
 /** The real server on a free loopback port, serving a built app and the demo content. */
-export async function startServer(appDir = E2E_APP): Promise<Served> {
+export async function startServer(appDir = E2E_APP, extra: Pick<ServerOptions, 'archiveBytesPerSecond'> = {}): Promise<Served> {
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: ${appDir} is missing`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunotta-e2e-'));
   const server = await buildServer({
     appDir,
     contentDir: path.join(REPO, 'demo/out/content'),
     save: { dataDir, token: DEMO_TOKEN },
+    ...extra,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

@@ -68,6 +68,38 @@ describe('the app', () => {
   });
 });
 
+describe('paced archives', () => {
+  it('sends an archive whole, with its length, in slices spread over time', async () => {
+    const games = path.join(contentDir, 'games', 'g');
+    mkdirSync(games, { recursive: true });
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    writeFileSync(path.join(games, '1.zip'), bytes);
+    const paced = await buildServer({ appDir, contentDir, archiveBytesPerSecond: 20_000 });
+    await paced.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = paced.server.address() as { port: number };
+      const reply = await fetch(`http://127.0.0.1:${port}/1/games/g/1.zip`);
+      assert.equal(reply.headers.get('content-length'), '3000');
+      const arrivals: number[] = [];
+      const chunks: Uint8Array[] = [];
+      const started = performance.now();
+      for await (const chunk of reply.body!) {
+        chunks.push(chunk);
+        arrivals.push(performance.now() - started);
+      }
+      assert.deepEqual(Buffer.concat(chunks), Buffer.from(bytes));
+      // 400 bytes every 20 ms: eight slices, the last well after the first.
+      assert.ok(chunks.length >= 4, `${chunks.length} chunks`);
+      assert.ok(arrivals.at(-1)! - arrivals[0]! >= 100, `arrivals ${arrivals.map(Math.round)}`);
+      const json = await fetch(`http://127.0.0.1:${port}/1/versions.json`);
+      assert.equal(json.status, 200, 'documents are not paced');
+      assert.equal((await fetch(`http://127.0.0.1:${port}/1/games/g/none.zip`)).status, 404);
+    } finally {
+      await paced.close();
+    }
+  });
+});
+
 describe('insideFolder', () => {
   const table: [string, string | null][] = [
     ['a/b.json', path.join('/srv/c', 'a/b.json')],

@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +15,27 @@ export interface ServerOptions {
   logger?: boolean;
   /** The games' save API under /api/save; not offered when absent. */
   save?: SaveApiOptions;
+  /**
+   * Sends game archives at about this many bytes a second, as a slow network would, so
+   * that a download's progress can be watched; at full speed when absent.
+   */
+  archiveBytesPerSecond?: number;
+}
+
+/** How often a paced archive sends its next slice. */
+const PACE_TICK_MS = 20;
+
+/** The file's bytes as a stream that yields one slice per tick, at about the rate given. */
+export function pacedBytes(bytes: Uint8Array, bytesPerSecond: number): Readable {
+  const slice = Math.max(1, Math.round((bytesPerSecond * PACE_TICK_MS) / 1000));
+  return Readable.from(
+    (async function* () {
+      for (let at = 0; at < bytes.length; at += slice) {
+        if (at > 0) await sleep(PACE_TICK_MS);
+        yield bytes.subarray(at, at + slice);
+      }
+    })(),
+  );
 }
 
 /** Origins of the app inside the phone bridge, which must reach this server across origins. */
@@ -57,6 +80,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const relative = (request.params as { '*': string })['*'];
     const file = insideFolder(contentRoot, relative);
     if (!file) return reply.code(404).send({ error: 'not found' });
+    const pace = options.archiveBytesPerSecond;
+    if (pace && file.endsWith('.zip')) {
+      const bytes = await readFile(file).catch(() => null);
+      if (!bytes) return reply.code(404).send({ error: 'not found' });
+      return reply.type('application/zip').header('content-length', bytes.length).send(pacedBytes(bytes, pace));
+    }
     if (!file.endsWith('.json')) return reply.sendFile(path.relative(contentRoot, file), contentRoot);
     let text: string;
     try {

@@ -34,6 +34,12 @@ if (!Number.isSafeInteger(maxValueBytes) || maxValueBytes < 0) {
   process.exit(2);
 }
 
+const pace = process.env['ARCHIVE_BYTES_PER_SECOND'] ? Number(process.env['ARCHIVE_BYTES_PER_SECOND']) : undefined;
+if (pace !== undefined && !(Number.isFinite(pace) && pace > 0)) {
+  console.error(`ARCHIVE_BYTES_PER_SECOND must be a positive number, not "${process.env['ARCHIVE_BYTES_PER_SECOND']}"`);
+  process.exit(2);
+}
+
 const app = await buildServer({
   appDir: process.env['APP_DIR'] ?? path.join(repo, 'dist/zunotta/browser'),
   contentDir: process.env['CONTENT_DIR'] ?? path.join(repo, 'demo/out/content'),
@@ -43,6 +49,7 @@ const app = await buildServer({
     token: apiToken(),
     maxValueBytes,
   },
+  archiveBytesPerSecond: pace,
 });
 
 await app.listen({ port, host });

@@ -8,8 +8,9 @@ import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
-import { callService, chromiumPath, PHONE, REPO, startServer } from '../harness.ts';
+import type { CDPSession } from 'playwright-core';
+import { callService, REPO, startServer } from '../harness.ts';
+import { diskPhone } from './disk-phone.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
 import { archiveKind, demoStories, SPECIAL_STORIES, writeArchives } from '../../demo/archives.ts';
 
@@ -87,19 +88,8 @@ async function heapWatcher(cdp: CDPSession): Promise<{ inUse(): Promise<number>;
 }
 
 const served = await startServer(APP_DIR);
-// A browser profile on disk, as a phone's web view or a browser keeps one: the private
-// file system of an incognito profile lives in memory and is much slower than the real one.
-const profile = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  viewport: PHONE,
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ja-JP',
-});
+const phone = await diskPhone();
+const context = phone.context;
 const url = `${served.baseUrl}/1/games/${SLUG}/${STORY}.zip`;
 const scratch = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-'));
 const toolTimes: number[] = [];
@@ -163,10 +153,9 @@ try {
     workersSampled = Math.max(workersSampled, heap.workers());
   }
 } finally {
-  await context.close();
+  await phone.close();
   await served.close();
   rmSync(scratch, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
 }
 
 const tools = median(toolTimes);

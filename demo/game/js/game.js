@@ -246,18 +246,27 @@
     },
   };
 
+  // The last key events, "d13" for a key going down and "u13" for it coming up.
+  var keyLog = [];
+  function logKey(phase, code) {
+    keyLog.push(phase + code);
+    if (keyLog.length > 40) keyLog.shift();
+  }
+
   window.Input = {
     keys: {},
     _onKeyDown: function (event) {
+      logKey('d', event.keyCode);
       var key = KEY_NAMES[event.keyCode];
-      if (!key) return;
+      if (!key) return publish();
       event.preventDefault();
       this.keys[key] = true;
       SceneManager.press(key);
     },
     _onKeyUp: function (event) {
+      logKey('u', event.keyCode);
       var key = KEY_NAMES[event.keyCode];
-      if (!key) return;
+      if (!key) return publish();
       event.preventDefault();
       this.keys[key] = false;
       publish();
@@ -295,7 +304,9 @@
     data.savedSlot = String(state.savedSlot);
     data.cover = cover.state;
     data.index = scene && scene.index !== undefined ? String(scene.index) : '';
-    hud.textContent = story.gameName + ' 第' + story.story + '話 (' + walker.x + ', ' + walker.y + ')';
+    data.keys = keyLog.join(' ');
+    hud.textContent = story.gameName + ' 第' + story.story + '話 (' + walker.x + ', ' + walker.y + ')' +
+      (keyLog.length ? '  ' + keyLog[keyLog.length - 1] : '');
   }
 
   function frame() {

@@ -31,3 +31,6 @@ export { ThumIComponent } from './cards/thum-i.component';
 export { statusWord } from './cards/status';
 export type { StatusWord } from './cards/status';
 export { rankMedal } from './cards/rank';
+
+export { CircleLoaderComponent } from './circle-loader/circle-loader.component';
+export { loaderPercent, loaderRotation, megabytesText, loaderGaugeClass } from './circle-loader/loader-gauge';

@@ -19,6 +19,8 @@ export interface FileSystemPort {
   readonly dataDirectory: string;
   /** Settles once both folders are known. */
   ready(): Promise<void>;
+  /** Why games cannot be installed and played here, or null when they can. */
+  unavailableReason(): Promise<string | null>;
   /** The entries of the folder `name` inside `dirPath`; fails when it does not exist. */
   listDir(dirPath: string, name: string): Promise<FolderEntry[]>;
   /** Whether the file exists; false as well when its folder does not, or when the name is a folder. */

@@ -3,6 +3,10 @@ import { InjectionToken } from '@angular/core';
 export interface ScreenOrientationPort {
   lockPortrait(): Promise<void>;
   unlock(): Promise<void>;
+  /** The current orientation type, such as "portrait-primary" or "landscape-secondary". */
+  type(): Promise<string>;
+  /** Calls the listener with the new type on every change; the returned function stops it. */
+  listen(listener: (type: string) => void): () => void;
 }
 
 export interface StatusBarPort {

@@ -120,7 +120,8 @@ describe('unpackArchive', () => {
     );
     const { sink, reason } = await unpack(bytes);
     expect(reason).toBe('unpacked');
-    expect([...sink.files.keys()]).toEqual(['ハナカゼ/index.html', 'ハナカゼ/img/ソラの表紙.png']);
+    // Files are written side by side, so they may land in any order.
+    expect([...sink.files.keys()].sort()).toEqual(['ハナカゼ/img/ソラの表紙.png', 'ハナカゼ/index.html'].sort());
   });
 
   it.each<[string, Entry[], string]>([

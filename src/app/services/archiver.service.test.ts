@@ -36,6 +36,10 @@ class RecordingFiles implements FileSystemPort {
   async frameSource(fileUrl: string): Promise<string> {
     return `frame:${fileUrl}`;
   }
+
+  async unavailableReason(): Promise<string | null> {
+    return null;
+  }
 }
 
 /** An extractor that "unpacks" by creating the destination folder, or fails after creating it. */

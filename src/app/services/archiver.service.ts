@@ -111,6 +111,11 @@ export class ArchiverServiceProvider {
     return this.files.checkFile(dirPath, fileName);
   }
 
+  /** Why games cannot be installed and played on this device, or null when they can. */
+  fileLayerUnavailable(): Promise<string | null> {
+    return this.files.unavailableReason();
+  }
+
   /** The address the player's frame loads a file of an install folder from. */
   getFrameSrc(path: string): Promise<string> {
     return this.files.frameSource(path);

@@ -43,6 +43,11 @@ export const Pages = {
     segment: 'mypage-home',
     load: () => import('../pages/mypage-home/mypage-home.page').then((m) => m.MypageHomePage),
   },
+  MypageTwitterPage: {
+    name: 'MypageTwitterPage',
+    segment: 'mypage-twitter',
+    load: () => import('../pages/mypage-twitter/mypage-twitter.page').then((m) => m.MypageTwitterPage),
+  },
   GameDetailPage: {
     name: 'GameDetailPage',
     segment: 'game-detail',
@@ -96,4 +101,4 @@ export const TAB_STACK_PAGES: readonly PageEntry[] = [
 ];
 
 /** Pages pushed on the root stack above the tab shell, reachable under /<segment>. */
-export const ROOT_STACK_PAGES: readonly PageEntry[] = [Pages.MypageHomePage];
+export const ROOT_STACK_PAGES: readonly PageEntry[] = [Pages.MypageHomePage, Pages.MypageTwitterPage];

@@ -55,6 +55,10 @@ export class NativeFileSystem implements FileSystemPort {
   async frameSource(fileUrl: string): Promise<string> {
     return Capacitor.convertFileSrc(fileUrl);
   }
+
+  async unavailableReason(): Promise<string | null> {
+    return null;
+  }
 }
 
 let partSequence = 0;

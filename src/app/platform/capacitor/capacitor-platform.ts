@@ -111,6 +111,15 @@ export class NativeScreenOrientation implements ScreenOrientationPort {
   async unlock(): Promise<void> {
     await ScreenOrientation.unlock();
   }
+
+  async type(): Promise<string> {
+    return (await ScreenOrientation.orientation()).type;
+  }
+
+  listen(listener: (type: string) => void): () => void {
+    const handle = ScreenOrientation.addListener('screenOrientationChange', ({ type }) => listener(type));
+    return () => void handle.then((h) => h.remove());
+  }
 }
 
 export class NativeStatusBar implements StatusBarPort {

@@ -62,4 +62,15 @@ export class OpfsFileSystem implements FileSystemPort {
     const scope = await this.server.ready();
     return frameAddress(fileUrl, scope);
   }
+
+  /** Games need the private file system for their files and the service worker to serve them to the frame. */
+  async unavailableReason(): Promise<string | null> {
+    if (typeof navigator.storage?.getDirectory !== 'function') return 'this browser has no private file system';
+    try {
+      await this.server.ready();
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
 }

@@ -37,6 +37,23 @@ export class WebScreenOrientation implements ScreenOrientationPort {
       debugLog('orientation unlock refused by the browser', error);
     }
   }
+
+  // In a browser the window, not the screen, decides the layout: the orientation is the
+  // window's, which is also what a phone's browser reports when the phone turns.
+  async type(): Promise<string> {
+    return windowOrientation();
+  }
+
+  listen(listener: (type: string) => void): () => void {
+    const query = window.matchMedia('(orientation: landscape)');
+    const changed = () => listener(windowOrientation());
+    query.addEventListener('change', changed);
+    return () => query.removeEventListener('change', changed);
+  }
+}
+
+function windowOrientation(): string {
+  return window.matchMedia('(orientation: landscape)').matches ? 'landscape-primary' : 'portrait-primary';
 }
 
 /** A browser has no status bar of its own to style. */

@@ -1,0 +1,81 @@
+import type { Frame, Locator, Page } from 'playwright-core';
+import { callService } from './harness.ts';
+import { detail } from './game-helpers.ts';
+
+export const player = (page: Page): Locator => page.locator('ion-modal game-play-page');
+
+/** Opens the story from the shown detail page, through "続きからプレイ" on the story recorded as the last one. */
+export async function playStory(page: Page, slug: string, storyNo: number | string): Promise<void> {
+  await callService(page, 'StorageServiceProvider', 'setLastGamePlay', slug, storyNo);
+  await detail(page).locator('round-button', { hasText: '続きからプレイ' }).click();
+  await player(page).waitFor();
+}
+
+/** The frame showing the game's page. */
+export async function gameFrame(page: Page): Promise<Frame> {
+  await player(page).locator('iframe.game-frame').waitFor();
+  for (;;) {
+    const frame = page.frames().find((f) => f.url().includes('/game-files/'));
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Waits until the game shows its title for the story, and the player has no overlay left. */
+export async function gameTitle(page: Page, storyNo: number | string): Promise<Frame> {
+  const frame = await gameFrame(page);
+  await frame.locator(`#game-state[data-scene="title"][data-story="${storyNo}"]`).waitFor({ state: 'attached' });
+  await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('circle-loader'));
+  return frame;
+}
+
+export type GameState = Record<string, string>;
+
+export async function gameState(frame: Frame): Promise<GameState> {
+  return frame.evaluate(() => ({ ...(document.getElementById('game-state') as HTMLElement).dataset }) as Record<string, string>);
+}
+
+/** Presses and releases a key in the game, as the player's controller does. */
+export async function pressKey(frame: Frame, keyCode: number): Promise<void> {
+  await frame.evaluate((code) => {
+    const input = (window as unknown as { Input: { _onKeyDown(e: unknown): void; _onKeyUp(e: unknown): void } }).Input;
+    input._onKeyDown({ keyCode: code, preventDefault() {} });
+    input._onKeyUp({ keyCode: code, preventDefault() {} });
+  }, keyCode);
+}
+
+export const KEY = { ok: 13, escape: 27, left: 37, up: 38, right: 39, down: 40 } as const;
+
+/** From the title: "はじめから", then the moves, then O on the field, which saves to slot 1. */
+export async function newGameAndSave(frame: Frame, moves: number[]): Promise<GameState> {
+  await pressKey(frame, KEY.ok);
+  await frame.locator('#game-state[data-scene="map"]').waitFor({ state: 'attached' });
+  for (const move of moves) await pressKey(frame, move);
+  await pressKey(frame, KEY.ok);
+  await frame.locator('#game-state[data-saved-slot="1"]').waitFor({ state: 'attached' });
+  return gameState(frame);
+}
+
+/** From the title: "つづきから" (the second command). */
+export async function continueGame(frame: Frame): Promise<GameState> {
+  await pressKey(frame, KEY.down);
+  await pressKey(frame, KEY.ok);
+  await frame.locator('#game-state[data-scene="map"]').waitFor({ state: 'attached' });
+  return gameState(frame);
+}
+
+/** The story's local save record as the app keeps it, or the read's outcome when there is none. */
+export async function localRecord(page: Page, slug: string, storyNo: number | string): Promise<Record<string, unknown> | string> {
+  const read = await callService<{ status: string; record?: Record<string, unknown> }>(page, 'StorageServiceProvider', 'readSaveData', slug, storyNo);
+  return read.status === 'found' ? read.record! : read.status;
+}
+
+/** Waits until the local record holds the keys with exactly these values. */
+export async function recordReaches(page: Page, slug: string, storyNo: number | string, check: (record: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  for (let i = 0; ; i++) {
+    const record = await localRecord(page, slug, storyNo);
+    if (typeof record === 'object' && check(record)) return record;
+    if (i > 100) throw new Error(`the record of ${slug}/${storyNo} never got there: ${JSON.stringify(record).slice(0, 300)}`);
+    await page.waitForTimeout(50);
+  }
+}

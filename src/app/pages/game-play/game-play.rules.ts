@@ -1,0 +1,94 @@
+import { FolderEntry } from '../../platform/file-system';
+import { Id, StoryRecord } from '../../services/documents';
+
+export type Orientation = 'portrait' | 'landscape';
+
+/** The confirmation asked before every way out of the player. */
+export const FINISH_GAME_MESSAGE = 'ゲームを終了します。よろしいですか？';
+export const DAMAGED_GAME_TEXT = 'ゲームデータが破損しています';
+/** The plain system alert of a story whose start page is missing. */
+export const MISSING_START_PAGE_TEXT = 'ファイルないよ';
+export const UNPACKING_TEXT = 'ファイル解凍中';
+export const UNPACK_FAILED_TEXT = 'ゲームデータの展開に失敗しました。通信環境の良い場所で、もう一度お試しください。';
+export const GAME_FILES_UNREADABLE_TEXT = 'ゲームデータを読み込めませんでした。もう一度お試しください。';
+export const SAVE_UNREADABLE_TEXT = 'セーブデータを読み込めませんでした。セーブデータを守るため、ゲームを開始しません。もう一度お試しください。';
+export const NO_FILE_LAYER_TEXT = 'この環境ではゲームデータを保存できないため、ゲームを開始できません。';
+
+/** "portrait" when the orientation type says so, else "landscape". */
+export function orientationFilter(type: string | null | undefined): Orientation {
+  return String(type ?? '').includes('portrait') ? 'portrait' : 'landscape';
+}
+
+/** Story numbers are equal as numbers: the text "3" is story 3. A text that is no number equals nothing. */
+function sameStory(a: Id, b: Id): boolean {
+  const left = typeof a === 'number' ? a : String(a).trim() === '' ? NaN : Number(a);
+  const right = typeof b === 'number' ? b : String(b).trim() === '' ? NaN : Number(b);
+  return Number.isFinite(left) && left === right;
+}
+
+/**
+ * The story one place before (-1) or after (1) the current one in the list, or null when
+ * there is none there, or when the current story is not in the list.
+ */
+export function getStory(storyList: readonly StoryRecord[], storyNo: Id, offset: -1 | 1): StoryRecord | null {
+  const index = storyList.findIndex((story) => sameStory(story.story_no, storyNo));
+  if (index < 0) return null;
+  return storyList[index + offset] ?? null;
+}
+
+export interface FrameStyle {
+  width: string;
+  height: string;
+  padding: string;
+  position: 'absolute' | 'relative';
+}
+
+/** The frame wrapper's look: full screen in landscape (with bands for the controller), four fifths of the width high in portrait. */
+export const FRAME_STYLES = {
+  horizontal: { width: '100vw', height: '100vh', padding: '20px 116px', position: 'absolute' },
+  horizontalFull: { width: '100vw', height: '100vh', padding: '0', position: 'absolute' },
+  vertical: { width: '100%', height: 'calc(100vw * (3.2/4))', padding: '10px 3px', position: 'relative' },
+} as const satisfies Record<string, FrameStyle>;
+
+export type FrameStyleName = keyof typeof FRAME_STYLES;
+
+export interface FrameLayout {
+  style: FrameStyleName;
+  /** Whether the page content scrolls: in portrait, below the header; in landscape, where there is no header, not at all. */
+  scroll: boolean;
+}
+
+/** The frame layout for the orientation; in landscape the controller toggle decides whether the frame leaves bands free. */
+export function getGameFrameStyle(orientation: Orientation, fullscreen: boolean): FrameLayout {
+  if (orientation === 'landscape') return { style: fullscreen ? 'horizontalFull' : 'horizontal', scroll: false };
+  return { style: 'vertical', scroll: true };
+}
+
+/** The share text of a story being played. */
+export function shareText(gameName: string, storyNo: Id): string {
+  return `『${gameName}』第${storyNo}話 Zunottaでプレイ中！`;
+}
+
+/**
+ * The top folder of an unpacked story: the only entry, or of two the one that is not
+ * "__MACOSX" (the later one when neither is). Any other count means damaged data: null.
+ */
+export function topFolderOf(entries: readonly FolderEntry[]): string | null {
+  if (entries.length === 1) return entries[0].name;
+  if (entries.length === 2) {
+    const [first, second] = entries;
+    if (second.name !== '__MACOSX') return second.name;
+    return first.name;
+  }
+  return null;
+}
+
+/** The start page of an installed story. */
+export function startPagePath(dataDir: string, gameSlug: string, storyNo: Id, topFolder: string): string {
+  return `${dataDir}${gameSlug}/${storyNo}/${topFolder}/index.html`;
+}
+
+/** The header title of a story. */
+export function storyTitle(storyNo: Id): string {
+  return `第${storyNo}話`;
+}

@@ -1,0 +1,28 @@
+/** What the player reaches in a game's window for a screenshot. */
+interface GameScreenWindow {
+  Graphics?: { _renderer?: { render?: (scene: unknown) => void } };
+  SceneManager?: { _scene?: unknown };
+  document: Document;
+}
+
+/**
+ * A PNG data address of the game's screen: the game draws its current scene once, then
+ * "GameCanvas" is copied at the size its attributes give. Null while the game has not
+ * created its objects or its canvas.
+ */
+export function captureGameScreen(gameWindow: Window, doc: Document = document): string | null {
+  const game = gameWindow as unknown as GameScreenWindow;
+  const renderer = game.Graphics?._renderer;
+  const scenes = game.SceneManager;
+  if (typeof renderer?.render !== 'function' || !scenes) return null;
+  renderer.render(scenes._scene);
+  const source = game.document.getElementById('GameCanvas') as HTMLCanvasElement | null;
+  if (!source) return null;
+  const shot = doc.createElement('canvas');
+  shot.id = 'gameScreenShot';
+  shot.width = Number(source.getAttribute('width')) || 0;
+  shot.height = Number(source.getAttribute('height')) || 0;
+  const context = shot.getContext('2d');
+  if (context) context.drawImage(source, 0, 0);
+  return shot.toDataURL('image/png');
+}

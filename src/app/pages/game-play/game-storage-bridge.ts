@@ -1,0 +1,115 @@
+import { debugLog } from '../../platform/debug-log';
+import { Id } from '../../services/documents';
+import { SaveData } from '../../services/storage.service';
+
+/** A backup copy of a save slot ("RPG File" + digits + "bak", anywhere in the key): never kept. */
+export const BACKUP_KEY_PATTERN = /RPG File\d+bak/;
+
+/** The story whose save map the game works on; `tmpStorage` is read afresh at every call. */
+export interface SaveMapHolder {
+  tmpStorage: SaveData;
+  readonly gameSlug: string;
+  readonly storyNo: Id;
+}
+
+/** Where the bridge writes through to: the local record, and the app server while server save is on and online. */
+export interface BridgeTargets {
+  storage: { setSaveData(slug: string, storyNo: Id, record: SaveData): Promise<unknown> };
+  api: { readonly isOnline: boolean; registSaveData(slug: string, storyNo: Id, key: string, value: unknown): Promise<unknown> };
+  user: { readonly isTwitterAuthed: boolean };
+}
+
+/**
+ * The game's storage, served from the story's save map. Reads never touch a store; every
+ * set or remove writes the whole map (as it is at that call) to the story's local record,
+ * and every set goes to the app server while server save is on and the device is online.
+ * The game's call returns at once; the writes are issued in the order of the calls.
+ */
+export class GameStorageBridge {
+  constructor(
+    private readonly holder: SaveMapHolder,
+    private readonly targets: BridgeTargets,
+  ) {}
+
+  getItem(key: unknown): unknown {
+    const map = this.holder.tmpStorage;
+    const name = String(key);
+    return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : null;
+  }
+
+  setItem(key: unknown, value: unknown): void {
+    const name = String(key);
+    if (BACKUP_KEY_PATTERN.test(name)) return;
+    const { gameSlug, storyNo } = this.holder;
+    // Defined rather than assigned, so that any key a game picks is kept, "__proto__" too.
+    Object.defineProperty(this.holder.tmpStorage, name, { value, writable: true, enumerable: true, configurable: true });
+    this.writeLocal(`saved: ${name}`);
+    const { api, user } = this.targets;
+    if (user.isTwitterAuthed && api.isOnline) {
+      api.registSaveData(gameSlug, storyNo, name, value).then(
+        () => debugLog(`server saved: ${name}`),
+        (error: unknown) => debugLog(`server save failed: ${name}`, error),
+      );
+    }
+  }
+
+  removeItem(key: unknown): void {
+    const name = String(key);
+    if (BACKUP_KEY_PATTERN.test(name)) return;
+    delete this.holder.tmpStorage[name];
+    this.writeLocal('saved');
+  }
+
+  private writeLocal(doneLine: string): void {
+    const { gameSlug, storyNo, tmpStorage } = this.holder;
+    // A copy, so that the write carries the map as it is now and not as it is once the store gets to it.
+    this.targets.storage.setSaveData(gameSlug, storyNo, { ...tmpStorage }).then(
+      () => debugLog(doneLine),
+      (error: unknown) => debugLog('writing the save map failed', error),
+    );
+  }
+}
+
+type StorageMethod = 'getItem' | 'setItem' | 'removeItem';
+/** Where the frame's Storage prototype keeps its own three operations once they are replaced. */
+const ORIGINALS: unique symbol = Symbol.for('zunotta.frameStorage') as never;
+const BRIDGED: readonly StorageMethod[] = ['getItem', 'setItem', 'removeItem'];
+
+/**
+ * Puts the bridge between the game and the storage area of its window. A storage object
+ * cannot take methods of its own (assigning one stores an item), so the three operations
+ * are replaced on the frame's own Storage prototype and answer from the bridge for the
+ * window's local storage; its session storage, and clearing, listing and counting, stay
+ * the frame's own. The originals stay reachable through `frameStorageItem`.
+ */
+export function overrideGameStorage(gameWindow: Window, bridge: GameStorageBridge): void {
+  const frame = gameWindow as Window & typeof globalThis;
+  const proto = frame.Storage.prototype as Storage & { [ORIGINALS]?: Pick<Storage, StorageMethod> };
+  const originals: Pick<Storage, StorageMethod> = proto[ORIGINALS] ?? {
+    getItem: proto.getItem,
+    setItem: proto.setItem,
+    removeItem: proto.removeItem,
+  };
+  Object.defineProperty(proto, ORIGINALS, { value: originals, configurable: true });
+  const local = frame.localStorage;
+  for (const method of BRIDGED) {
+    const original = originals[method] as (this: Storage, ...args: unknown[]) => unknown;
+    const bridged = bridge[method].bind(bridge) as (...args: unknown[]) => unknown;
+    Object.defineProperty(proto, method, {
+      configurable: true,
+      writable: true,
+      enumerable: true,
+      value: function (this: Storage, ...args: unknown[]) {
+        return this === local ? bridged(...args) : original.apply(this, args);
+      },
+    });
+  }
+}
+
+/** Reads an item of the frame's own local storage, past the bridge if one is installed. */
+export function frameStorageItem(gameWindow: Window, key: string): string | null {
+  const frame = gameWindow as Window & typeof globalThis;
+  const proto = frame.Storage.prototype as Storage & { [ORIGINALS]?: Pick<Storage, StorageMethod> };
+  const getItem = proto[ORIGINALS]?.getItem ?? proto.getItem;
+  return getItem.call(frame.localStorage, key);
+}

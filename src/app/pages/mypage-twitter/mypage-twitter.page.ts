@@ -1,0 +1,70 @@
+import { Component, InjectionToken, inject, input } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { UserServiceProvider } from '../../services/user.service';
+
+/** What a page shown inside another page's modal calls to go back to it. */
+export interface ModalPageHost {
+  back(): void;
+}
+
+export const MODAL_PAGE_HOST = new InjectionToken<ModalPageHost>('MODAL_PAGE_HOST');
+
+/**
+ * The server-save settings: whether the user's saves are kept on the app server. For now
+ * it shows the state; linking and unlinking the account come with the account login.
+ */
+@Component({
+  selector: 'mypage-twitter-page',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          @if (host) {
+            <ion-button class="mypage-twitter-back" aria-label="戻る" (click)="host.back()">
+              <ion-icon slot="icon-only" name="kestu-prev" aria-hidden="true"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-back-button defaultHref="/mypage-home"></ion-back-button>
+          }
+        </ion-buttons>
+        <ion-title>Twitter連携</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="mypage-twitter-card" data-test="server-save-status">サーバーセーブ: {{ user.isTwitterAuthed ? 'ON' : 'OFF' }}</div>
+      <div class="mypage-twitter-card">
+        <h2>サーバーセーブとは</h2>
+        <p>サーバーセーブとはTwitterアカウントでログインすることで他の端末にもセーブデータを共有できる機能です。</p>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .mypage-twitter-card {
+      margin: 12px;
+      padding: 12px 16px;
+      border-radius: 8px;
+      background: #fff;
+      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+    }
+    h2 {
+      margin: 0 0 8px;
+      font-size: 16px;
+    }
+    p {
+      margin: 0;
+      font-size: 14px;
+      line-height: 1.6;
+    }
+    ion-content {
+      --background: #f2f2f4;
+    }
+  `,
+})
+export class MypageTwitterPage {
+  protected readonly user = inject(UserServiceProvider);
+  protected readonly host = inject(MODAL_PAGE_HOST, { optional: true });
+  /** Set when the page is shown inside the player's modal. */
+  readonly isModal = input(false);
+}
