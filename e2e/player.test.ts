@@ -3,10 +3,9 @@
 // in the frame through the real service worker.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { callService, launchBrowser, readService, startServer, type AppUnderTest, type Served } from './harness.ts';
-import { answerConfirm, appProblems, closePlayer, contentDoc, detail, openDetail, openGameTab, playerSettled, serveDoc } from './game-helpers.ts';
+import { answerConfirm, appProblems, back, closePlayer, contentDoc, detail, openDetail, openGameTab, playerSettled, serveDoc } from './game-helpers.ts';
 import { gameFrame, gameState, gameTitle, player, playStory } from './player-helpers.ts';
 
 // About 6 KB a second: a 9.6 KB story archive takes some 1.6 s, in slices of 120 bytes.
@@ -228,7 +227,8 @@ describe('previous and next story', () => {
     assert.equal((await player(page).locator('[data-test="story-prev"]').textContent())!.trim(), '');
     assert.equal((await player(page).locator('[data-test="story-next"]').textContent())!.trim(), '');
     await closePlayer(page);
-    await page.locator('ion-back-button:visible').click();
+    await back(page, 'game-detail-page');
+    await page.locator('game-detail-page').waitFor({ state: 'detached' });
     await openDetail(page, 'corvalis', 'Corvalis 〜鋼鉄の翼と空の都〜');
     const last = (await contentDoc<{ story_no: number | string }[]>(app, 'game-file_corvalis.json')).at(-1)!.story_no;
     await playStory(page, 'corvalis', last);

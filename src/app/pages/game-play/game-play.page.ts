@@ -183,9 +183,12 @@ export class GamePlayPage implements OnInit {
       (type) => this.orientation.set(orientationFilter(type)),
       (error: unknown) => debugLog('the orientation is not known', error),
     );
+    // However the page ends (also when its modal is closed from outside), nothing of it stays behind.
     this.destroyRef.onDestroy(() => {
+      const closedFromOutside = !this.destroyed;
       this.destroyed = true;
       this.stopDownload(true);
+      if (closedFromOutside) void this.loader.dismiss();
       void this.lockPortrait();
     });
   }
