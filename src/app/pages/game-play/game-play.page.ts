@@ -34,7 +34,7 @@ import { TransferEvent, TransferServiceProvider } from '../../services/transfer.
 import { UserServiceProvider } from '../../services/user.service';
 import { Pages } from '../../shell/page-registry';
 import { MODAL_PAGE_HOST, ModalPageHost } from '../mypage-twitter/mypage-twitter.page';
-import { GameStorageBridge, overrideGameStorage } from './game-storage-bridge';
+import { GameStorageBridge, SaveMapHolder, overrideGameStorage } from './game-storage-bridge';
 import {
   DAMAGED_GAME_TEXT,
   FINISH_GAME_MESSAGE,
@@ -150,6 +150,8 @@ export class GamePlayPage implements OnInit {
   /** The save map of the story; the storage bridge reads and changes it. */
   tmpStorage: SaveData = {};
   gameWindow: Window | null = null;
+  /** What the installed bridge works on: the story and the map it was installed for. */
+  private bridged: (SaveMapHolder & { active: boolean }) | null = null;
 
   private readonly content = viewChild(IonContent);
   private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('gameFrame');
@@ -471,8 +473,12 @@ export class GamePlayPage implements OnInit {
   overrideGameStorage(): void {
     const gameWindow = this.gameWindow;
     if (!gameWindow) return;
+    // One holder per installation, on the story and map of this start; `clearGame` retires it.
+    if (this.bridged) this.bridged.active = false;
+    const holder = { tmpStorage: this.tmpStorage, gameSlug: this.gameSlug, storyNo: this.storyNo, active: true };
+    this.bridged = holder;
     try {
-      overrideGameStorage(gameWindow, new GameStorageBridge(this, { storage: this.storage, api: this.api, user: this.user }));
+      overrideGameStorage(gameWindow, new GameStorageBridge(holder, { storage: this.storage, api: this.api, user: this.user }));
     } catch (error) {
       // A game left on the frame's own storage would save where the app never looks.
       debugLog('the game storage could not be bridged', error);
@@ -482,6 +488,8 @@ export class GamePlayPage implements OnInit {
   }
 
   private clearGame(): void {
+    if (this.bridged) this.bridged.active = false;
+    this.bridged = null;
     this.gameUrl.set(null);
     this.frameSrc.set(null);
     this.gameWindow = null;

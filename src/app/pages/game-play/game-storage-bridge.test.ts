@@ -204,6 +204,21 @@ describe('GameStorageBridge', () => {
     bridge.removeItem('fresh');
     expect(replaced).toEqual({ k: 1 });
   });
+
+  it('once retired, reads nothing and writes nothing, so a game taken away cannot reach the next story', async () => {
+    const { bridge, holder, writes, sends } = setup({ kept: 'k' });
+    const retired = holder as { active?: boolean };
+    retired.active = true;
+    bridge.setItem('before', 'b');
+    retired.active = false;
+    expect(bridge.getItem('kept')).toBeNull();
+    bridge.setItem('after', 'a');
+    bridge.removeItem('kept');
+    await settle();
+    expect(holder.tmpStorage).toEqual({ kept: 'k', before: 'b' });
+    expect(writes.map((w) => Object.keys(w.record))).toEqual([['kept', 'before']]);
+    expect(sends.map((s) => s.key)).toEqual(['before']);
+  });
 });
 
 describe('overrideGameStorage', () => {

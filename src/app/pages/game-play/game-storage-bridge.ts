@@ -10,6 +10,12 @@ export interface SaveMapHolder {
   tmpStorage: SaveData;
   readonly gameSlug: string;
   readonly storyNo: Id;
+  /**
+   * False once the game this bridge served has been taken away (another story, a restart):
+   * whatever it still calls then reads nothing and writes nothing, so it cannot reach the
+   * record of the story that takes its place.
+   */
+  readonly active?: boolean;
 }
 
 /** Where the bridge writes through to: the local record, and the app server while server save is on and online. */
@@ -32,6 +38,7 @@ export class GameStorageBridge {
   ) {}
 
   getItem(key: unknown): unknown {
+    if (this.holder.active === false) return null;
     const map = this.holder.tmpStorage;
     const name = String(key);
     return Object.prototype.hasOwnProperty.call(map, name) ? map[name] : null;
@@ -39,7 +46,7 @@ export class GameStorageBridge {
 
   setItem(key: unknown, value: unknown): void {
     const name = String(key);
-    if (BACKUP_KEY_PATTERN.test(name)) return;
+    if (BACKUP_KEY_PATTERN.test(name) || this.holder.active === false) return;
     const { gameSlug, storyNo } = this.holder;
     // Defined rather than assigned, so that any key a game picks is kept, "__proto__" too.
     Object.defineProperty(this.holder.tmpStorage, name, { value, writable: true, enumerable: true, configurable: true });
@@ -55,7 +62,7 @@ export class GameStorageBridge {
 
   removeItem(key: unknown): void {
     const name = String(key);
-    if (BACKUP_KEY_PATTERN.test(name)) return;
+    if (BACKUP_KEY_PATTERN.test(name) || this.holder.active === false) return;
     delete this.holder.tmpStorage[name];
     this.writeLocal('saved');
   }
