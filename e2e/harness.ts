@@ -157,10 +157,10 @@ export interface AppUnderTest {
 }
 
 /** The real server and one Chromium for the test file that calls it, started before and closed after its tests. */
-export function appUnderTest(): AppUnderTest {
+export function appUnderTest(server: Pick<ServerOptions, 'archiveBytesPerSecond'> = {}): AppUnderTest {
   const state = {} as { served: Served; browser: Browser };
   before(async () => {
-    state.served = await startServer();
+    state.served = await startServer(E2E_APP, server);
     state.browser = await launchBrowser();
   });
   after(async () => {

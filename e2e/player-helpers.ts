@@ -14,11 +14,12 @@ export async function playStory(page: Page, slug: string, storyNo: number | stri
 /** The frame showing the game's page. */
 export async function gameFrame(page: Page): Promise<Frame> {
   await player(page).locator('iframe.game-frame').waitFor();
-  for (;;) {
+  for (let tries = 0; tries < 200; tries++) {
     const frame = page.frames().find((f) => f.url().includes('/game-files/'));
     if (frame) return frame;
     await page.waitForTimeout(50);
   }
+  throw new Error('the player shows no game page');
 }
 
 /** Waits until the game shows its title for the story, and the player has no overlay left. */

@@ -2,22 +2,14 @@
 // that the progress can be watched), unpacks into the real private file system and plays
 // in the frame through the real service worker.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { callService, launchBrowser, readService, startServer, type AppUnderTest, type Served } from './harness.ts';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appUnderTest, callService, readService } from './harness.ts';
 import { answerConfirm, appProblems, back, closePlayer, contentDoc, detail, openDetail, openGameTab, playerSettled, serveDoc } from './game-helpers.ts';
 import { gameFrame, gameState, gameTitle, player, playStory } from './player-helpers.ts';
 
 // About 6 KB a second: a 9.6 KB story archive takes some 1.6 s, in slices of 120 bytes.
-const app = { served: undefined as unknown as Served, browser: undefined as unknown as Browser } satisfies AppUnderTest;
-before(async () => {
-  app.served = await startServer(undefined, { archiveBytesPerSecond: 6_000 });
-  app.browser = await launchBrowser();
-});
-after(async () => {
-  await app.browser?.close();
-  await app.served?.close();
-});
+const app = appUnderTest({ archiveBytesPerSecond: 6_000 });
 
 /** Records, in the page, every percentage the download ring shows and every text of the loading overlay. */
 async function watchOverlays(page: Page): Promise<void> {
@@ -144,9 +136,9 @@ describe('stories that cannot be played', () => {
   });
 
   it('a failed download hides the ring and starts no game', async () => {
-    const { page, close } = await openPhone(async (context, served) => {
-      const stories = await contentDoc<Record<string, unknown>[]>({ served, browser: app.browser }, 'game-file_mira.json');
-      stories[0]!['game_file'] = `${served.baseUrl}/1/games/mira/missing.zip`;
+    const { page, close } = await openPhone(async (context) => {
+      const stories = await contentDoc<Record<string, unknown>[]>(app, 'game-file_mira.json');
+      stories[0]!['game_file'] = `${app.served.baseUrl}/1/games/mira/missing.zip`;
       await serveDoc(context, 'game-file_mira.json', stories);
     });
     await openDetail(page, 'mira', '月影のミラ');
@@ -318,6 +310,6 @@ describe('sharing and settings', () => {
 });
 
 /** A fresh phone on the game tab. */
-function openPhone(prepare?: (context: BrowserContext, served: Served) => Promise<void>) {
-  return openGameTab(app, prepare ? (context) => prepare(context, app.served) : undefined);
+function openPhone(prepare?: (context: BrowserContext) => Promise<void>) {
+  return openGameTab(app, prepare);
 }

@@ -48,6 +48,7 @@ import {
   UNPACKING_TEXT,
   getGameFrameStyle,
   getStory,
+  installFolder,
   orientationFilter,
   shareText,
   startPagePath,
@@ -130,13 +131,15 @@ export class GamePlayPage implements OnInit {
   readonly orientation = signal<Orientation>('portrait');
   readonly prevStory = signal<StoryRecord | null>(null);
   readonly nextStory = signal<StoryRecord | null>(null);
+  readonly storyBoxes = computed(() => [
+    { side: 'prev', label: '前の話', story: this.prevStory() },
+    { side: 'next', label: '次の話', story: this.nextStory() },
+  ]);
   /** The start page's path; the frame exists only while it is set and its address is known. */
   readonly gameUrl = signal<string | null>(null);
   readonly frameSrc = signal<string | null>(null);
-  readonly isLoaderShow = signal(false);
-  readonly loaderProgress = signal(0);
-  readonly loaderIndeterminate = signal(false);
-  readonly loaderBytes = signal(0);
+  /** The download ring while it is shown: the whole percentage, or the bytes received when there is no size. */
+  readonly ring = signal<{ progress: number; indeterminate: boolean; bytes: number } | null>(null);
   readonly view = signal<ControllerView>(initialControllerView());
   /** The server-save settings page, while it is shown above the player. */
   readonly settingsPage = signal<Type<unknown> | null>(null);
@@ -297,9 +300,10 @@ export class GamePlayPage implements OnInit {
   }
 
   async getGameUrl(run: number): Promise<void> {
-    const folder = this.archiver.dataDir + `${this.gameSlug}/${this.storyNo}`;
+    let folder = '';
     let top: string | null;
     try {
+      folder = installFolder(this.archiver.dataDir, this.gameSlug, this.storyNo);
       top = topFolderOf(await this.archiver.listDir(folder));
     } catch (error) {
       if (!this.current(run)) return;
@@ -379,29 +383,21 @@ export class GamePlayPage implements OnInit {
   }
 
   showLoader(): void {
-    this.loaderProgress.set(0);
-    this.loaderIndeterminate.set(false);
-    this.loaderBytes.set(0);
-    this.isLoaderShow.set(true);
+    this.ring.set({ progress: 0, indeterminate: false, bytes: 0 });
   }
 
   updateProcess(event: Extract<TransferEvent, { complete: false }>): void {
-    if (event.indeterminate) {
-      this.loaderIndeterminate.set(true);
-      this.loaderBytes.set(event.data);
-    } else {
-      this.loaderIndeterminate.set(false);
-      this.loaderProgress.set(event.data);
-    }
+    this.ring.update((ring) =>
+      event.indeterminate
+        ? { progress: ring?.progress ?? 0, indeterminate: true, bytes: event.data }
+        : { progress: event.data, indeterminate: false, bytes: ring?.bytes ?? 0 },
+    );
     // The overlay follows every step at once, without waiting for the next screen update.
     this.changes.detectChanges();
   }
 
   hideLoader(): void {
-    this.isLoaderShow.set(false);
-    this.loaderProgress.set(0);
-    this.loaderIndeterminate.set(false);
-    this.loaderBytes.set(0);
+    this.ring.set(null);
   }
 
   cancelDownload(): void {
@@ -540,7 +536,6 @@ export class GamePlayPage implements OnInit {
   async changeStory(story: StoryRecord | null): Promise<void> {
     if (!story) return;
     await this.leave(() => {
-      this.leaving = false;
       this.story.set({ storyNo: story.story_no, gameFileUrl: story.game_file });
       this.activate();
     }, false);
@@ -559,7 +554,6 @@ export class GamePlayPage implements OnInit {
       const component = await Pages.MypageTwitterPage.load();
       this.settingsPage.set(component);
     });
-    this.leaving = false;
   }
 
   /** Back from the settings page: the game restarts with the save map then in force. */
@@ -576,13 +570,14 @@ export class GamePlayPage implements OnInit {
   private async leave(go: () => void | Promise<void>, lock = true): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    const ok = await this.confirmed();
-    if (!ok) {
-      this.leaving = false;
-      return;
+    try {
+      if (!(await this.confirmed())) return;
+      if (lock) await this.lockPortrait();
+      await go();
+    } finally {
+      // A page that has closed keeps refusing: no second question while it goes away.
+      if (!this.destroyed) this.leaving = false;
     }
-    if (lock) await this.lockPortrait();
-    await go();
   }
 
   private async confirmed(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { FolderEntry } from '../../platform/file-system';
+import { installFolderName } from '../../services/archiver.service';
 import { Id, StoryRecord } from '../../services/documents';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -83,9 +84,14 @@ export function topFolderOf(entries: readonly FolderEntry[]): string | null {
   return null;
 }
 
+/** The install folder of a story, as the archiver names it. */
+export function installFolder(dataDir: string, gameSlug: string, storyNo: Id): string {
+  return dataDir + installFolderName(gameSlug, storyNo);
+}
+
 /** The start page of an installed story. */
 export function startPagePath(dataDir: string, gameSlug: string, storyNo: Id, topFolder: string): string {
-  return `${dataDir}${gameSlug}/${storyNo}/${topFolder}/index.html`;
+  return `${installFolder(dataDir, gameSlug, storyNo)}/${topFolder}/index.html`;
 }
 
 /** The header title of a story. */
