@@ -80,20 +80,47 @@ export interface ContextOptions {
 
 /** A phone-sized browser context, on a device that has closed the walkthrough unless told otherwise. */
 export async function phoneContext(browser: Browser, viewport = PHONE, options: ContextOptions = {}): Promise<BrowserContext> {
-  const seeded = !options.firstPlay && lastOrigin;
-  return browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ja-JP',
-    storageState: seeded ? walkthroughClosed(lastOrigin!) : undefined,
-  });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ja-JP' });
+  if (!options.firstPlay && lastOrigin) await closeWalkthrough(context, lastOrigin);
+  return context;
 }
 
-function walkthroughClosed(origin: string) {
-  const store = { name: 'kv', autoIncrement: false, records: [{ key: 'first_play', value: false }], indexes: [] };
-  return { cookies: [], origins: [{ origin, localStorage: [], indexedDB: [{ name: 'zunotta-app', version: 1, stores: [store] }] }] };
+/**
+ * Marks the walkthrough as closed in the app's store before any page of the app opens.
+ * The record is written from a blank page of the origin and counted only once its
+ * transaction has committed; a store seeded any looser can lose the record when the
+ * seeding page goes, and the walkthrough then covers the app.
+ */
+async function closeWalkthrough(context: BrowserContext, origin: string): Promise<void> {
+  const seedUrl = `${origin}/__seed-first-play`;
+  await context.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  const page = await context.newPage();
+  try {
+    await page.goto(seedUrl);
+    await page.evaluate(
+      ([name, store]) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore(store);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(store, 'readwrite');
+            tx.objectStore(store).put(false, 'first_play');
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+            tx.onabort = () => reject(tx.error ?? new Error('seeding first_play was aborted'));
+          };
+        }),
+      ['zunotta-app', 'kv'] as const,
+    );
+  } finally {
+    await page.close();
+    await context.unroute(seedUrl);
+  }
 }
 
 /** Collects console errors and unhandled rejections of a page. */
