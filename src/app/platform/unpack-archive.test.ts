@@ -1,6 +1,7 @@
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, ZipWriterAddDataOptions } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { unpackArchive, UnpackSink } from './unpack-archive';
 import { UnpackError } from './unpack-rules';
+import { shiftJis } from '../../testing/shift-jis';
 
 const LIMITS = { maxEntries: 100, maxTotalBytes: 1024 * 1024 };
 
@@ -64,26 +65,6 @@ async function unpack(bytes: Uint8Array, sink = new MemorySink(), limits = LIMIT
     if (error instanceof UnpackError) return { sink, reason: error.reason, progress };
     throw error;
   }
-}
-
-/** Shift_JIS bytes of the text, read back from the platform's decoder. */
-function shiftJis(text: string): Uint8Array {
-  const decoder = new TextDecoder('shift_jis');
-  const bytes: number[] = [];
-  for (const char of text) {
-    if (char.charCodeAt(0) < 0x80) bytes.push(char.charCodeAt(0));
-    else {
-      search: for (let lead = 0x81; lead <= 0xef; lead++) {
-        for (let trail = 0x40; trail <= 0xfc; trail++) {
-          if (decoder.decode(Uint8Array.of(lead, trail)) === char) {
-            bytes.push(lead, trail);
-            break search;
-          }
-        }
-      }
-    }
-  }
-  return Uint8Array.from(bytes);
 }
 
 const GAME: Entry[] = [

@@ -1,27 +1,7 @@
 import { decodeEntryName, DeclaredEntry, EntryBudget, entryPath, planUnpack, UnpackError, unzipLogLine } from './unpack-rules';
+import { shiftJis } from '../../testing/shift-jis';
 
 const LIMITS = { maxEntries: 5, maxTotalBytes: 1000 };
-
-/** Shift_JIS bytes of the text, read back from the platform's decoder. */
-function shiftJis(text: string): Uint8Array {
-  const decoder = new TextDecoder('shift_jis');
-  const bytes: number[] = [];
-  for (const char of text) {
-    if (char.charCodeAt(0) < 0x80) {
-      bytes.push(char.charCodeAt(0));
-      continue;
-    }
-    search: for (let lead = 0x81; lead <= 0xef; lead++) {
-      for (let trail = 0x40; trail <= 0xfc; trail++) {
-        if (decoder.decode(Uint8Array.of(lead, trail)) === char) {
-          bytes.push(lead, trail);
-          break search;
-        }
-      }
-    }
-  }
-  return Uint8Array.from(bytes);
-}
 
 const file = (name: string, uncompressedSize = 10, extra: Partial<DeclaredEntry> = {}): DeclaredEntry => ({
   name,
