@@ -90,8 +90,8 @@ describe('"1話からプレイ" and "続きからプレイ"', () => {
     await root.locator('round-button', { hasText: '1話からプレイ' }).click();
     assert.equal((await playerParams(page))['storyNo'], '1');
     await closePlayer(page);
-    await back(page, 'game-detail-page');
-    await page.locator('game-detail-page').waitFor({ state: 'detached' });
+    await back(page, 'page-game-detail');
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     await serveDoc(context, 'game-file_corvalis.json', storyDoc([2, 3]));
     root = await openDetail(page, 'corvalis', 'Corvalis 〜鋼鉄の翼と空の都〜');
     await root.locator('round-button', { hasText: '1話からプレイ' }).click();
@@ -226,7 +226,7 @@ describe('NEW marks of the news', () => {
     const notice = root.locator('list-normal-item', { hasText: 'おしらせ' });
     await notice.locator('.badge_new').waitFor();
     await notice.click();
-    const news = shown(page, 'game-news-page');
+    const news = shown(page, 'page-game-news');
     const items = news.locator('list-normal-item');
     await items.nth(2).waitFor();
     assert.deepEqual(
@@ -236,10 +236,10 @@ describe('NEW marks of the news', () => {
     await items.first().locator('.badge_new').waitFor();
     assert.equal(await news.locator('list-normal-item .badge_new').count(), 1);
     await items.first().click();
-    await shown(page, 'game-news-detail-page').locator('.news_title', { hasText: '最新話を公開' }).waitFor();
-    await back(page, 'game-news-detail-page');
+    await shown(page, 'page-game-news-detail').locator('.news_title', { hasText: '最新話を公開' }).waitFor();
+    await back(page, 'page-game-news-detail');
     await news.locator('list-normal-item .badge_new').waitFor({ state: 'detached' });
-    await back(page, 'game-news-page');
+    await back(page, 'page-game-news');
     await detailLoaded(page, 'Corvalis 〜鋼鉄の翼と空の都〜');
     await root.locator('ion-content tab-list-item.badge_new', { hasText: 'ゲーム詳細' }).waitFor({ state: 'detached' });
     assert.equal(await notice.locator('.badge_new').count(), 0);

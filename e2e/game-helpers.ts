@@ -7,8 +7,8 @@ export function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
 }
 
-export const detail = (page: Page) => shown(page, 'game-detail-page');
-export const home = (page: Page) => shown(page, 'game-home-page');
+export const detail = (page: Page) => shown(page, 'page-game-detail');
+export const home = (page: Page) => shown(page, 'page-game-home');
 
 /** The content document at a path of the content network ("game-file_mira.json"), as served. */
 export async function contentDoc<T = unknown>(app: AppUnderTest, name: string): Promise<T> {
@@ -58,7 +58,7 @@ export async function requestGame(page: Page, slug: string, detailRequest: strin
 /** Waits until the detail page has its stories (or has given up on them) and the overlay is gone. */
 export async function detailLoaded(page: Page, title: string): Promise<Locator> {
   const root = detail(page);
-  await page.locator('game-detail-page:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
+  await page.locator('page-game-detail:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
   await root.locator('ion-header .home-header-title', { hasText: title }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   return root;
@@ -82,7 +82,7 @@ export async function detailTab(root: Locator, label: 'プレイ' | 'ゲーム�
 
 /** The parameters the player was presented with, once it is shown. */
 export async function playerParams(page: Page): Promise<Record<string, unknown>> {
-  await page.locator('ion-modal game-play-page').waitFor();
+  await page.locator('ion-modal page-game-play').waitFor();
   return page.evaluate(() => {
     const modal = document.querySelector('ion-modal') as (HTMLElement & { componentProps?: Record<string, unknown> }) | null;
     return JSON.parse(JSON.stringify(modal?.componentProps ?? {}));
@@ -91,7 +91,7 @@ export async function playerParams(page: Page): Promise<Record<string, unknown>>
 
 /** Waits until the player has no overlay over it: its start finished, with or without a game. */
 export async function playerSettled(page: Page): Promise<void> {
-  await page.locator('ion-modal game-play-page').waitFor();
+  await page.locator('ion-modal page-game-play').waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-loading') && !document.querySelector('circle-loader'));
 }
 
@@ -106,7 +106,7 @@ export async function answerConfirm(page: Page, button: 'OK' | 'キャンセル'
 /** Closes the player with its close button and "OK", giving nothing back. */
 export async function closePlayer(page: Page): Promise<void> {
   await playerSettled(page);
-  await page.locator('ion-modal game-play-page .modal-header-close').click();
+  await page.locator('ion-modal page-game-play .modal-header-close').click();
   await answerConfirm(page, 'OK');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
@@ -142,7 +142,7 @@ export async function back(page: Page, selector: string): Promise<void> {
 /** The content's scroll offset of the detail page. */
 export function detailScrollTop(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const content = document.querySelector('game-detail-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
+    const content = document.querySelector('page-game-detail:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
     return (await content.getScrollElement()).scrollTop;
   });
 }
@@ -150,7 +150,7 @@ export function detailScrollTop(page: Page): Promise<number> {
 /** Scrolls the detail page's content to the offset. */
 export async function scrollDetailTo(page: Page, y: number | 'bottom'): Promise<void> {
   await page.evaluate(async (to) => {
-    const content = document.querySelector('game-detail-page:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
+    const content = document.querySelector('page-game-detail:not(.ion-page-hidden) ion-content') as HTMLIonContentElement;
     if (to === 'bottom') await content.scrollToBottom(0);
     else await content.scrollToPoint(0, to, 0);
   }, y);

@@ -67,10 +67,10 @@ describe('game tab', () => {
     await home(page).locator('thum-g', { hasText: '深淵の灯火' }).click();
     const root = await detailLoaded(page, '深淵の灯火');
     assert.match(page.url(), /\/tabs\/game-home\/game-detail$/);
-    await back(page, 'game-detail-page');
+    await back(page, 'page-game-detail');
     await home(page).waitFor();
     await page.waitForURL(/\/tabs\/game-home$/);
-    await page.locator('game-detail-page').waitFor({ state: 'detached' });
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     assert.equal(await root.count(), 0);
     assert.deepEqual(appProblems(problems), []);
     await close();
@@ -81,18 +81,18 @@ describe('game tab', () => {
     await callService(page, 'EventBus', 'publish', 'change-tab', 1, 'no-such-game', null);
     await requestGame(page, 'corvalis');
     await detailLoaded(page, 'Corvalis 〜鋼鉄の翼と空の都〜');
-    assert.equal(await page.locator('game-detail-page').count(), 1, 'only the named game was opened');
+    assert.equal(await page.locator('page-game-detail').count(), 1, 'only the named game was opened');
     assert.deepEqual(appProblems(problems), []);
     await close();
   });
 
   it('a game asked for before the game tab was ever shown opens once its list arrives, above the list', async () => {
     const { page, problems, close } = await openApp(app, '/tabs/top-home');
-    await page.locator('top-home-page').waitFor();
-    assert.equal(await page.locator('game-home-page').count(), 0, 'the game tab has not been shown yet');
+    await page.locator('page-top-home').waitFor();
+    assert.equal(await page.locator('page-game-home').count(), 0, 'the game tab has not been shown yet');
     await requestGame(page, 'lantern');
     await detailLoaded(page, 'Lantern of the Sunken Library 〜沈んだ書庫の灯〜');
-    await back(page, 'game-detail-page');
+    await back(page, 'page-game-detail');
     await home(page).locator('thum-g').first().waitFor();
     await page.waitForURL(/\/tabs\/game-home$/);
     assert.deepEqual(appProblems(problems), []);
@@ -113,12 +113,12 @@ describe('game detail: player and leaving', () => {
     assert.equal((params['storyList'] as unknown[]).length, 24);
     const other = recommended.find((game) => game.game_category_slug !== 'mira')!;
     await playerSettled(page);
-    await page.locator('ion-modal game-play-page thum-d', { hasText: other.game_name }).click();
+    await page.locator('ion-modal page-game-play thum-d', { hasText: other.game_name }).click();
     await answerConfirm(page, 'OK');
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await detailLoaded(page, other.game_name);
-    assert.equal(await page.locator('game-detail-page').count(), 1, 'no page was pushed');
-    await back(page, 'game-detail-page');
+    assert.equal(await page.locator('page-game-detail').count(), 1, 'no page was pushed');
+    await back(page, 'page-game-detail');
     await home(page).waitFor();
     await page.waitForURL(/\/tabs\/game-home$/);
     assert.deepEqual(appProblems(problems), []);
@@ -146,7 +146,7 @@ describe('game detail: player and leaving', () => {
     await callService(page, 'EventBus', 'publish', 'force-dismiss', 1);
     await page.waitForURL(/\/tabs\/game-home$/);
     await home(page).waitFor();
-    await page.locator('game-detail-page').waitFor({ state: 'detached' });
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     assert.equal(await callService(page, 'EventBus', 'count', 'force-dismiss'), 0);
     assert.deepEqual(appProblems(problems), []);
     await close();
@@ -158,7 +158,7 @@ describe('game detail: player and leaving', () => {
     await root.locator('square-button', { hasText: '応援メッセージを送る' }).click();
     await page.waitForFunction(() =>
       (globalThis as unknown as { __zunotta: { get(n: string): { browserOpens: string[] } } }).__zunotta.get('ServiceRecord').browserOpens.length === 1);
-    await back(page, 'game-detail-page');
+    await back(page, 'page-game-detail');
     await home(page).waitFor();
     await requestGame(page, 'lantern', 'https://example.com/zunotta');
     await detailLoaded(page, 'Lantern of the Sunken Library 〜沈んだ書庫の灯〜');
@@ -167,7 +167,7 @@ describe('game detail: player and leaving', () => {
     const opened = await page.evaluate(() =>
       (globalThis as unknown as { __zunotta: { get(n: string): { browserOpens: string[] } } }).__zunotta.get('ServiceRecord').browserOpens);
     assert.deepEqual(opened, ['https://example.com/message/mira', 'https://example.com/zunotta']);
-    assert.equal(await shown(page, 'game-detail-page').count(), 1, 'the detail page stays shown');
+    assert.equal(await shown(page, 'page-game-detail').count(), 1, 'the detail page stays shown');
     assert.deepEqual(appProblems(problems), []);
     await close();
   });
@@ -175,19 +175,19 @@ describe('game detail: player and leaving', () => {
   it('created with detail "howto", it opens the how-to page once; back shows the detail page for good', async () => {
     const { page, problems, close } = await openApp(app, '/tabs/top-home');
     await requestGame(page, 'mira', 'howto');
-    const howto = shown(page, 'game-howto-page');
+    const howto = shown(page, 'page-game-howto');
     await howto.locator('ion-header .home-header-title', { hasText: '遊び方' }).waitFor();
     await howto.locator('[data-test="game-contents"]').waitFor();
-    await back(page, 'game-howto-page');
+    await back(page, 'page-game-howto');
     const root = await detailLoaded(page, '月影のミラ');
     // Another sub-page there and back: by then a second how-to page would have been pushed.
     await root.locator('ion-content tab-list-item', { hasText: 'ゲーム詳細' }).click();
     await root.locator('list-normal-item', { hasText: 'ストーリー' }).click();
-    await shown(page, 'game-story-page').locator('[data-test="game-contents"]').waitFor();
-    await back(page, 'game-story-page');
+    await shown(page, 'page-game-story').locator('[data-test="game-contents"]').waitFor();
+    await back(page, 'page-game-story');
     await detailLoaded(page, '月影のミラ');
-    await page.locator('game-story-page').waitFor({ state: 'detached' });
-    assert.equal(await page.locator('game-howto-page').count(), 0);
+    await page.locator('page-game-story').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('page-game-howto').count(), 0);
     assert.deepEqual(appProblems(problems), []);
     await close();
   });
@@ -201,16 +201,16 @@ describe('analytics page views', () => {
     const root = await openDetail(page, 'mira', '月影のミラ');
     await root.locator('ion-content tab-list-item', { hasText: 'ゲーム詳細' }).click();
     await root.locator('list-normal-item', { hasText: 'おしらせ' }).click();
-    const news = shown(page, 'game-news-page');
+    const news = shown(page, 'page-game-news');
     await news.locator('list-normal-item').first().click();
-    await shown(page, 'game-news-detail-page').locator('.news_title', { hasText: '第24話' }).waitFor();
-    await back(page, 'game-news-detail-page');
+    await shown(page, 'page-game-news-detail').locator('.news_title', { hasText: '第24話' }).waitFor();
+    await back(page, 'page-game-news-detail');
     await pageViewsReach(page, start + 5);
-    await back(page, 'game-news-page');
+    await back(page, 'page-game-news');
     await pageViewsReach(page, start + 6);
     await root.locator('list-normal-item', { hasText: 'キャラクター' }).click();
-    await shown(page, 'game-character-page').locator('[data-test="game-contents"]').waitFor();
-    await back(page, 'game-character-page');
+    await shown(page, 'page-game-character').locator('[data-test="game-contents"]').waitFor();
+    await back(page, 'page-game-character');
     const views = await pageViewsReach(page, start + 7);
     assert.deepEqual(views.slice(start), [
       'game-home',

@@ -35,19 +35,19 @@ describe('content pages', () => {
   it('link the game\'s style sheets while they exist and show the contents', async () => {
     const { page, problems, close } = await openGameTab(app);
     await openSubPage(page, 'mira', '月影のミラ', 'ストーリー');
-    const story = shown(page, 'game-story-page');
+    const story = shown(page, 'page-game-story');
     await story.locator('ion-header .home-header-title', { hasText: 'ストーリー' }).waitFor();
     await story.locator('[data-test="game-contents"] h2', { hasText: 'ストーリー' }).waitFor();
     assert.deepEqual((await linkedSheets(page)).filter((href) => href.includes('/css/')), [`${app.served.baseUrl}/1/css/game-page.css`]);
     // The sheet styles the markup: its title rule draws a bottom border.
     await page.waitForFunction(() => {
-      const title = document.querySelector('game-story-page .game-page-title');
+      const title = document.querySelector('page-game-story .game-page-title');
       return title !== null && getComputedStyle(title).borderBottomStyle === 'solid';
     });
     assert.equal(await story.locator('img.main-visual').getAttribute('src'), `${app.served.baseUrl}/1/img/mira_mv.svg`);
     assert.ok((await story.locator('[data-test="game-contents"] li').count()) === 24);
-    await back(page, 'game-story-page');
-    await page.locator('game-story-page').waitFor({ state: 'detached' });
+    await back(page, 'page-game-story');
+    await page.locator('page-game-story').waitFor({ state: 'detached' });
     assert.deepEqual((await linkedSheets(page)).filter((href) => href.includes('/css/')), []);
     assert.deepEqual(appProblems(problems), []);
     await close();
@@ -56,7 +56,7 @@ describe('content pages', () => {
   it('an empty css_urls links no sheet and still shows the contents', async () => {
     const { page, problems, close } = await openGameTab(app);
     await openSubPage(page, 'shinen', '深淵の灯火', 'キャラクター');
-    const chara = shown(page, 'game-character-page');
+    const chara = shown(page, 'page-game-character');
     await chara.locator('ion-header .home-header-title', { hasText: 'キャラクター' }).waitFor();
     await chara.locator('[data-test="game-contents"] .chara h3', { hasText: 'アカリ' }).waitFor();
     assert.equal(await chara.locator('[data-test="game-contents"] .chara h3').first().evaluate((el) => getComputedStyle(el).borderLeftStyle), 'solid', 'inline styles stay');
@@ -69,7 +69,7 @@ describe('content pages', () => {
     const doc = [{ css_urls: [{ css_url: 'javascript:alert(1)' }], contents: '<p class="kept" style="color: rgb(1, 2, 3)">本文</p><img src="x" onerror="window.ran=1"><script>window.ran=2</script>' }];
     const { page, problems, close } = await openGameTab(app, (c) => serveDoc(c, 'game-setting_mira_system.json', doc));
     await openSubPage(page, 'mira', '月影のミラ', '遊び方');
-    const howto = shown(page, 'game-howto-page');
+    const howto = shown(page, 'page-game-howto');
     await howto.locator('p.kept').waitFor();
     assert.equal(await howto.locator('p.kept').evaluate((el) => getComputedStyle(el).color), 'rgb(1, 2, 3)');
     assert.equal(await howto.locator('script').count(), 0);
@@ -84,7 +84,7 @@ describe('news of a game', () => {
   it('lists the news of the game, among them a news item of several games', async () => {
     const { page, problems, close } = await openGameTab(app);
     await openSubPage(page, 'lantern', 'Lantern of the Sunken Library 〜沈んだ書庫の灯〜', 'おしらせ');
-    const news = shown(page, 'game-news-page');
+    const news = shown(page, 'page-game-news');
     await news.locator('ion-header .home-header-title', { hasText: 'お知らせ' }).waitFor();
     await news.locator('list-normal-item').nth(2).waitFor();
     const titles = (await news.locator('list-normal-item').allTextContents()).map((t) => t.replace(/^\d{4}-\d{2}-\d{2}/, '').trim());
@@ -102,15 +102,15 @@ describe('news of a game', () => {
     });
     assert.equal(await callService(page, 'StorageServiceProvider', 'getIsNewsRead', 12), false);
     await openSubPage(page, 'mira', '月影のミラ', 'おしらせ');
-    await shown(page, 'game-news-page').locator('list-normal-item').first().click();
-    const item = shown(page, 'game-news-detail-page');
+    await shown(page, 'page-game-news').locator('list-normal-item').first().click();
+    const item = shown(page, 'page-game-news-detail');
     await item.locator('.news_title', { hasText: '「月影のミラ」第24話 配信開始！' }).waitFor();
     assert.equal(await item.locator('.news_time').textContent(), '2026.12.20');
     assert.equal(await callService(page, 'StorageServiceProvider', 'getIsNewsRead', 12), true);
     const picture = item.locator('img.news_image');
     assert.equal(await picture.getAttribute('src'), 'assets/thumbnail/default_g.svg');
     await page.waitForFunction(() => {
-      const image = document.querySelector<HTMLImageElement>('game-news-detail-page img.news_image');
+      const image = document.querySelector<HTMLImageElement>('page-game-news-detail img.news_image');
       return image !== null && image.complete && image.naturalWidth > 0;
     });
     await item.locator('.news_text h2', { hasText: 'ついに完結編へ' }).waitFor();
@@ -130,17 +130,17 @@ describe('news of a game', () => {
   it('an item opened offline without a stored copy is still marked read and shows the header and the default picture', async () => {
     const { page, context, problems, close } = await openGameTab(app);
     await openSubPage(page, 'corvalis', 'Corvalis 〜鋼鉄の翼と空の都〜', 'おしらせ');
-    const news = shown(page, 'game-news-page');
+    const news = shown(page, 'page-game-news');
     await news.locator('list-normal-item').nth(2).waitFor();
     // One item read online first, so that the page's own code is already on the device.
     await news.locator('list-normal-item').first().click();
-    await shown(page, 'game-news-detail-page').locator('.news_text').waitFor();
-    await back(page, 'game-news-detail-page');
-    await page.locator('game-news-detail-page').waitFor({ state: 'detached' });
+    await shown(page, 'page-game-news-detail').locator('.news_text').waitFor();
+    await back(page, 'page-game-news-detail');
+    await page.locator('page-game-news-detail').waitFor({ state: 'detached' });
     await context.setOffline(true);
     const failed = debugLine(page, 'document not available');
     await news.locator('list-normal-item').nth(2).click();
-    const item = shown(page, 'game-news-detail-page');
+    const item = shown(page, 'page-game-news-detail');
     await item.waitFor();
     await failed;
     assert.equal(await callService(page, 'StorageServiceProvider', 'getIsNewsRead', 2), true);
@@ -183,7 +183,7 @@ describe('bad documents', () => {
   }
 
   async function subPageOfShown(page: Page, entry: string): Promise<void> {
-    await page.locator('game-detail-page:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
+    await page.locator('page-game-detail:not(.ion-page-hidden)[aria-busy="false"]').waitFor();
     const root = detail(page);
     await detailTab(root, 'ゲーム詳細');
     await root.locator('list-normal-item', { hasText: entry }).click();
@@ -247,7 +247,7 @@ describe('bad documents', () => {
         await subPageOfShown(page, 'ストーリー');
       },
       check: async (page) => {
-        const story = shown(page, 'game-story-page');
+        const story = shown(page, 'page-game-story');
         await story.locator('img.main-visual').waitFor();
         assert.equal(await story.locator('[data-test="game-contents"]').count(), 0);
       },
@@ -261,8 +261,8 @@ describe('bad documents', () => {
         await subPageOfShown(page, 'おしらせ');
       },
       check: async (page) => {
-        await shown(page, 'game-news-page').waitFor();
-        assert.equal(await shown(page, 'game-news-page').locator('list-normal-item').count(), 0);
+        await shown(page, 'page-game-news').waitFor();
+        assert.equal(await shown(page, 'page-game-news').locator('list-normal-item').count(), 0);
       },
     },
     {
@@ -272,10 +272,10 @@ describe('bad documents', () => {
       open: async (page) => {
         await gameTabThen(page, 'mira');
         await subPageOfShown(page, 'おしらせ');
-        await shown(page, 'game-news-page').locator('list-normal-item').first().click();
+        await shown(page, 'page-game-news').locator('list-normal-item').first().click();
       },
       check: async (page) => {
-        const item = shown(page, 'game-news-detail-page');
+        const item = shown(page, 'page-game-news-detail');
         await item.waitFor();
         assert.equal(await item.locator('img.news_image').getAttribute('src'), 'assets/thumbnail/default_g.svg');
         assert.equal(await item.locator('.news_text').count(), 0);

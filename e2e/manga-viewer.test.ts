@@ -40,13 +40,13 @@ async function present(page: Page, manga: unknown, inList = false): Promise<void
       (globalThis as unknown as { __zunotta: Hooks }).__zunotta.openMangaViewer(fromList ? { manga: record, inList: true } : { manga: record }),
     [manga, inList] as const,
   );
-  await page.locator('manga-viewer-page').waitFor();
+  await page.locator('page-manga-viewer').waitFor();
 }
 
 /** Waits until the viewer shows that many page images, all loaded, and the loading overlay has gone. */
 async function pagesLoaded(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('manga-viewer-page img.manga-page')];
+    const images = [...document.querySelectorAll<HTMLImageElement>('page-manga-viewer img.manga-page')];
     return images.length === n && images.every((image) => image.complete && image.naturalWidth > 0);
   }, count);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -67,7 +67,7 @@ function pagesOf(episode: Episode): string[] {
 /** What the reader sees of the viewer. */
 function viewerState(page: Page) {
   return page.evaluate(() => {
-    const root = document.querySelector('manga-viewer-page')!;
+    const root = document.querySelector('page-manga-viewer')!;
     const content = root.querySelector('ion-content')!.getBoundingClientRect();
     const texts = (selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent!.trim());
     return {
@@ -86,7 +86,7 @@ function viewerState(page: Page) {
 /** Where the side tabs and the end buttons stand, against the screen and the column. */
 function placement(page: Page) {
   return page.evaluate(() => {
-    const root = document.querySelector('manga-viewer-page')!;
+    const root = document.querySelector('page-manga-viewer')!;
     const box = (el: Element | null) => {
       if (!el) return null;
       const r = el.getBoundingClientRect();
@@ -106,9 +106,9 @@ function placement(page: Page) {
 
 /** Taps the page image and waits until the bars have turned over (the screen redraws after the tap). */
 async function tapPage(page: Page): Promise<void> {
-  const title = 'manga-viewer-page ion-header .modal-header-title';
+  const title = 'page-manga-viewer ion-header .modal-header-title';
   const shown = (await page.locator(title).count()) > 0;
-  await page.locator('manga-viewer-page img.manga-page').first().click();
+  await page.locator('page-manga-viewer img.manga-page').first().click();
   await page.waitForFunction(([selector, was]) => (document.querySelector(selector as string) !== null) !== was, [title, shown] as const);
 }
 
@@ -209,7 +209,7 @@ function storedValue(page: Page, key: string): Promise<unknown> {
 
 function scrollTop(page: Page): Promise<number> {
   return page
-    .locator('manga-viewer-page ion-content')
+    .locator('page-manga-viewer ion-content')
     .evaluate(async (el) => (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
 }
 
@@ -229,9 +229,9 @@ describe('manga viewer: stepping and read marks', () => {
     assert.equal(await callService(page, 'StorageServiceProvider', 'getIsMangaRead', 134), true);
     assert.equal(await callService(page, 'StorageServiceProvider', 'getIsMangaRead', 132), false);
     // The button stands at the end of the column; the episode stepped to starts at its top.
-    await page.locator('manga-viewer-page .manga-step-prev').scrollIntoViewIfNeeded();
+    await page.locator('page-manga-viewer .manga-step-prev').scrollIntoViewIfNeeded();
     assert.ok((await scrollTop(page)) > 0);
-    await page.locator('manga-viewer-page .manga-step-prev').click();
+    await page.locator('page-manga-viewer .manga-step-prev').click();
     await pagesLoaded(page, before.manga!.length);
     assert.equal(await scrollTop(page), 0);
     const stepped = await viewerState(page);
@@ -241,7 +241,7 @@ describe('manga viewer: stepping and read marks', () => {
     // The cards underneath keep their marks until the viewer is left.
     assert.equal(await badged(page, 132).count(), 1);
 
-    await page.locator('manga-viewer-page .modal-header-close').click();
+    await page.locator('page-manga-viewer .modal-header-close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await badged(page, 134).waitFor({ state: 'detached' });
     await badged(page, 132).waitFor({ state: 'detached' });
@@ -254,7 +254,7 @@ describe('manga viewer: stepping and read marks', () => {
     const { page, problems, close } = await openApp(app);
     await openEpisode(page, 'mira_manga', 110);
     const after = await episodeOf(page, 'mira_manga', 111);
-    await page.locator('manga-viewer-page .manga-side-next').click();
+    await page.locator('page-manga-viewer .manga-side-next').click();
     await pagesLoaded(page, after.manga!.length);
     const state = await viewerState(page);
     assert.deepEqual([state.title, state.sideTabs, state.endButtons], [after.title, [], ['前の話', '次の話']]);
@@ -299,10 +299,10 @@ describe('manga viewer: the list button', () => {
   ]) {
     it(`opened ${inList ? 'from the series list' : 'elsewhere'}: ${inList ? 'closes only' : 'publishes "change-tab" (2, series) and closes'}`, async () => {
       const { page, problems, close } = await openApp(app, '/tabs/top-home');
-      await page.locator('top-home-page').waitFor();
+      await page.locator('page-top-home').waitFor();
       const published = await recordChangeTabs(page);
       await openEpisode(page, 'mira_manga', 134, inList);
-      await page.locator('manga-viewer-page .modal-header-list').click();
+      await page.locator('page-manga-viewer .modal-header-list').click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       assert.deepEqual(await published(), changeTabs);
       await page.locator('ion-tab-button.tab-selected', { hasText: tab }).waitFor();
@@ -319,7 +319,7 @@ describe('manga viewer: sharing', () => {
     await page.locator('share-footer .share-footer-share').click();
     await page.waitForFunction(() => (globalThis as unknown as { __zunotta: Hooks }).__zunotta.get('ServiceRecord')['shares'].length === 1);
     const before = await episodeOf(page, 'corvalis_manga', 128);
-    await page.locator('manga-viewer-page .manga-step-prev').click();
+    await page.locator('page-manga-viewer .manga-step-prev').click();
     await pagesLoaded(page, before.manga!.length);
     await page.locator('share-footer .share-footer-share').click();
     await page.waitForFunction(() => (globalThis as unknown as { __zunotta: Hooks }).__zunotta.get('ServiceRecord')['shares'].length === 2);
@@ -379,7 +379,7 @@ describe('manga viewer: bad series documents', () => {
         margins: SHOWN,
       });
       assert.equal(await callService(page, 'StorageServiceProvider', 'getIsMangaRead', 131), true);
-      await page.locator('manga-viewer-page .modal-header-close').click();
+      await page.locator('page-manga-viewer .modal-header-close').click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       assert.equal(await page.locator('ion-loading').count(), 0);
       assert.deepEqual(problems, []);

@@ -255,7 +255,7 @@ describe('portrait controller', () => {
     assert.equal(await byTest(page, 'controller-v').count(), 1, 'the strip is back');
     assert.equal((await controllerSwitch.textContent())?.trim(), 'コントローラOFF');
 
-    const help = page.locator('game-play-page player-help');
+    const help = page.locator('page-game-play player-help');
     assert.equal(await help.count(), 0);
     await fingers.tap(manual);
     await help.waitFor();
@@ -462,7 +462,7 @@ describe('turning the phone', () => {
 
     // Portrait help open, then landscape.
     await fingers.tap(byTest(page, 'menu-v-manual'));
-    await page.locator('game-play-page > ion-content player-help').waitFor();
+    await page.locator('page-game-play > ion-content player-help').waitFor();
     await rotate(page, LANDSCAPE);
     assert.deepEqual(await same(), [1, true, true], 'the very same frame and game page');
     assert.deepEqual(await walker(page), played);

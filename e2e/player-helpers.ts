@@ -2,7 +2,7 @@ import type { Frame, Locator, Page } from 'playwright-core';
 import { callService } from './harness.ts';
 import { detail } from './game-helpers.ts';
 
-export const player = (page: Page): Locator => page.locator('ion-modal game-play-page');
+export const player = (page: Page): Locator => page.locator('ion-modal page-game-play');
 
 /** Opens the story from the shown detail page, through "続きからプレイ" on the story recorded as the last one. */
 export async function playStory(page: Page, slug: string, storyNo: number | string): Promise<void> {

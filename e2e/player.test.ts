@@ -127,7 +127,7 @@ describe('stories that cannot be played', () => {
       void dialog.accept();
     });
     await playStory(page, 'mira', 21);
-    await page.waitForFunction(() => !!document.querySelector('ion-modal game-play-page'));
+    await page.waitForFunction(() => !!document.querySelector('ion-modal page-game-play'));
     await playerSettled(page);
     await page.waitForTimeout(100);
     assert.deepEqual(dialogs, ['alert: ファイルないよ']);
@@ -219,8 +219,8 @@ describe('previous and next story', () => {
     assert.equal((await player(page).locator('[data-test="story-prev"]').textContent())!.trim(), '');
     assert.equal((await player(page).locator('[data-test="story-next"]').textContent())!.trim(), '');
     await closePlayer(page);
-    await back(page, 'game-detail-page');
-    await page.locator('game-detail-page').waitFor({ state: 'detached' });
+    await back(page, 'page-game-detail');
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     await openDetail(page, 'corvalis', 'Corvalis 〜鋼鉄の翼と空の都〜');
     const last = (await contentDoc<{ story_no: number | string }[]>(app, 'game-file_corvalis.json')).at(-1)!.story_no;
     await playStory(page, 'corvalis', last);
@@ -279,7 +279,7 @@ describe('sharing and settings', () => {
     await settings.click();
     await answerConfirm(page, 'OK');
     const layer = player(page).locator('[data-test="player-settings"]');
-    await layer.locator('mypage-twitter-page').waitFor();
+    await layer.locator('page-mypage-twitter').waitFor();
     assert.match((await layer.locator('[data-test="server-save-status"]').textContent())!, /サーバーセーブ: OFF/);
     await callService(page, 'UserServiceProvider', 'set', true, 'someone');
     await layer.locator('.mypage-twitter-back').click();

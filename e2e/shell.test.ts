@@ -22,7 +22,7 @@ describe('tab shell', () => {
     assert.ok(box && box.y + box.height <= 844 && box.y > 700, 'the tab bar sits at the bottom');
     await tapTab(page, 'マンガ');
     await page.waitForURL(/\/tabs\/manga-home$/);
-    await page.locator('manga-home-page ion-item').first().waitFor();
+    await page.locator('page-manga-home ion-item').first().waitFor();
     assert.deepEqual(problems, []);
     await context.close();
   });
@@ -43,14 +43,14 @@ describe('tab shell', () => {
 describe('page header', () => {
   it('shows the logo, and its menu button pushes the my page above the tabs, once per double tap', async () => {
     const { page, problems, close } = await openApp(app, '/tabs/top-home');
-    const header = page.locator('top-home-page ion-header[home-header]');
+    const header = page.locator('page-top-home ion-header[home-header]');
     await header.locator('img.home-header-logo').waitFor();
     const menu = header.locator('ion-button.home-header-menu');
     await menu.dblclick();
     await page.waitForURL(/\/mypage-home$/);
-    await page.locator('mypage-home-page').waitFor();
-    assert.equal(await page.locator('mypage-home-page').count(), 1);
-    await page.locator('mypage-home-page ion-back-button').click();
+    await page.locator('page-mypage-home').waitFor();
+    assert.equal(await page.locator('page-mypage-home').count(), 1);
+    await page.locator('page-mypage-home ion-back-button').click();
     await page.waitForURL(/\/tabs\/top-home$/);
     assert.deepEqual(problems, []);
     await close();
@@ -68,11 +68,11 @@ describe('document cache in the browser', () => {
       await tapTab(page, tab);
       await page.waitForTimeout(150);
     }
-    await page.locator('game-home-page thum-g').first().waitFor();
+    await page.locator('page-game-home thum-g').first().waitFor();
     assert.equal(gameList(), 1);
     await page.reload();
     await tapTab(page, 'ゲーム');
-    await page.locator('game-home-page thum-g').first().waitFor();
+    await page.locator('page-game-home thum-g').first().waitFor();
     assert.equal(gameList(), 1, 'the stored copy serves the reloaded app');
     assert.deepEqual(problems, []);
     await context.close();
@@ -82,7 +82,7 @@ describe('document cache in the browser', () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(app.served.baseUrl + '/tabs/game-home');
-    await page.locator('game-home-page thum-g').first().waitFor();
+    await page.locator('page-game-home thum-g').first().waitFor();
     const requests = countRequests(page, '/1/');
     await context.setOffline(true);
     const games = await callService<unknown[]>(page, 'ApiServiceProvider', 'getGameBasicInfo');
@@ -119,13 +119,13 @@ describe('bad replies', () => {
         return route.fulfill({ status: reply.status, body: reply.body, contentType: reply.contentType ?? 'application/json' });
       });
       await page.goto(app.served.baseUrl + '/tabs/game-home');
-      await page.locator('game-home-page [data-test="game-list"]').waitFor({ state: 'attached' });
+      await page.locator('page-game-home [data-test="game-list"]').waitFor({ state: 'attached' });
       const message = await page.evaluate(() =>
         (globalThis as unknown as { __zunotta: { get(n: string): { getGameBasicInfo(): Promise<unknown> } } }).__zunotta
           .get('ApiServiceProvider').getGameBasicInfo().then(() => 'served', (e: Error) => e.message));
       assert.match(message, text);
       await page.waitForTimeout(reply === 'hang' ? 3200 : 200);
-      assert.equal(await page.locator('game-home-page thum-g').count(), 0);
+      assert.equal(await page.locator('page-game-home thum-g').count(), 0);
       assert.ok(debug.some((line) => line.includes('document not available')), 'the page logs the failure');
       assert.deepEqual(problems.filter((p) => !p.includes('Failed to load resource')), []);
       await context.close();

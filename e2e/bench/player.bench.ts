@@ -99,7 +99,7 @@ async function committedWrite(page: Page, tag: string): Promise<RecordWrite> {
 
 /** The game's frame in the player, once the game shows its title and its storage is bridged. */
 async function gameFrame(page: Page): Promise<Frame> {
-  const element = await page.locator('ion-modal game-play-page iframe.game-frame').elementHandle({ timeout: 120_000 });
+  const element = await page.locator('ion-modal page-game-play iframe.game-frame').elementHandle({ timeout: 120_000 });
   const frame = await element!.contentFrame();
   if (!frame) throw new Error('the player has no game frame');
   await frame.waitForSelector('#game-state[data-scene="title"]', { state: 'attached', timeout: 60_000 });
@@ -221,7 +221,7 @@ try {
     await playButton(page).click();
     const shown = await page.waitForFunction(
       () => {
-        const frame = document.querySelector('ion-modal game-play-page iframe.game-frame') as HTMLIFrameElement | null;
+        const frame = document.querySelector('ion-modal page-game-play iframe.game-frame') as HTMLIFrameElement | null;
         const state = frame?.contentDocument?.getElementById('game-state');
         return state?.dataset['scene'] === 'title' ? performance.now() : null;
       },

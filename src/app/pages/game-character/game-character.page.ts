@@ -7,7 +7,7 @@ import { GAME_CONTENT_STYLES, GAME_CONTENT_TEMPLATE, GameContentPage } from '../
 
 /** The game's characters. */
 @Component({
-  selector: 'game-character-page',
+  selector: 'page-game-character',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, TrustedAddressPipe, TrustedMarkupPipe],
   template: GAME_CONTENT_TEMPLATE,

@@ -88,7 +88,7 @@ const IOS_SCROLL_POLL_MS = 250;
 
 /** The page of one game: its stories to play, its news and sub-pages, and its manga. */
 @Component({
-  selector: 'game-detail-page',
+  selector: 'page-game-detail',
   standalone: true,
   imports: [
     NgTemplateOutlet,

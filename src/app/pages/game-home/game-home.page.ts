@@ -20,7 +20,7 @@ import { GAME_LIST_LABELS, GameLists, detailRequest, gameWithSlug, readGameCatal
  * "change-tab", as soon as that game is known.
  */
 @Component({
-  selector: 'game-home-page',
+  selector: 'page-game-home',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent],
   template: `

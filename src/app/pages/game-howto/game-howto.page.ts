@@ -7,7 +7,7 @@ import { GAME_CONTENT_STYLES, GAME_CONTENT_TEMPLATE, GameContentPage } from '../
 
 /** How to play the game. */
 @Component({
-  selector: 'game-howto-page',
+  selector: 'page-game-howto',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, TrustedAddressPipe, TrustedMarkupPipe],
   template: GAME_CONTENT_TEMPLATE,

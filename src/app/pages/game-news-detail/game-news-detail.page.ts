@@ -28,7 +28,7 @@ export function newsId(value: unknown): Id | null {
 
 /** One news item of a game. Opening it marks it as read. */
 @Component({
-  selector: 'game-news-detail-page',
+  selector: 'page-game-news-detail',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, IonIcon],
   template: `

@@ -18,7 +18,7 @@ export interface GameNewsParams {
 
 /** The news items that concern one game, each with its NEW mark. */
 @Component({
-  selector: 'game-news-page',
+  selector: 'page-game-news',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, ListNormalComponent, ListNormalItemComponent],
   template: `

@@ -83,7 +83,7 @@ const isRecord = (value: unknown): value is SaveData => typeof value === 'object
  * recommended games. Closing gives back nothing, or the recommended game picked.
  */
 @Component({
-  selector: 'game-play-page',
+  selector: 'page-game-play',
   standalone: true,
   imports: [
     IonContent,

@@ -7,7 +7,7 @@ import { GAME_CONTENT_STYLES, GAME_CONTENT_TEMPLATE, GameContentPage } from './g
 
 /** The game's story introduction. */
 @Component({
-  selector: 'game-story-page',
+  selector: 'page-game-story',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, TrustedAddressPipe, TrustedMarkupPipe],
   template: GAME_CONTENT_TEMPLATE,

@@ -8,7 +8,7 @@ import { TAB_SHELL } from '../../shell/tab-shell';
 
 /** The manga tab's root. */
 @Component({
-  selector: 'manga-home-page',
+  selector: 'page-manga-home',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, IonList, IonItem, IonLabel],
   template: `

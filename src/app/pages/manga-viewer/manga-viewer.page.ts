@@ -34,7 +34,7 @@ import { ShareFooterComponent } from './share-footer.component';
  * Every episode shown here is recorded as read.
  */
 @Component({
-  selector: 'manga-viewer-page',
+  selector: 'page-manga-viewer',
   standalone: true,
   imports: [ModalHeaderComponent, IonContent, RoundButtonComponent, ShareFooterComponent],
   templateUrl: './manga-viewer.page.html',

@@ -3,7 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 
 /** The user's own page, pushed on the root stack above the tabs. */
 @Component({
-  selector: 'mypage-home-page',
+  selector: 'page-mypage-home',
   standalone: true,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   template: `

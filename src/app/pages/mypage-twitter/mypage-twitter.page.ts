@@ -14,7 +14,7 @@ export const MODAL_PAGE_HOST = new InjectionToken<ModalPageHost>('MODAL_PAGE_HOS
  * it shows the state; linking and unlinking the account come with the account login.
  */
 @Component({
-  selector: 'mypage-twitter-page',
+  selector: 'page-mypage-twitter',
   standalone: true,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
   template: `

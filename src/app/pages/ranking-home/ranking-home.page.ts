@@ -4,7 +4,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 
 /** The rankings page, root of the fourth tab that the tab bar does not offer. */
 @Component({
-  selector: 'ranking-home-page',
+  selector: 'page-ranking-home',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent],
   template: `

@@ -7,7 +7,7 @@ import { readTopInfo } from '../../services/documents';
 
 /** The first tab. */
 @Component({
-  selector: 'top-home-page',
+  selector: 'page-top-home',
   standalone: true,
   imports: [HomeHeaderComponent, IonContent],
   template: `
