@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { GameRecord, MangaEpisodeRecord, NewsRecord, readGame, readMangaEpisode, readNews } from '../../services/documents';
-import { setUpDeviceStorage, settle } from '../testing/device-storage';
+import { setUpDeviceStorage, settle } from '../../../testing/device-storage';
 import { statusWord } from './status';
 import { ThumAComponent } from './thum-a.component';
 import { ThumBComponent } from './thum-b.component';

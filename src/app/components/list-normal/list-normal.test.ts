@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NewsRecord, readNews } from '../../services/documents';
-import { setUpDeviceStorage, settle } from '../testing/device-storage';
+import { setUpDeviceStorage, settle } from '../../../testing/device-storage';
 import { ListNormalComponent, ListNormalItemComponent } from './list-normal.component';
 
 const NEWS: NewsRecord = readNews({ id: 7, title: 'アップデートのお知らせ', update_date: '2017-07-05', thumbnail: 'n.png' });

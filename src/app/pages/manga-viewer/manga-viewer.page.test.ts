@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular';
-import { setUpDeviceStorage, settle } from '../../components/testing/device-storage';
+import { setUpDeviceStorage, settle } from '../../../testing/device-storage';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { LoaderServiceProvider } from '../../services/loader.service';

@@ -1,12 +1,12 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HTTP_CLIENT } from '../../platform/http-client';
-import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { NETWORK_STATE } from '../../platform/network-state';
-import { MemoryStore } from '../../platform/web/memory-store';
-import { StorageServiceProvider } from '../../services/storage.service';
-import { EventBus } from '../../shell/event-bus';
-import { ScriptedHttp, ScriptedNetwork } from '../../../testing/scripted-http';
+import { HTTP_CLIENT } from '../app/platform/http-client';
+import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../app/platform/key-value-store';
+import { NETWORK_STATE } from '../app/platform/network-state';
+import { MemoryStore } from '../app/platform/web/memory-store';
+import { StorageServiceProvider } from '../app/services/storage.service';
+import { EventBus } from '../app/shell/event-bus';
+import { ScriptedHttp, ScriptedNetwork } from './scripted-http';
 
 /**
  * Sets up TestBed with the real storage service over in-memory stores, and returns the
