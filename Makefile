@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo unit server-test e2e bench bench-install bench-player clean
+.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player clean
 
 deps: node_modules/.deps-stamp
 
@@ -25,15 +25,29 @@ build: deps demo
 start: build
 	PORT=$(PORT) ARCHIVE_BYTES_PER_SECOND=$(ARCHIVE_BYTES_PER_SECOND) node server/main.ts
 
+# Angular's lint rules, the layer rules in .dependency-cruiser.cjs, and the generated ring stylesheet.
+lint: deps
+	npx ng lint
+	$(MAKE) --no-print-directory layers
+	node scripts/circle-loader-css.ts --check
+
+layers: deps
+	npx depcruise src --config .dependency-cruiser.cjs
+
 unit: deps
 	npx ng test --watch=false
 
 server-test: deps
-	node --test 'server/**/*.test.ts' 'demo/**/*.test.ts'
+	node --test 'server/**/*.test.ts' 'demo/**/*.test.ts' 'scripts/**/*.test.ts'
 
 build-e2e: deps demo
 	npx ng build -c e2e
 	node scripts/build-sw.ts dist/zunotta-e2e/browser
+
+# Measured on the browser-test build: it is optimised as the production one is and adds the
+# test hooks, so its initial download is a little larger and bounds the production one's.
+size: build-e2e
+	node scripts/check-initial-size.ts dist/zunotta-e2e/browser
 
 e2e: build-e2e
 	@scripts/ensure-chromium.sh
@@ -41,7 +55,7 @@ e2e: build-e2e
 
 test: deps
 	npx tsc -p tsconfig.node.json
-	$(MAKE) unit server-test e2e
+	$(MAKE) lint unit server-test size e2e
 
 bench: build
 	@scripts/ensure-chromium.sh

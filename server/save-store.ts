@@ -2,9 +2,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 
-/** One story's saved values, by key, in the order the keys were first stored. */
-export type SaveMap = Record<string, string | null>;
-
 /** The name of the database file inside the data folder. */
 export const SAVE_DATABASE_FILE = 'saves.sqlite';
 
@@ -72,16 +69,6 @@ export class SaveStore {
   entries(user: string, game: string, story: string): [string, string | null][] {
     const rows = this.#entries.all({ user, game, story }) as { data_key: string; data_value: string | null }[];
     return rows.map((row) => [row.data_key, row.data_value]);
-  }
-
-  /** The story's values by key, or null when nothing is stored. */
-  get(user: string, game: string, story: string): SaveMap | null {
-    const entries = this.entries(user, game, story);
-    if (entries.length === 0) return null;
-    // No prototype, so a key such as "__proto__" is kept as an ordinary key.
-    const map: SaveMap = Object.create(null);
-    for (const [key, value] of entries) map[key] = value;
-    return map;
   }
 
   /** Deletes every save of the user. */

@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
-import { registerKestuIcons } from './app/shell/icons';
+import { registerKestuIcons } from './app/components/icons';
 import { exposeForBrowserTests } from './app/shell/test-hooks';
 import { startGameFileServer } from './app/platform/web/game-file-server';
 

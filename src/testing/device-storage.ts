@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../app/platform/key-val
 import { NETWORK_STATE } from '../app/platform/network-state';
 import { MemoryStore } from '../app/platform/web/memory-store';
 import { StorageServiceProvider } from '../app/services/storage.service';
-import { EventBus } from '../app/shell/event-bus';
+import { EventBus } from '../app/services/event-bus';
 import { ScriptedHttp, ScriptedNetwork } from './scripted-http';
 
 /**

@@ -1,5 +1,5 @@
 import { DestroyRef, Signal, effect, inject, linkedSignal, untracked } from '@angular/core';
-import { EventBus } from '../shell/event-bus';
+import { EventBus } from '../services/event-bus';
 import { Id } from '../services/documents';
 
 export interface ReadMarkSource<T extends { id: Id }> {

@@ -63,6 +63,8 @@ function isDotSegment(segment: string): boolean {
  * Empty and "." segments are dropped.
  */
 export function entryPath(name: string): string[] | null {
+  // Control characters are matched on purpose: a name holding one is refused.
+  // eslint-disable-next-line no-control-regex
   if (name === '' || /[\u0000-\u001f\u007f]/.test(name)) return null;
   const path = name.replace(/\\/g, '/');
   if (path.startsWith('/') || /^[a-zA-Z]:/.test(path)) return null;

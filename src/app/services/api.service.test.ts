@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
@@ -81,6 +82,17 @@ describe('document cache', () => {
     network.notify(true);
     await api.getAppVersion();
     expect(http.sent.length).toBe(1);
+  });
+
+  it('what a screen derives from isOnline follows the connect and disconnect notices', () => {
+    const { api, network } = setUp();
+    const shown = computed(() => api.isOnline);
+    const seen = [shown()];
+    network.notify(false);
+    seen.push(shown());
+    network.notify(true);
+    seen.push(shown());
+    expect(seen).toEqual([true, false, true]);
   });
 
   it('a store that cannot be read fails the request with its error', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
@@ -40,7 +40,7 @@ export function isEqualObject(a: unknown, b: unknown): boolean {
 export function handleError(error: unknown): string {
   debugLog('request failed', error);
   if (error instanceof HttpStatusError) {
-    let body: unknown = '';
+    let body: unknown;
     try {
       body = error.bodyText.trim() === '' ? '' : JSON.parse(error.bodyText);
     } catch {
@@ -66,13 +66,18 @@ export class ApiServiceProvider {
   private readonly settings = inject(SettingServiceProvider);
   private readonly now = inject(CLOCK);
 
-  isOnline = true;
+  /** A signal, so that a screen showing the connection redraws when it changes. */
+  private readonly online = signal(true);
   readonly cdnUri = this.settings.cdnUri;
   readonly appApiUri = this.settings.appApiUri;
   readonly cachableSecond = this.settings.cachableSecond;
 
   constructor() {
-    inject(NETWORK_STATE).listen((connected) => (this.isOnline = connected));
+    inject(NETWORK_STATE).listen((connected) => this.online.set(connected));
+  }
+
+  get isOnline(): boolean {
+    return this.online();
   }
 
   getAppVersion(): Promise<unknown> {
@@ -154,7 +159,7 @@ export class ApiServiceProvider {
     try {
       return await this.http.postJson(this.appApiUri + path, body);
     } catch (error) {
-      throw new Error(handleError(error));
+      throw new Error(handleError(error), { cause: error });
     }
   }
 
@@ -175,7 +180,7 @@ export class ApiServiceProvider {
     try {
       api = await this.http.get(url, options);
     } catch (error) {
-      throw new Error(handleError(error));
+      throw new Error(handleError(error), { cause: error });
     }
     await this.store.set<CacheRecord>(url, { api, kestu_recoeded_time: now });
     return api;

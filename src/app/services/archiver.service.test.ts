@@ -12,7 +12,9 @@ class RecordingFiles implements FileSystemPort {
   readonly calls: string[] = [];
   readonly folders = new Set<string>();
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // Nothing to prepare.
+  }
 
   async listDir(dirPath: string, name: string): Promise<FolderEntry[]> {
     this.calls.push(`listDir ${dirPath} ${name}`);

@@ -1,34 +1,96 @@
-import { Signal, signal } from '@angular/core';
+import { DestroyRef, Signal, signal } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
 import { isEqualObject } from './api.service';
 
 /**
- * What a page shows of one document. A delivered document replaces it only when it
- * differs from the one shown; a failed request is logged and the page keeps what it shows.
+ * What became of one load:
+ * - `changed`: the document differed from the one shown and is shown now;
+ * - `same`: it is the document already shown, so nothing was set;
+ * - `failed`: the request failed (logged), what is shown stays;
+ * - `refused`: the reader answered null (logged), what is shown stays;
+ * - `stale`: a newer call, a reset or the owner's end came first, so the answer was dropped.
  */
-export class DocumentState<T> {
+export type DocumentOutcome = 'changed' | 'same' | 'failed' | 'refused' | 'stale';
+
+/** Whether the load's document is the one shown now, changed or not. */
+export function isLoaded(outcome: DocumentOutcome): boolean {
+  return outcome === 'changed' || outcome === 'same';
+}
+
+/**
+ * What a page shows of one document. A delivered document replaces it only when it
+ * differs from the one shown. The reader refuses a document by answering null: the page
+ * keeps what it shows and the refused document is not remembered, so that a good one
+ * that follows is shown. Only the latest call counts; answers of older calls, and any
+ * answer after the owner is destroyed, are dropped.
+ *
+ *   readonly games = new DocumentState(readGameCatalogue, [], inject(DestroyRef));
+ *   void this.games.refresh(() => this.api.getGameBasicInfo());
+ */
+export class DocumentState<T extends NonNullable<unknown>> {
   private readonly state;
   private shown: unknown = null;
-  private readonly read: (doc: unknown) => T;
+  /** Counts calls and resets; an answer counts only while its number is the latest. */
+  private round = 0;
+  private ended = false;
   readonly value: Signal<T>;
 
-  constructor(read: (doc: unknown) => T, initial: T) {
-    this.read = read;
+  constructor(
+    private readonly read: (doc: unknown) => T | null,
+    private readonly initial: T,
+    destroyRef?: DestroyRef,
+  ) {
     this.state = signal<T>(initial);
     this.value = this.state.asReadonly();
+    destroyRef?.onDestroy(() => (this.ended = true));
   }
 
   /** Completes with true when the document changed what is shown. Never rejects. */
   async refresh(request: () => Promise<unknown>): Promise<boolean> {
+    return (await this.load(request)) === 'changed';
+  }
+
+  /** Loads the document and tells what became of it. Never rejects. */
+  async load(request: () => Promise<unknown>): Promise<DocumentOutcome> {
+    const current = this.begin();
+    let doc: unknown;
     try {
-      const doc = await request();
-      if (isEqualObject(this.shown, doc)) return false;
-      this.shown = doc;
-      this.state.set(this.read(doc));
-      return true;
+      doc = await request();
     } catch (error) {
+      if (!current()) return 'stale';
       debugLog('document not available', error);
-      return false;
+      return 'failed';
     }
+    if (!current()) return 'stale';
+    if (isEqualObject(this.shown, doc)) return 'same';
+    const value = this.read(doc);
+    if (value === null) {
+      debugLog('document not available', 'the reader refused it');
+      return 'refused';
+    }
+    this.shown = doc;
+    this.state.set(value);
+    return 'changed';
+  }
+
+  /**
+   * True while no newer call or reset has come and the owner lives: for work that follows
+   * a load (read marks asked item by item), which must stop when the load is replaced.
+   */
+  current(): () => boolean {
+    const round = this.round;
+    return () => round === this.round && !this.ended;
+  }
+
+  /** Shows the initial value again, forgets the document shown and drops answers of calls already made. */
+  reset(): void {
+    this.round++;
+    this.shown = null;
+    this.state.set(this.initial);
+  }
+
+  private begin(): () => boolean {
+    this.round++;
+    return this.current();
   }
 }

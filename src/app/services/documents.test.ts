@@ -1,14 +1,17 @@
 import {
   newsBelongsTo,
   readFaq,
-  readGameList,
+  readGameCatalogue,
+  readGameNews,
   readGamePageDocument,
-  readMangaList,
+  readMangaEpisodes,
   readMangaSeriesList,
+  readNews,
   readNewsArticle,
-  readNewsList,
+  readNewsArticleDocument,
   readRankings,
-  readStoryList,
+  readStories,
+  readStory,
   readTerms,
   readTopInfo,
   readVersions,
@@ -19,14 +22,15 @@ describe('document readers', () => {
   const hostile: unknown[] = [null, undefined, 42, 'text', true, {}, { length: 3 }, [null, 7, 'x', [], { game_name: 5 }]];
 
   it.each(hostile.map((doc) => [JSON.stringify(doc) ?? 'undefined', doc]))('%s never crashes a reader', (_label, doc) => {
-    for (const read of [readGameList, readStoryList, readNewsList, readMangaList, readMangaSeriesList, readTopInfo, readRankings,
-      readVersions, readTerms, readFaq, readNewsArticle, readGamePageDocument]) {
+    for (const read of [readGameCatalogue, readStories, (d: unknown) => readGameNews(d, 'mira'), readMangaEpisodes,
+      readMangaSeriesList, readTopInfo, readRankings, readVersions, readTerms, readFaq, readNewsArticle, readNewsArticleDocument,
+      readGamePageDocument]) {
       expect(() => read(doc)).not.toThrow();
     }
   });
 
   it('reads a game record with fields of the wrong type as empty values', () => {
-    const [game] = readGameList([{ game_category_slug: 'mira', game_name: ['月影のミラ'], genre: 'RPG', single_flag: 1, end_flag: '', thumbnail: null }]);
+    const [game] = readGameCatalogue([{ game_category_slug: 'mira', game_name: ['月影のミラ'], genre: 'RPG', single_flag: 1, end_flag: '', thumbnail: null }])!;
     expect(game).toEqual({
       game_category_slug: 'mira', game_name: '', creator: '', thumbnail: '', main_visual: '', description: '',
       genre: [], single_flag: true, end_flag: false, sns_share_url: '', message_url: '',
@@ -34,23 +38,63 @@ describe('document readers', () => {
   });
 
   it.each<[unknown, boolean]>([[true, true], [1, true], ['1', true], [false, false], [0, false], [null, false], ['', false], [undefined, false]])(
-    'single_flag %j reads as %s', (value, set) => expect(readGameList([{ single_flag: value }])[0].single_flag).toBe(set));
+    'single_flag %j reads as %s', (value, set) =>
+      expect(readGameCatalogue([{ game_category_slug: 'mira', single_flag: value }])![0]!.single_flag).toBe(set));
+
+  it.each([
+    { doc: { a: 1 }, read: null },
+    { doc: 'text', read: null },
+    { doc: null, read: null },
+    { doc: [], read: [] },
+    { doc: [7, null, 'x', [], {}, { game_name: 'no slug' }, { game_category_slug: {} }], read: [] },
+    { doc: [{ game_category_slug: 'mira', game_name: ['wrong'] }, 3], read: ['mira'] },
+  ])('reads the game catalogue $doc as $read', ({ doc, read }) => {
+    const games = readGameCatalogue(doc);
+    expect(games === null ? null : games.map((g) => g.game_category_slug)).toEqual(read);
+  });
 
   it('keeps story numbers as given and reads text numbers as numbers when compared', () => {
-    const stories = readStoryList([{ story_no: 3 }, { story_no: '3' }, { story_no: 'SP' }, { story_no: { n: 1 } }]);
-    expect(stories.map((s) => s.story_no)).toEqual([3, '3', 'SP', '']);
-    expect(stories.map((s) => storyNumber(s.story_no))).toEqual([3, 3, NaN, NaN]);
+    const stories = readStories([{ story_no: 3 }, { story_no: '3' }, { story_no: 'SP' }])!;
+    expect(stories.map((s) => s.story_no)).toEqual([3, '3', 'SP']);
+    expect(readStory({ story_no: { n: 1 } }).story_no).toBe('');
+    expect([...stories.map((s) => storyNumber(s.story_no)), storyNumber('')]).toEqual([3, 3, NaN, NaN]);
+  });
+
+  it('sorts stories by number, text numbers as numbers, the rest last in their order', () => {
+    const read = readStories([{ story_no: '10' }, { story_no: 'SP' }, { story_no: 9 }, { story_no: '1' }, { story_no: 'EX' }, { story_no: 2 }]);
+    expect(read?.map((s) => s.story_no)).toEqual(['1', 2, 9, '10', 'SP', 'EX']);
+  });
+
+  it.each([
+    { doc: { a: 1 }, read: null },
+    { doc: 'x', read: null },
+    { doc: [], read: [] },
+    { doc: [null, 3, 'x', {}, { story_no: {} }, { story_no: '' }], read: [] },
+    { doc: [{ story_no: 2, story: 5 }, { story_no: 1, game_file: [] }], read: [1, 2] },
+  ])('reads the stories $doc as $read', ({ doc, read }) => {
+    const list = readStories(doc);
+    expect(list === null ? null : list.map((s) => s.story_no)).toEqual(read);
   });
 
   it('reads manga pages, and a missing page list as null', () => {
-    const [paged, none, bad] = readMangaList([
-      { id: 101, manga: [{ manga_file: 'a.svg' }, { manga_file: null }] },
-      { id: '102', manga: null, image_url: 'b.svg' },
-      { id: 103, manga: 'x' },
-    ]);
-    expect(paged.manga).toEqual([{ manga_file: 'a.svg' }, { manga_file: '' }]);
+    const [paged, none, bad] = readMangaEpisodes([
+      { id: 101, update_date: '2026-01-01', manga: [{ manga_file: 'a.svg' }, { manga_file: null }] },
+      { id: '102', update_date: '2026-01-02', manga: null, image_url: 'b.svg' },
+      { id: 103, update_date: '2026-01-03', manga: 'x' },
+    ])!;
+    expect(paged!.manga).toEqual([{ manga_file: 'a.svg' }, { manga_file: '' }]);
     expect(none).toMatchObject({ id: '102', manga: null, image_url: 'b.svg' });
-    expect(bad.manga).toBeNull();
+    expect(bad!.manga).toBeNull();
+  });
+
+  it('sorts the episodes oldest first', () => {
+    const doc = [
+      { id: 3, update_date: '2026-12-01' },
+      { id: 1, update_date: '2026-08-07' },
+      { id: 2, update_date: '2026/10/02' },
+    ];
+    expect(readMangaEpisodes(doc)?.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(readMangaEpisodes('x')).toBeNull();
   });
 
   it('reads only the first record of a game page and drops style sheets without an address', () => {
@@ -61,13 +105,34 @@ describe('document readers', () => {
     expect(readGamePageDocument([])).toBeNull();
   });
 
+  it('reads a news item, and refuses a news document that is not a record', () => {
+    expect(readNewsArticleDocument({ title: '更新', update: 5, contents: ['x'] })).toEqual({ title: '更新', update: '5', thumbnail: '', contents: '' });
+    expect([[], 'x', null].map(readNewsArticleDocument)).toEqual([null, null, null]);
+  });
+
   it('reads top-info links as numbers or texts', () => {
     const top = readTopInfo({ main_visual: [{ main_visual: 'a', main_visual_link: 2 }, { main_visual_link: 'mira' }, { main_visual_link: {} }] });
     expect(top.main_visual.map((s) => s.main_visual_link)).toEqual([2, 'mira', '']);
     expect(top.top_banner).toEqual([]);
   });
 
+  it('lists the news whose category is the slug or a list holding it, in document order', () => {
+    const doc = [
+      { id: 1, game_category: 'mira' },
+      { id: 2, game_category: ['lantern', 'mira'] },
+      { id: 3, game_category: 'lantern' },
+      { id: '4', game_category: ['mira'] },
+      { id: 5, game_category: [] },
+      'x',
+      { game_category: 'mira' },
+    ];
+    expect(readGameNews(doc, 'mira')?.map((n) => n.id)).toEqual([1, 2, '4']);
+    expect(readGameNews({ id: 1 }, 'mira')).toBeNull();
+  });
+
   it.each<[unknown, boolean]>([['mira', true], [['lantern', 'mira'], true], [['lantern'], false], ['mira_manga', false], [[], false], [5, false]])(
-    'news of category %j belongs to mira: %s', (category, belongs) =>
-      expect(newsBelongsTo(readNewsList([{ id: 1, game_category: category }])[0], 'mira')).toBe(belongs));
+    'news of category %j belongs to mira: %s', (category, belongs) => {
+      expect(newsBelongsTo(readNews({ id: 1, game_category: category }), 'mira')).toBe(belongs);
+      expect(readGameNews([{ id: 1, game_category: category }], 'mira')).toHaveLength(belongs ? 1 : 0);
+    });
 });

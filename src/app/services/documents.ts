@@ -1,6 +1,10 @@
+import { sortList } from './sort-list';
+
 /**
  * The content documents and their readers. A reader never throws: a field of the
  * wrong type reads as its empty value, and a list that is not a list reads as [].
+ * A page's document reader (`read<Document>`) answers null for a document its page
+ * cannot show, so that DocumentState keeps what the page shows.
  */
 
 export type Id = string | number;
@@ -249,12 +253,44 @@ export function readFaq(value: unknown): Faq {
   };
 }
 
-export const readGameList = (doc: unknown): GameRecord[] => list(doc, readGame);
-export const readStoryList = (doc: unknown): StoryRecord[] => list(doc, readStory);
-export const readNewsList = (doc: unknown): NewsRecord[] => list(doc, readNews);
-export const readMangaList = (doc: unknown): MangaEpisodeRecord[] => list(doc, readMangaEpisode);
+/**
+ * The games of a game-basic-info document, or null when the document is not a list.
+ * Entries that are not records, or that name no game, cannot be opened and are left out.
+ */
+export function readGameCatalogue(doc: unknown): GameRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readGame).filter((game) => game.game_category_slug !== '');
+}
+
+/**
+ * The stories of a game-file document, sorted by number; null when the document is not a list.
+ * Entries that are not records, or that carry no story number, are left out.
+ */
+export function readStories(doc: unknown): StoryRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return sortStories(doc.filter(isRecord).map(readStory).filter((story) => story.story_no !== ''));
+}
+
+/** The news items of a news-list document that concern the game; null when the document is not a list. */
+export function readGameNews(doc: unknown, slug: string): NewsRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readNews).filter((news) => news.id !== '' && newsBelongsTo(news, slug));
+}
+
+/** The news item of a news document; null when the document is not a record. */
+export function readNewsArticleDocument(doc: unknown): NewsArticle | null {
+  return isRecord(doc) ? readNewsArticle(doc) : null;
+}
+
+/** The episodes of a manga-posts document, oldest first; null when the document is not a list. */
+export function readMangaEpisodes(doc: unknown): MangaEpisodeRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  const episodes = doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
+  return sortList(episodes, 'update_date', true, true);
+}
+
 export const readMangaSeriesList = (doc: unknown): MangaSeriesRecord[] => list(doc, readMangaSeries);
-/** Only the first record of a game page document is read. */
+/** Only the first record of a game page document is read; null when it holds none. */
 export const readGamePageDocument = (doc: unknown): GamePageRecord | null =>
   Array.isArray(doc) && doc.length > 0 ? readGamePage(doc[0]) : null;
 
@@ -266,4 +302,17 @@ export function newsBelongsTo(news: NewsRecord, slug: string): boolean {
 /** A story number as a number; NaN when it does not convert. */
 export function storyNumber(storyNo: Id): number {
   return typeof storyNo === 'number' ? storyNo : storyNo.trim() === '' ? NaN : Number(storyNo);
+}
+
+/** Sorts stories by number, ascending, in place; numbers that do not convert go last, in their order. */
+export function sortStories<T extends { story_no: Id }>(stories: T[]): T[] {
+  const keyed = stories.map((story, index) => ({ story, index, key: storyNumber(story.story_no) }));
+  keyed.sort((a, b) => {
+    const badA = Number.isNaN(a.key);
+    const badB = Number.isNaN(b.key);
+    if (badA || badB) return badA === badB ? a.index - b.index : badA ? 1 : -1;
+    return a.key - b.key || a.index - b.index;
+  });
+  keyed.forEach((entry, i) => (stories[i] = entry.story));
+  return stories;
 }

@@ -22,6 +22,20 @@ describe('GameServiceProvider', () => {
     expect(seen).toEqual(['fails', 'completes with true', 'fails']);
   });
 
+  it('the installed signal follows what was looked up, registered and removed, and stays as it was when the store fails', async () => {
+    const { games, native } = setUp();
+    await native.set('old_1', true);
+    const seen = () => [...games.installed()].sort();
+    await outcome(games.isDownloaded('old', 1));
+    await games.downloaded('abc', 3);
+    expect(seen()).toEqual(['abc_3', 'old_1']);
+    await games.removeDownload('old', '1');
+    expect(seen()).toEqual(['abc_3']);
+    native.set = () => Promise.reject(new Error('full'));
+    await outcome(games.downloaded('lantern', 'SP'));
+    expect(seen()).toEqual(['abc_3']);
+  });
+
   it('keeps one entry per story under slug_story, beside the save records', async () => {
     const { games, native } = setUp();
     await native.set('save_abc_3', { 'RPG Global': 'x' });

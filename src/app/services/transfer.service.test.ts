@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FILE_SYSTEM, FileSystemPort } from '../platform/file-system';
-import { abortError, FILE_TRANSFER, FileTransferHandle, FileTransferPort, TransferProgress } from '../platform/file-transfer';
+import { FILE_TRANSFER } from '../platform/file-transfer';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { APP_CONFIG } from './setting.service';
 import {
@@ -11,53 +11,9 @@ import {
   TransferEvent,
   TransferServiceProvider,
 } from './transfer.service';
+import { ScriptedTransfers } from '../../testing/scripted-transfer';
 
 const CDN = 'http://127.0.0.1:8100/1';
-
-/** A transfer the test drives by hand: progress, completion, failure. */
-class ScriptedTransfer implements FileTransferHandle {
-  readonly listeners: ((progress: TransferProgress) => void)[] = [];
-  url = '';
-  target = '';
-  aborted = false;
-  private settle: { resolve(file: string): void; reject(error: unknown): void } | null = null;
-
-  onProgress(listener: (progress: TransferProgress) => void): void {
-    this.listeners.push(listener);
-  }
-
-  download(url: string, target: string): Promise<string> {
-    this.url = url;
-    this.target = target;
-    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-  }
-
-  abort(): void {
-    this.aborted = true;
-    this.settle?.reject(abortError(this.url));
-  }
-
-  progress(loaded: number, total: number): void {
-    for (const listener of this.listeners) listener({ loaded, total });
-  }
-
-  complete(): void {
-    this.settle?.resolve(this.target);
-  }
-
-  fail(error: unknown): void {
-    this.settle?.reject(error);
-  }
-}
-
-class ScriptedTransfers implements FileTransferPort {
-  readonly made: ScriptedTransfer[] = [];
-  create(): FileTransferHandle {
-    const transfer = new ScriptedTransfer();
-    this.made.push(transfer);
-    return transfer;
-  }
-}
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 

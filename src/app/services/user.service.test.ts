@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MemoryStore } from '../platform/web/memory-store';
@@ -69,5 +70,20 @@ describe('UserServiceProvider', () => {
     (await start(store)).setNotificaitonStatus(false);
     await settle();
     expect(await (await start(store)).getNotificationStatus()).toBe(false);
+  });
+
+  it('what a screen derives from the link and the wish follows the stored values read late and each change', async () => {
+    const store = new MemoryStore();
+    await store.set('isTwitterAuthed', true);
+    await store.set('twitterId', 'late');
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: store }] });
+    const user = TestBed.inject(UserServiceProvider);
+    const shown = computed(() => [user.isTwitterAuthed, user.twitterId, user.isAbleToNotify]);
+    expect(shown()).toEqual([false, null, true]);
+    await user.loaded;
+    expect(shown()).toEqual([true, 'late', true]);
+    user.set(false, null);
+    user.setNotificaitonStatus(false);
+    expect(shown()).toEqual([false, null, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { debugLog } from '../platform/debug-log';
 
@@ -13,9 +13,21 @@ export const USER_KEYS = {
 export class UserServiceProvider {
   private readonly store = inject(KEY_VALUE_STORE);
 
-  isTwitterAuthed = false;
-  twitterId: string | null = null;
-  isAbleToNotify = true;
+  // Signals, so that a screen showing the link or the wish redraws when a late read or a
+  // change of the user's lands; callers read them through the getters below.
+  private readonly twitterAuthed = signal(false);
+  private readonly twitterAccount = signal<string | null>(null);
+  private readonly notifying = signal(true);
+
+  get isTwitterAuthed(): boolean {
+    return this.twitterAuthed();
+  }
+  get twitterId(): string | null {
+    return this.twitterAccount();
+  }
+  get isAbleToNotify(): boolean {
+    return this.notifying();
+  }
 
   /** Settles once the stored link state has been read. */
   readonly loaded: Promise<void>;
@@ -25,10 +37,10 @@ export class UserServiceProvider {
   constructor() {
     this.loaded = Promise.all([
       this.store.get(USER_KEYS.isTwitterAuthed).then((value) => {
-        if (value && !this.linkChanged) this.isTwitterAuthed = true;
+        if (value && !this.linkChanged) this.twitterAuthed.set(true);
       }),
       this.store.get(USER_KEYS.twitterId).then((value) => {
-        if (value !== null && value !== false && value !== '' && !this.linkChanged) this.twitterId = String(value);
+        if (value !== null && value !== false && value !== '' && !this.linkChanged) this.twitterAccount.set(String(value));
       }),
     ]).then(
       () => undefined,
@@ -38,8 +50,8 @@ export class UserServiceProvider {
 
   set(isTwitterAuthed: boolean, twitterId: string | number | null | undefined): void {
     this.linkChanged = true;
-    this.isTwitterAuthed = isTwitterAuthed;
-    this.twitterId = twitterId === null || twitterId === undefined ? null : String(twitterId);
+    this.twitterAuthed.set(isTwitterAuthed);
+    this.twitterAccount.set(twitterId === null || twitterId === undefined ? null : String(twitterId));
     this.store.set(USER_KEYS.isTwitterAuthed, isTwitterAuthed).catch((error: unknown) => debugLog(error));
     this.store.set(USER_KEYS.twitterId, twitterId ?? null).catch((error: unknown) => debugLog(error));
   }
@@ -49,7 +61,7 @@ export class UserServiceProvider {
     return new Promise((resolve) => {
       this.store.get(USER_KEYS.isAbleToNotify).then(
         (value) => {
-          this.isAbleToNotify = value !== false;
+          this.notifying.set(value !== false);
           resolve(this.isAbleToNotify);
         },
         (error: unknown) => debugLog('reading the notification setting failed', error),
@@ -58,7 +70,7 @@ export class UserServiceProvider {
   }
 
   setNotificaitonStatus(isAbleToNotify: boolean): void {
-    this.isAbleToNotify = isAbleToNotify;
+    this.notifying.set(isAbleToNotify);
     this.store.set(USER_KEYS.isAbleToNotify, isAbleToNotify).catch((error: unknown) => debugLog(error));
   }
 }

@@ -3,7 +3,6 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../platform/screen';
 import { debugLog } from '../platform/debug-log';
-import { TabShellPage } from './tab-shell.page';
 import { NotificationServiceProvider } from '../services/notification.service';
 
 /** The push-notification set-up that start-up runs once the platform is ready. */
@@ -27,7 +26,6 @@ export const PUSH_SETUP = new InjectionToken<StartupTask>('PUSH_SETUP', {
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
 })
 export class AppRoot {
-  readonly rootPage = TabShellPage;
   /** Settles once every start-up step has been started. */
   readonly started: Promise<void>;
 

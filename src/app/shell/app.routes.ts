@@ -1,8 +1,33 @@
+import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
-import { PageEntry, ROOT_STACK_PAGES, TAB_ROOTS, TAB_STACK_PAGES } from './page-registry';
+import { PageEntry, Pages, ROOT_STACK_PAGES, TAB_ROOTS, TAB_STACK_PAGES } from './page-registry';
 import { TabShellPage } from './tab-shell.page';
 
-const route = (entry: PageEntry, path = entry.segment) => ({ path, loadComponent: entry.load });
+type Load = () => Promise<Type<unknown>>;
+/** The pages reached by address; the modal pages are loaded by their openers. */
+type RoutedPage = Exclude<keyof typeof Pages, 'MangaViewerPage' | 'GamePlayPage'>;
+
+/** How each routed page is loaded, on first use. */
+const LOADERS: Record<RoutedPage, Load> = {
+  TopHomePage: () => import('../pages/top-home/top-home.page').then((m) => m.TopHomePage),
+  GameHomePage: () => import('../pages/game-home/game-home.page').then((m) => m.GameHomePage),
+  MangaHomePage: () => import('../pages/manga-home/manga-home.page').then((m) => m.MangaHomePage),
+  RankingHomePage: () => import('../pages/ranking-home/ranking-home.page').then((m) => m.RankingHomePage),
+  MypageHomePage: () => import('../pages/mypage-home/mypage-home.page').then((m) => m.MypageHomePage),
+  MypageTwitterPage: () => import('../pages/mypage-twitter/mypage-twitter.page').then((m) => m.MypageTwitterPage),
+  GameDetailPage: () => import('../pages/game-detail/game-detail.page').then((m) => m.GameDetailPage),
+  GameStoryPage: () => import('../pages/game-story/game-story.page').then((m) => m.GameStoryPage),
+  GameHowtoPage: () => import('../pages/game-howto/game-howto.page').then((m) => m.GameHowtoPage),
+  GameCharacterPage: () => import('../pages/game-character/game-character.page').then((m) => m.GameCharacterPage),
+  GameNewsPage: () => import('../pages/game-news/game-news.page').then((m) => m.GameNewsPage),
+  GameNewsDetailPage: () => import('../pages/game-news-detail/game-news-detail.page').then((m) => m.GameNewsDetailPage),
+};
+
+function route(entry: PageEntry, path = entry.segment) {
+  const load = (LOADERS as Partial<Record<string, Load>>)[entry.name];
+  if (!load) throw new Error(`${entry.name} has no loader`);
+  return { path, loadComponent: load };
+}
 
 /** Each tab owns a stack: its root at /tabs/<root segment>, and the tab-stack pages above it. */
 export const routes: Routes = [

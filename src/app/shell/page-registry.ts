@@ -1,91 +1,48 @@
-import { Type } from '@angular/core';
+import type { GameContentParams } from '../components/game-content/game-content.component';
+import type { GameDetailParams } from '../pages/game-detail/game-detail.params';
+import type { GameNewsDetailParams } from '../pages/game-news-detail/game-news-detail.params';
+import type { GameNewsParams } from '../pages/game-news/game-news.params';
 
-/** A registered page: its class name, its URL segment (also its folder name) and how to load it. */
-export interface PageEntry {
+/** What a page is created with: its own `<Page>Params` interface. */
+export type PageParams = object;
+/** The parameters of a page that takes none. */
+export type NoParams = Record<string, never>;
+
+declare const PARAMS: unique symbol;
+
+/** A registered page: its class name and its URL segment (also its folder name). */
+export interface PageEntry<P extends PageParams = PageParams> {
   readonly name: string;
   readonly segment: string;
-  readonly load: () => Promise<Type<unknown>>;
+  /** Never set: carries the type of the page's parameters, so that a push with others fails to compile. */
+  readonly [PARAMS]?: P;
 }
 
+const page = <P extends PageParams = NoParams>(name: string, segment: string): PageEntry<P> => ({ name, segment });
+
 /**
- * Every page that exists so far. Each is loaded on first use, and pages reach each
- * other through these entries, never through segment texts.
+ * Every page that exists so far, with the parameters it is created with. Pages reach each
+ * other through these entries, never through segment texts; the routes load each page on
+ * first use (app.routes.ts), and modal pages are presented by their openers.
  */
 export const Pages = {
-  TopHomePage: {
-    name: 'TopHomePage',
-    segment: 'top-home',
-    load: () => import('../pages/top-home/top-home.page').then((m) => m.TopHomePage),
-  },
-  GameHomePage: {
-    name: 'GameHomePage',
-    segment: 'game-home',
-    load: () => import('../pages/game-home/game-home.page').then((m) => m.GameHomePage),
-  },
-  MangaHomePage: {
-    name: 'MangaHomePage',
-    segment: 'manga-home',
-    load: () => import('../pages/manga-home/manga-home.page').then((m) => m.MangaHomePage),
-  },
+  TopHomePage: page('TopHomePage', 'top-home'),
+  GameHomePage: page('GameHomePage', 'game-home'),
+  MangaHomePage: page('MangaHomePage', 'manga-home'),
   /** A modal page: presented through openMangaViewer, never pushed. */
-  MangaViewerPage: {
-    name: 'MangaViewerPage',
-    segment: 'manga-viewer',
-    load: () => import('../pages/manga-viewer/manga-viewer.page').then((m) => m.MangaViewerPage),
-  },
-  RankingHomePage: {
-    name: 'RankingHomePage',
-    segment: 'ranking-home',
-    load: () => import('../pages/ranking-home/ranking-home.page').then((m) => m.RankingHomePage),
-  },
-  MypageHomePage: {
-    name: 'MypageHomePage',
-    segment: 'mypage-home',
-    load: () => import('../pages/mypage-home/mypage-home.page').then((m) => m.MypageHomePage),
-  },
-  MypageTwitterPage: {
-    name: 'MypageTwitterPage',
-    segment: 'mypage-twitter',
-    load: () => import('../pages/mypage-twitter/mypage-twitter.page').then((m) => m.MypageTwitterPage),
-  },
-  GameDetailPage: {
-    name: 'GameDetailPage',
-    segment: 'game-detail',
-    load: () => import('../pages/game-detail/game-detail.page').then((m) => m.GameDetailPage),
-  },
-  GamePlayPage: {
-    name: 'GamePlayPage',
-    segment: 'game-play',
-    load: () => import('../pages/game-play/game-play.page').then((m) => m.GamePlayPage),
-  },
-  GameStoryPage: {
-    name: 'GameStoryPage',
-    segment: 'game-story',
-    load: () => import('../pages/game-story/game-story.page').then((m) => m.GameStoryPage),
-  },
-  GameHowtoPage: {
-    name: 'GameHowtoPage',
-    segment: 'game-howto',
-    load: () => import('../pages/game-howto/game-howto.page').then((m) => m.GameHowtoPage),
-  },
-  GameCharacterPage: {
-    name: 'GameCharacterPage',
-    segment: 'game-character',
-    load: () => import('../pages/game-character/game-character.page').then((m) => m.GameCharacterPage),
-  },
-  GameNewsPage: {
-    name: 'GameNewsPage',
-    segment: 'game-news',
-    load: () => import('../pages/game-news/game-news.page').then((m) => m.GameNewsPage),
-  },
-  GameNewsDetailPage: {
-    name: 'GameNewsDetailPage',
-    segment: 'game-news-detail',
-    load: () => import('../pages/game-news-detail/game-news-detail.page').then((m) => m.GameNewsDetailPage),
-  },
-} as const satisfies Record<string, PageEntry>;
-
-export type PageName = keyof typeof Pages;
+  MangaViewerPage: page('MangaViewerPage', 'manga-viewer'),
+  RankingHomePage: page('RankingHomePage', 'ranking-home'),
+  MypageHomePage: page('MypageHomePage', 'mypage-home'),
+  MypageTwitterPage: page('MypageTwitterPage', 'mypage-twitter'),
+  GameDetailPage: page<GameDetailParams>('GameDetailPage', 'game-detail'),
+  /** A modal page: presented through openGamePlay, never pushed. */
+  GamePlayPage: page('GamePlayPage', 'game-play'),
+  GameStoryPage: page<GameContentParams>('GameStoryPage', 'game-story'),
+  GameHowtoPage: page<GameContentParams>('GameHowtoPage', 'game-howto'),
+  GameCharacterPage: page<GameContentParams>('GameCharacterPage', 'game-character'),
+  GameNewsPage: page<GameNewsParams>('GameNewsPage', 'game-news'),
+  GameNewsDetailPage: page<GameNewsDetailParams>('GameNewsDetailPage', 'game-news-detail'),
+} as const;
 
 /** The tab roots by tab index; index 3 is held but not offered by the tab bar. */
 export const TAB_ROOTS: readonly PageEntry[] = [Pages.TopHomePage, Pages.GameHomePage, Pages.MangaHomePage, Pages.RankingHomePage];

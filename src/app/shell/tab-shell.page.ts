@@ -1,7 +1,7 @@
 import { Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { StorageServiceProvider } from '../services/storage.service';
-import { EventBus } from './event-bus';
+import { EventBus } from '../services/event-bus';
 import { FullscreenPop } from './fullscreen-pop';
 import { TAB_ROOTS } from './page-registry';
 import { applyChangeTab, TAB_SHELL, TabParams, TabShell } from './tab-shell';

@@ -4,7 +4,7 @@ import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../platform/key-value-s
 import { NETWORK_STATE } from '../platform/network-state';
 import { MemoryStore } from '../platform/web/memory-store';
 import { ScriptedHttp, ScriptedNetwork } from '../../testing/scripted-http';
-import { EventBus } from './event-bus';
+import { EventBus } from '../services/event-bus';
 import { TabShellPage } from './tab-shell.page';
 
 /** The shell without its template: its state and its "change-tab" handler. */

@@ -9,7 +9,7 @@ import { NotificationServiceProvider } from '../services/notification.service';
 import { ShareServiceProvider } from '../services/share.service';
 import { StorageServiceProvider } from '../services/storage.service';
 import { ServiceRecord } from '../platform/web/recording-services';
-import { EventBus } from './event-bus';
+import { EventBus } from '../services/event-bus';
 import { TransferServiceProvider } from '../services/transfer.service';
 import { ArchiverServiceProvider } from '../services/archiver.service';
 import { GameServiceProvider } from '../services/game.service';

@@ -2,10 +2,9 @@ import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { registerKestuIcons } from '../../shell/icons';
-import { Navigator } from '../../shell/navigator';
-import { PageEntry, Pages } from '../../shell/page-registry';
+import { registerKestuIcons } from '../icons';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
+import { HEADER_NAVIGATION, HeaderNavigation } from './header-navigation';
 import { HomeHeaderComponent } from './home-header.component';
 
 registerKestuIcons();
@@ -41,12 +40,13 @@ class PlainModal {
   calls: string[] = [];
 }
 
-/** Stands in for the shell's Navigator: records each push and lets the test decide when it ends. */
-class RecordingNavigator {
-  readonly pushed: string[] = [];
+/** Stands in for the app's header navigation: the menu leads to my page; each open ends when the test says. */
+class RecordingNavigation implements HeaderNavigation {
+  readonly opened: string[] = [];
   private finish: (() => void)[] = [];
-  pushRoot(page: PageEntry): Promise<boolean> {
-    this.pushed.push(page.name);
+  open(target: string): Promise<unknown> | null {
+    if (target !== 'mypage') return null;
+    this.opened.push(target);
     return new Promise((resolve) => this.finish.push(() => resolve(true)));
   }
   finishAll(): void {
@@ -55,15 +55,15 @@ class RecordingNavigator {
 }
 
 async function render<T>(host: Type<T>) {
-  const navigator = new RecordingNavigator();
+  const navigation = new RecordingNavigation();
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), provideIonicAngular(), { provide: Navigator, useValue: navigator }],
+    providers: [provideRouter([]), provideIonicAngular(), { provide: HEADER_NAVIGATION, useValue: navigation }],
   });
   const fixture = TestBed.createComponent(host);
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  return { fixture, element, navigator, header: () => fixture.debugElement.children[0] };
+  return { fixture, element, navigation, header: () => fixture.debugElement.children[0] };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -103,22 +103,16 @@ describe('home-header', () => {
     expect(header.lastElementChild?.textContent).toBe('tabs');
   });
 
-  it('the menu button opens my page on the root stack once, however often it is tapped during the push', async () => {
-    const { element, navigator } = await render(PlainHome);
+  it('the menu button opens my page once, however often it is tapped while it opens', async () => {
+    const { element, navigation } = await render(PlainHome);
     const menu = element.querySelector<HTMLElement>('.home-header-menu')!;
     menu.click();
     menu.click();
-    expect(navigator.pushed).toEqual([Pages.MypageHomePage.name]);
-    navigator.finishAll();
+    expect(navigation.opened).toEqual(['mypage']);
+    navigation.finishAll();
     await settle();
     menu.click();
-    expect(navigator.pushed).toEqual([Pages.MypageHomePage.name, Pages.MypageHomePage.name]);
-  });
-
-  it.each(['search', 'top', ''])('changePage("%s") leads nowhere yet', async (target) => {
-    const { header, navigator } = await render(PlainHome);
-    await (header().componentInstance as HomeHeaderComponent).changePage(target);
-    expect(navigator.pushed).toEqual([]);
+    expect(navigation.opened).toEqual(['mypage', 'mypage']);
   });
 });
 

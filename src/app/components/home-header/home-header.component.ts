@@ -2,21 +2,8 @@ import { Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { debugLog } from '../../platform/debug-log';
-import { Navigator } from '../../shell/navigator';
-import { PageEntry, Pages } from '../../shell/page-registry';
 import { presentAttribute } from '../flag';
-
-export type HeaderTarget = 'mypage' | 'search';
-
-/** The pages the header buttons lead to, pushed on the root stack; a target without a page does nothing. */
-export const HEADER_TARGETS: Partial<Record<string, PageEntry>> = {
-  mypage: Pages.MypageHomePage,
-};
-
-/** The page a header button leads to, or undefined when it leads nowhere (yet). */
-export function headerTargetPage(target: string): PageEntry | undefined {
-  return Object.hasOwn(HEADER_TARGETS, target) ? HEADER_TARGETS[target] : undefined;
-}
+import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
 
 /**
  * The navigation bar of a tab page, placed on the page's own header element:
@@ -53,7 +40,7 @@ export function headerTargetPage(target: string): PageEntry | undefined {
   styleUrl: './home-header.component.css',
 })
 export class HomeHeaderComponent {
-  private readonly navigator = inject(Navigator);
+  private readonly navigation = inject(HEADER_NAVIGATION);
   private pushing = false;
 
   /** The bar's title; without one the logo is shown. */
@@ -67,15 +54,16 @@ export class HomeHeaderComponent {
     defineIonHeader();
   }
 
-  /** Opens the target's page on the root stack; a second tap while a push is under way is ignored. */
+  /** Opens the target's page; a second tap while one is being opened is ignored. */
   async changePage(target: HeaderTarget | string): Promise<void> {
-    const page = headerTargetPage(target);
-    if (!page || this.pushing) return;
+    if (this.pushing) return;
+    const opening = this.navigation.open(target);
+    if (!opening) return;
     this.pushing = true;
     try {
-      await this.navigator.pushRoot(page);
+      await opening;
     } catch (error) {
-      debugLog(`opening ${page.name} failed`, error);
+      debugLog(`opening the page of ${target} failed`, error);
     } finally {
       this.pushing = false;
     }

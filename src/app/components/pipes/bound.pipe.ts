@@ -1,6 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { fieldOf } from './field';
-import { sortList } from './sort.pipe';
+import { fieldOf } from '../../services/field';
+import { sortList } from '../../services/sort-list';
 
 /**
  * The least ("min") or, for any other word, the greatest field value of the list, as the field

@@ -1,8 +1,8 @@
 import { boundList } from './bound.pipe';
 import { matchList } from './match.pipe';
-import { sortList } from './sort.pipe';
+import { sortList } from '../../services/sort-list';
 
-type Row = { id: string; v?: unknown };
+interface Row { id: string; v?: unknown }
 const rows = (...values: unknown[]): Row[] => values.map((v, i) => ({ id: String.fromCharCode(97 + i), v }));
 const ids = (list: Row[]) => list.map((row) => row.id).join('');
 

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { fieldOf } from './field';
+import { fieldOf } from '../../services/field';
 
 /** Equal, where a number and its decimal text count as the same value (3 and "3"). */
 function same(a: unknown, b: unknown): boolean {

@@ -23,29 +23,39 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
-import { GameRecord, Id, MangaEpisodeRecord, NewsRecord, StoryRecord, isRecord, readGame } from '../../services/documents';
+import { DocumentState, isLoaded } from '../../services/document-state';
+import {
+  GameRecord,
+  Id,
+  MangaEpisodeRecord,
+  StoryRecord,
+  isRecord,
+  readGame,
+  readGameCatalogue,
+  readGameNews,
+  readMangaEpisodes,
+  readStories,
+} from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
-import { EventBus } from '../../shell/event-bus';
+import { EventBus } from '../../services/event-bus';
+import { SubPageName, pageRequest } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { Pages, PageEntry } from '../../shell/page-registry';
-import { readGameCatalogue } from '../game-home/game-home.rules';
+import { GamePlayParams } from '../game-play/game-play.params';
+import { openGamePlay } from '../game-play/open-game-play';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
+import { GameDetailParams } from './game-detail.params';
 import {
   DetailTab,
   LIST_PER_LOAD,
   MAIN_VISUAL_HEIGHT,
-  SubPageName,
   gameShareText,
   groupLabel,
   mangaPage,
   markFromReadFlags,
-  pageRequest,
-  readGameNews,
-  readMangaEpisodes,
-  readStories,
   recommendedGames,
   recordedStoryNo,
   scrollAfterTabChange,
@@ -56,25 +66,8 @@ import {
 import { TabStoryComponent, TabStoryItemComponent } from './tab-story.component';
 import { ThumHComponent } from './thum-h.component';
 
-/** What the detail page is pushed with. */
-export interface GameDetailParams {
-  game: GameRecord;
-  /** A sub-page to open once the page is shown ("news", "story", "character", "howto") or an outside address. */
-  detail?: string | null;
-}
-
-/** What the player is presented with. */
-export interface GamePlayParams {
-  gameName: string;
-  gameSlug: string;
-  thumbnail: string;
-  gameFileUrl: string;
-  storyNo: Id;
-  gameList: GameRecord[];
-  storyList: StoryRecord[];
-}
-
-const SUB_PAGES: Record<SubPageName, PageEntry> = {
+/** The sub-pages, each pushed with the game it shows. */
+const SUB_PAGES: Record<SubPageName, PageEntry<{ game: GameRecord }>> = {
   news: Pages.GameNewsPage,
   story: Pages.GameStoryPage,
   character: Pages.GameCharacterPage,
@@ -126,6 +119,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly browser = inject(SYSTEM_BROWSER);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly bus = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly content = viewChild(IonContent);
   private readonly mainVisual = viewChild<ElementRef<HTMLImageElement>>('mainVisual');
@@ -134,18 +128,26 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   detail: string | null = null;
   readonly title = signal('');
   readonly tabPage = signal<DetailTab>('list');
-  readonly storyList = signal<StoryRecord[]>([]);
-  readonly dividedStoryList = signal<StoryRecord[][]>([]);
+  // The game's four documents. The stories, recommended games and manga are loaded afresh for each game shown.
+  private readonly stories = new DocumentState(readStories, [], this.destroyRef);
+  private readonly recommended = new DocumentState(readGameCatalogue, [], this.destroyRef);
+  private readonly manga = new DocumentState(readMangaEpisodes, [], this.destroyRef);
+  // Read for the game shown when the answer comes; switching games resets it, so that the same document is read again.
+  private readonly news = new DocumentState((doc) => readGameNews(doc, this.game().game_category_slug), [], this.destroyRef);
+
+  readonly storyList = this.stories.value;
+  readonly dividedStoryList = computed(() => storyGroups(this.storyList()));
   readonly storyTabIndex = signal(0);
-  readonly gameList = signal<GameRecord[]>([]);
-  readonly allMangaList = signal<MangaEpisodeRecord[]>([]);
+  /** Up to three games, drawn afresh whenever the game list is read. */
+  readonly gameList = computed(() => recommendedGames([...this.recommended.value()]));
+  readonly allMangaList = this.manga.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
   readonly listPerLoad = LIST_PER_LOAD;
   readonly isScrollCompleted = signal(false);
   readonly isMangaRead = signal(true);
   readonly isMangaEmpty = signal(false);
-  readonly newsList = signal<NewsRecord[]>([]);
+  readonly newsList = this.news.value;
   readonly isNewsRead = signal(true);
   readonly contentScrollTop = signal(0);
   readonly mainVisualHeight = signal(MAIN_VISUAL_HEIGHT);
@@ -155,9 +157,6 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly shownStories = computed(() => this.dividedStoryList()[this.storyTabIndex()] ?? []);
   readonly headerTabs = computed(() => showsHeaderTabs(this.contentScrollTop(), this.mainVisualHeight()));
 
-  /** Counts the games loaded, so that answers meant for a game no longer shown are dropped. */
-  private loadId = 0;
-  private newsRound = 0;
   private storiesPending = false;
   private playerShown = false;
   private scrollPoll: ReturnType<typeof setInterval> | null = null;
@@ -172,7 +171,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.game.set(game);
     this.title.set(game.game_name);
     this.detail = typeof params.detail === 'string' && params.detail !== '' ? params.detail : null;
-    this.endForceDismiss = this.bus.subscribe('force-dismiss', (index) => this.onForceDismiss(index), inject(DestroyRef));
+    this.endForceDismiss = this.bus.subscribe('force-dismiss', (index) => this.onForceDismiss(index), this.destroyRef);
   }
 
   ngOnInit(): void {
@@ -212,12 +211,10 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** Starts the shown game afresh: its stories (under the loading overlay), recommended games and manga. */
   private loadGame(): void {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.destroyed;
-    this.storyList.set([]);
-    this.dividedStoryList.set([]);
-    this.gameList.set([]);
-    this.allMangaList.set([]);
+    // Resetting drops the answers still on their way for the game shown before.
+    this.stories.reset();
+    this.recommended.reset();
+    this.manga.reset();
     this.mangaList.set([]);
     this.storyTabIndex.set(0);
     this.listPage.set(0);
@@ -236,84 +233,50 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.storiesPending = true;
     this.loading.set(true);
     void this.loader.call('Loading');
-    this.loadStories(game.game_category_slug, current).finally(() => {
+    const loaded = this.stories.refresh(() => this.api.getStoryList(game.game_category_slug));
+    // Taken once the load has begun: true until the next game's load replaces it.
+    const current = this.stories.current();
+    void loaded.then(() => {
       if (!current()) return;
       this.title.set(this.game().game_name);
       void this.content()?.scrollToTop(0);
       this.storiesPending = false;
       void this.loader.dismiss().finally(() => {
-        if (id === this.loadId) this.loading.set(false);
+        if (current()) this.loading.set(false);
       });
     });
-    void this.loadRecommended(current);
-    void this.loadMangaList(current);
-  }
-
-  private async loadStories(slug: string, current: () => boolean): Promise<void> {
-    try {
-      const stories = readStories(await this.api.getStoryList(slug));
-      if (!current()) return;
-      if (stories === null) throw new Error('the story list is not a list');
-      if (stories.length === 0) return;
-      this.storyList.set(stories);
-      this.dividedStoryList.set(storyGroups(stories));
-    } catch (error) {
-      debugLog('document not available', error);
-    }
-  }
-
-  private async loadRecommended(current: () => boolean): Promise<void> {
-    try {
-      const games = readGameCatalogue(await this.api.getGameBasicInfo());
-      if (!current()) return;
-      if (games === null) throw new Error('the game list is not a list');
-      this.gameList.set(recommendedGames(games));
-    } catch (error) {
-      debugLog('document not available', error);
-    }
+    void this.recommended.refresh(() => this.api.getGameBasicInfo());
+    void this.loadMangaList();
   }
 
   /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
-  async loadMangaList(current: () => boolean = () => true): Promise<void> {
-    try {
-      const episodes = readMangaEpisodes(await this.api.getMangaList(`${this.game().game_category_slug}_manga`));
-      if (!current()) return;
-      if (episodes === null) throw new Error('the manga list is not a list');
-      this.allMangaList.set(episodes);
-      this.isMangaEmpty.set(episodes.length === 0);
-      markFromReadFlags(
-        episodes.map((episode) => episode.id),
-        (mangaId) => this.storage.getIsMangaRead(mangaId),
-        (read) => this.isMangaRead.set(read),
-        current,
-      );
-      this.showMangaPage(0);
-    } catch (error) {
-      if (!current()) return;
-      debugLog('document not available', error);
+  async loadMangaList(): Promise<void> {
+    const outcome = await this.manga.load(() => this.api.getMangaList(`${this.game().game_category_slug}_manga`));
+    if (outcome === 'stale') return;
+    if (!isLoaded(outcome)) {
       this.isMangaEmpty.set(true);
+      return;
     }
+    const episodes = this.manga.value();
+    this.isMangaEmpty.set(episodes.length === 0);
+    markFromReadFlags(
+      episodes.map((episode) => episode.id),
+      (mangaId) => this.storage.getIsMangaRead(mangaId),
+      (read) => this.isMangaRead.set(read),
+      this.manga.current(),
+    );
+    this.showMangaPage(0);
   }
 
-  /** Works out the game's news and whether one of them is unread. */
+  /** Works out the game's news and whether one of them is unread; the read flags are asked again each time. */
   async searchIsNewsRead(): Promise<void> {
-    const round = ++this.newsRound;
-    const slug = this.game().game_category_slug;
-    const current = () => round === this.newsRound && slug === this.game().game_category_slug && !this.destroyed;
-    try {
-      const news = readGameNews(await this.api.getNewsList('news'), slug);
-      if (!current()) return;
-      if (news === null) throw new Error('the news list is not a list');
-      this.newsList.set(news);
-      markFromReadFlags(
-        news.map((item) => item.id),
-        (newsId) => this.storage.getIsNewsRead(newsId),
-        (read) => this.isNewsRead.set(read),
-        current,
-      );
-    } catch (error) {
-      debugLog('document not available', error);
-    }
+    if (!isLoaded(await this.news.load(() => this.api.getNewsList('news')))) return;
+    markFromReadFlags(
+      this.news.value().map((item) => item.id),
+      (newsId) => this.storage.getIsNewsRead(newsId),
+      (read) => this.isNewsRead.set(read),
+      this.news.current(),
+    );
   }
 
   // ------------------------------------------------------------ playing
@@ -348,11 +311,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
       storyList: this.storyList(),
     };
     try {
-      const component = await Pages.GamePlayPage.load();
-      const modal = await this.modals.create({ component, componentProps: { ...params } });
-      await modal.present();
-      const { data } = await modal.onDidDismiss();
-      this.openGamePage(data);
+      this.openGamePage(await openGamePlay(this.modals, params));
     } catch (error) {
       debugLog('the player could not be shown', error);
     } finally {
@@ -366,6 +325,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     const record = readGame(game);
     if (!record.game_category_slug || this.destroyed) return;
     this.game.set(record);
+    this.news.reset();
     this.loadGame();
   }
 
@@ -413,10 +373,10 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   /** Puts the next page of episodes on the screen after a short pause, then lets the trigger fire again. */
   doInfinite(event: InfiniteScrollCustomEvent): void {
     if (this.appendTimer !== null) clearTimeout(this.appendTimer);
-    const id = this.loadId;
+    const current = this.manga.current();
     this.appendTimer = setTimeout(() => {
       this.appendTimer = null;
-      if (id === this.loadId) this.showMangaPage(this.listPage() + 1);
+      if (current()) this.showMangaPage(this.listPage() + 1);
       void event.target.complete();
     }, APPEND_DELAY_MS);
   }

@@ -1,4 +1,4 @@
-import { GameRecord, Id, readGame, readMangaEpisode } from '../../services/documents';
+import { GameRecord, Id, readGame, readMangaEpisode, sortStories } from '../../services/documents';
 import {
   gameShareText,
   groupLabel,
@@ -6,17 +6,12 @@ import {
   leadingNumber,
   mangaPage,
   markFromReadFlags,
-  pageRequest,
-  readGameNews,
-  readMangaEpisodes,
-  readStories,
   recommendedGames,
   recordedStoryNo,
   sameStoryNo,
   scrollAfterTabChange,
   showsHeaderTabs,
   shuffle,
-  sortStories,
   storyGroups,
   storyWithNumber,
 } from './game-detail.rules';
@@ -61,22 +56,6 @@ describe('story groups', () => {
 });
 
 describe('story list', () => {
-  it('sorts by number, text numbers as numbers, the rest last in their order', () => {
-    const read = readStories([{ story_no: '10' }, { story_no: 'SP' }, { story_no: 9 }, { story_no: '1' }, { story_no: 'EX' }, { story_no: 2 }]);
-    expect(read?.map((s) => s.story_no)).toEqual(['1', 2, 9, '10', 'SP', 'EX']);
-  });
-
-  it.each([
-    { doc: { a: 1 }, read: null },
-    { doc: 'x', read: null },
-    { doc: [], read: [] },
-    { doc: [null, 3, 'x', {}, { story_no: {} }, { story_no: '' }], read: [] },
-    { doc: [{ story_no: 2, story: 5 }, { story_no: 1, game_file: [] }], read: [1, 2] },
-  ])('reads $doc as $read', ({ doc, read }) => {
-    const list = readStories(doc);
-    expect(list === null ? null : list.map((s) => s.story_no)).toEqual(read);
-  });
-
   it.each<[Id, Id, boolean]>([
     [3, '3', true],
     ['3', 3, true],
@@ -138,31 +117,7 @@ describe('recommended games', () => {
   });
 });
 
-describe('news and manga of the game', () => {
-  it('lists the news whose category is the slug or a list holding it, in document order', () => {
-    const doc = [
-      { id: 1, game_category: 'mira' },
-      { id: 2, game_category: ['lantern', 'mira'] },
-      { id: 3, game_category: 'lantern' },
-      { id: '4', game_category: ['mira'] },
-      { id: 5, game_category: [] },
-      'x',
-      { game_category: 'mira' },
-    ];
-    expect(readGameNews(doc, 'mira')?.map((n) => n.id)).toEqual([1, 2, '4']);
-    expect(readGameNews({ id: 1 }, 'mira')).toBeNull();
-  });
-
-  it('sorts the episodes oldest first', () => {
-    const doc = [
-      { id: 3, update_date: '2026-12-01' },
-      { id: 1, update_date: '2026-08-07' },
-      { id: 2, update_date: '2026/10/02' },
-    ];
-    expect(readMangaEpisodes(doc)?.map((m) => m.id)).toEqual([1, 2, 3]);
-    expect(readMangaEpisodes('x')).toBeNull();
-  });
-
+describe('manga of the game', () => {
   const episodes = (count: number) => range(1, count).map((id) => readMangaEpisode({ id }));
 
   it.each([
@@ -232,21 +187,6 @@ describe('screen rules', () => {
   ])('at $scrollTop over a visual of $height: header copy $header, a tab switch scrolls to $target', ({ scrollTop, height, header, target }) => {
     expect(showsHeaderTabs(scrollTop, height)).toBe(header);
     expect(scrollAfterTabChange(scrollTop, height)).toBe(target);
-  });
-
-  it.each([
-    { text: 'news', request: { subPage: 'news' } },
-    { text: 'story', request: { subPage: 'story' } },
-    { text: 'character', request: { subPage: 'character' } },
-    { text: 'howto', request: { subPage: 'howto' } },
-    { text: 'https://example.com/message/mira', request: { address: 'https://example.com/message/mira' } },
-    { text: 'http://example.com', request: { address: 'http://example.com' } },
-    { text: 'javascript:alert(1)', request: null },
-    { text: 'chara', request: null },
-    { text: '', request: null },
-    { text: 42, request: null },
-  ])('opening $text: $request', ({ text, request }) => {
-    expect(pageRequest(text)).toEqual(request);
   });
 
   it.each<[Partial<GameRecord>, string]>([

@@ -1,25 +1,7 @@
-import { sortList } from '../../components/pipes/sort.pipe';
-import {
-  GameRecord,
-  Id,
-  MangaEpisodeRecord,
-  NewsRecord,
-  StoryRecord,
-  isRecord,
-  newsBelongsTo,
-  readMangaEpisode,
-  readNews,
-  readStory,
-  storyNumber,
-} from '../../services/documents';
+import { GameRecord, Id, MangaEpisodeRecord, sortStories, storyNumber } from '../../services/documents';
 
 /** The tabs of the detail page: "プレイ", "ゲーム詳細" and "マンガ". */
 export type DetailTab = 'list' | 'detail' | 'manga';
-
-/** The sub-pages of a game that the detail page opens by name. */
-export type SubPageName = 'news' | 'story' | 'character' | 'howto';
-
-export const SUB_PAGE_NAMES: readonly SubPageName[] = ['news', 'story', 'character', 'howto'];
 
 /** Manga episodes put on the screen at a time. */
 export const LIST_PER_LOAD = 10;
@@ -31,28 +13,6 @@ export const MAIN_VISUAL_HEIGHT = 194;
 const SMALL_GAME_STORIES = 50;
 
 // ---------------------------------------------------------------- stories
-
-/** Sorts stories by number, ascending, in place; numbers that do not convert go last, in their order. */
-export function sortStories<T extends { story_no: Id }>(stories: T[]): T[] {
-  const keyed = stories.map((story, index) => ({ story, index, key: storyNumber(story.story_no) }));
-  keyed.sort((a, b) => {
-    const badA = Number.isNaN(a.key);
-    const badB = Number.isNaN(b.key);
-    if (badA || badB) return badA === badB ? a.index - b.index : badA ? 1 : -1;
-    return a.key - b.key || a.index - b.index;
-  });
-  keyed.forEach((entry, i) => (stories[i] = entry.story));
-  return stories;
-}
-
-/**
- * The stories of a game-file document, sorted by number; null when the document is not a list.
- * Entries that are not records, or that carry no story number, are left out.
- */
-export function readStories(doc: unknown): StoryRecord[] | null {
-  if (!Array.isArray(doc)) return null;
-  return sortStories(doc.filter(isRecord).map(readStory).filter((story) => story.story_no !== ''));
-}
 
 /** The leading whole number of a story number ("12" → 12, "3-2" → 3, "SP" → NaN). */
 export function leadingNumber(storyNo: Id): number {
@@ -133,19 +93,6 @@ export function recommendedGames(games: GameRecord[], random: () => number = Mat
 
 // ---------------------------------------------------------------- news and manga
 
-/** The news items of a news-list document that concern the game; null when the document is not a list. */
-export function readGameNews(doc: unknown, slug: string): NewsRecord[] | null {
-  if (!Array.isArray(doc)) return null;
-  return doc.filter(isRecord).map(readNews).filter((news) => news.id !== '' && newsBelongsTo(news, slug));
-}
-
-/** The episodes of a manga-posts document, oldest first; null when the document is not a list. */
-export function readMangaEpisodes(doc: unknown): MangaEpisodeRecord[] | null {
-  if (!Array.isArray(doc)) return null;
-  const episodes = doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
-  return sortList(episodes, 'update_date', true, true);
-}
-
 export interface MangaPage {
   /** Number of the last page of episodes put on the screen, counted from 0. */
   listPage: number;
@@ -200,18 +147,6 @@ export function showsHeaderTabs(scrollTop: number, mainVisualHeight: number): bo
 /** Where a tab switch scrolls to: the tab row at the top edge when it was past it, else the very top. */
 export function scrollAfterTabChange(scrollTop: number, mainVisualHeight: number): number {
   return scrollTop >= mainVisualHeight ? mainVisualHeight : 0;
-}
-
-/** Whether a detail request is an outside address for the phone's browser. */
-export function isOutsideAddress(text: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(text.trim());
-}
-
-/** What opening a page by text does: push a sub-page, open an outside address, or nothing. */
-export function pageRequest(text: unknown): { subPage: SubPageName } | { address: string } | null {
-  if (typeof text !== 'string') return null;
-  if ((SUB_PAGE_NAMES as readonly string[]).includes(text)) return { subPage: text as SubPageName };
-  return isOutsideAddress(text) ? { address: text.trim() } : null;
 }
 
 /** The text shared for a game: its name, and its share address or the magazine's top address. */

@@ -25,7 +25,17 @@ export function backgroundOf(address: string): string | null {
     <div class="thum-h-play">
       <round-button size="lg" (click)="onPlay.emit()">プレイする</round-button>
     </div>
-    <a class="more" [class.open]="isOpen()" role="button" [attr.aria-expanded]="isOpen()" aria-label="あらすじ" (click)="toggle()"></a>
+    <a
+      class="more"
+      [class.open]="isOpen()"
+      role="button"
+      tabindex="0"
+      [attr.aria-expanded]="isOpen()"
+      aria-label="あらすじ"
+      (click)="toggle()"
+      (keydown.enter)="toggle()"
+      (keydown.space)="$event.preventDefault(); toggle()"
+    ></a>
   `,
   styles: `
     :host {

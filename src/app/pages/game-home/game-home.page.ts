@@ -1,18 +1,19 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumGComponent } from '../../components/cards/thum-g.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
-import { GameRecord } from '../../services/documents';
-import { EventBus } from '../../shell/event-bus';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { GameRecord, readGameCatalogue } from '../../services/documents';
+import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
 import { TAB_SHELL } from '../../shell/tab-shell';
-import type { GameDetailParams } from '../game-detail/game-detail.page';
-import { GAME_LIST_LABELS, GameLists, detailRequest, gameWithSlug, readGameCatalogue, splitGameLists } from './game-home.rules';
+import type { GameDetailParams } from '../game-detail/game-detail.params';
+import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from './game-home.rules';
 
 /**
  * The game tab's root: every game in three lists (running, one-shot, finished). It also opens
@@ -25,27 +26,18 @@ import { GAME_LIST_LABELS, GameLists, detailRequest, gameWithSlug, readGameCatal
   imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent],
   template: `
     <ion-header home-header></ion-header>
-    <ion-content>
+    <ion-content class="kestu-grey-page">
       <tab-list>
         @for (label of labels; track $index) {
           <tab-list-item [class.active]="tabPage() === $index" (click)="tabPage.set($index)">{{ label }}</tab-list-item>
         }
       </tab-list>
-      <div class="card" data-test="game-list">
+      <div class="kestu-card" data-test="game-list">
         @for (game of gameList()[tabPage()]; track game) {
           <thum-g [game]="game" (click)="openGame(game)" />
         }
       </div>
     </ion-content>
-  `,
-  styles: `
-    ion-content {
-      --background: #f0f0f2;
-    }
-    .card {
-      margin: 12px 0 24px;
-      background: #fff;
-    }
   `,
 })
 export class GameHomePage implements ViewWillEnter {
@@ -55,21 +47,21 @@ export class GameHomePage implements ViewWillEnter {
 
   readonly labels = GAME_LIST_LABELS;
   readonly tabPage = signal<number>(0);
-  readonly gameList = signal<GameLists>([[], [], []]);
+  private readonly destroyRef = inject(DestroyRef);
   /** Every game of the document last accepted. */
-  allGameList: GameRecord[] = [];
+  readonly games = new DocumentState(readGameCatalogue, [], this.destroyRef);
+  readonly gameList = computed(() => splitGameLists(this.games.value()));
   /** A game waiting to be opened, and what to open inside it. */
   slug: string | null;
   detail: string | null;
 
-  private acceptedDocument: unknown = null;
   private opening = false;
 
   constructor() {
     const params = inject(TAB_SHELL).tab2Params;
     this.slug = params.slug || null;
     this.detail = detailRequest(params.detail);
-    inject(EventBus).subscribe('change-tab', (index, slug, detail) => this.onChangeTab(index, slug, detail), inject(DestroyRef));
+    inject(EventBus).subscribe('change-tab', (index, slug, detail) => this.onChangeTab(index, slug, detail), this.destroyRef);
   }
 
   ionViewWillEnter(): void {
@@ -94,29 +86,14 @@ export class GameHomePage implements ViewWillEnter {
     if (index !== 1) return;
     this.slug = slug || null;
     this.detail = detailRequest(detail);
-    const game = gameWithSlug(this.allGameList, this.slug);
+    const game = gameWithSlug(this.games.value(), this.slug);
     if (game) this.openGame(game, this.detail);
   }
 
-  /** Shows a changed game list; an unchanged one leaves everything as it is. */
+  /** Shows a changed game list, and opens the game waiting for it; an unchanged one leaves everything as it is. */
   private async refresh(): Promise<void> {
-    let doc: unknown;
-    try {
-      doc = await this.api.getGameBasicInfo();
-    } catch (error) {
-      debugLog('document not available', error);
-      return;
-    }
-    if (isEqualObject(doc, this.acceptedDocument)) return;
-    const games = readGameCatalogue(doc);
-    if (games === null) {
-      debugLog('document not available', 'the game list is not a list');
-      return;
-    }
-    this.acceptedDocument = doc;
-    this.allGameList = games;
-    this.gameList.set(splitGameLists(games));
-    const pending = gameWithSlug(games, this.slug);
+    if (!(await this.games.refresh(() => this.api.getGameBasicInfo()))) return;
+    const pending = gameWithSlug(this.games.value(), this.slug);
     if (pending) this.openGame(pending, this.detail);
   }
 }

@@ -1,5 +1,5 @@
 import { readGame } from '../../services/documents';
-import { detailRequest, gameListIndex, gameWithSlug, readGameCatalogue, splitGameLists } from './game-home.rules';
+import { detailRequest, gameListIndex, gameWithSlug, splitGameLists } from './game-home.rules';
 
 const game = (slug: string, fields: Record<string, unknown> = {}) => readGame({ game_category_slug: slug, game_name: slug, ...fields });
 
@@ -27,18 +27,6 @@ describe('game lists', () => {
     ];
     const lists = splitGameLists(games);
     expect(lists.map((list) => list.map((g) => g.game_category_slug))).toEqual([['a', 'e'], ['b', 'd'], ['c', 'f']]);
-  });
-
-  it.each([
-    { doc: { a: 1 }, read: null },
-    { doc: 'text', read: null },
-    { doc: null, read: null },
-    { doc: [], read: [] },
-    { doc: [7, null, 'x', [], {}, { game_name: 'no slug' }, { game_category_slug: {} }], read: [] },
-    { doc: [{ game_category_slug: 'mira', game_name: ['wrong'] }, 3], read: ['mira'] },
-  ])('reads $doc as $read', ({ doc, read }) => {
-    const games = readGameCatalogue(doc);
-    expect(games === null ? null : games.map((g) => g.game_category_slug)).toEqual(read);
   });
 });
 

@@ -1,19 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { GameContentComponent, GameContentParams } from '../../components/game-content/game-content.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
-import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
-import { TrustedMarkupPipe } from '../../components/pipes/trusted-markup.pipe';
-import { GAME_CONTENT_STYLES, GAME_CONTENT_TEMPLATE, GameContentPage } from '../game-story/game-content';
+import { readGame } from '../../services/documents';
+import { Navigator } from '../../shell/navigator';
 
 /** How to play the game. */
 @Component({
   selector: 'page-game-howto',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, TrustedAddressPipe, TrustedMarkupPipe],
-  template: GAME_CONTENT_TEMPLATE,
-  styles: GAME_CONTENT_STYLES,
+  imports: [GameContentComponent, HomeHeaderComponent, IonContent],
+  template: `
+    <ion-header home-header header-title="遊び方"></ion-header>
+    <ion-content class="kestu-grey-page"><game-content [game]="game" suffix="_system" /></ion-content>
+  `,
 })
-export class GameHowtoPage extends GameContentPage {
-  readonly suffix = '_system';
-  readonly headerTitle = '遊び方';
+export class GameHowtoPage {
+  readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
 }

@@ -1,20 +1,17 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
-import { Id, NewsArticle, isRecord, readNewsArticle } from '../../services/documents';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { Id, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
+import { isOutsideAddress } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
-import { isOutsideAddress } from '../game-detail/game-detail.rules';
-
-/** What a news item's page is pushed with. */
-export interface GameNewsDetailParams {
-  id: Id;
-}
+import { GameNewsDetailParams } from './game-news-detail.params';
 
 /** The picture shown for a news item that has none of its own. */
 export const DEFAULT_NEWS_PICTURE = 'assets/thumbnail/default_g.svg';
@@ -33,8 +30,8 @@ export function newsId(value: unknown): Id | null {
   imports: [HomeHeaderComponent, IonContent, IonIcon],
   template: `
     <ion-header home-header header-title="お知らせ"></ion-header>
-    <ion-content>
-      <article class="card">
+    <ion-content class="kestu-grey-page">
+      <article class="kestu-card news-card">
         <button type="button" class="icon_share" aria-label="シェア" (click)="shareNews()">
           <ion-icon name="kestu-share" aria-hidden="true"></ion-icon>
         </button>
@@ -44,20 +41,17 @@ export function newsId(value: unknown): Id | null {
         </header>
         <img class="news_image" [src]="news().thumbnail || defaultPicture" alt="" />
         @if (news().contents) {
+          <!-- The article's own links take focus and keys; their clicks bubble up to here. -->
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <div class="news_text" [innerHTML]="news().contents" (click)="followLink($event)"></div>
         }
       </article>
     </ion-content>
   `,
   styles: `
-    ion-content {
-      --background: #f0f0f2;
-    }
-    .card {
+    .news-card {
       position: relative;
-      margin: 12px 0 24px;
       padding: 16px;
-      background: #fff;
     }
     .icon_share {
       position: absolute;
@@ -104,7 +98,8 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
   private readonly browser = inject(SYSTEM_BROWSER);
 
   readonly id: Id | null;
-  readonly news = signal<NewsArticle>(readNewsArticle(null));
+  private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
+  readonly news = this.article.value;
   readonly defaultPicture = DEFAULT_NEWS_PICTURE;
 
   constructor() {
@@ -137,14 +132,8 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
   }
 
   private async load(): Promise<void> {
-    if (this.id === null) return;
-    try {
-      const doc = await this.api.getGameNews(this.id);
-      if (!isRecord(doc)) throw new Error('the news item is not a record');
-      const article = readNewsArticle(doc);
-      if (!isEqualObject(article, this.news())) this.news.set(article);
-    } catch (error) {
-      debugLog('document not available', error);
-    }
+    const id = this.id;
+    if (id === null) return;
+    await this.article.refresh(() => this.api.getGameNews(id));
   }
 }

@@ -1,20 +1,16 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
-import { GameRecord, NewsRecord, isRecord, readGame } from '../../services/documents';
-import { EventBus } from '../../shell/event-bus';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { GameRecord, NewsRecord, readGame, readGameNews } from '../../services/documents';
+import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { readGameNews } from '../game-detail/game-detail.rules';
-
-/** What the news page of a game is pushed with. */
-export interface GameNewsParams {
-  game: GameRecord;
-}
+import { GameNewsParams } from './game-news.params';
 
 /** The news items that concern one game, each with its NEW mark. */
 @Component({
@@ -23,8 +19,8 @@ export interface GameNewsParams {
   imports: [HomeHeaderComponent, IonContent, ListNormalComponent, ListNormalItemComponent],
   template: `
     <ion-header home-header header-title="お知らせ"></ion-header>
-    <ion-content>
-      <div class="card">
+    <ion-content class="kestu-grey-page">
+      <div class="kestu-card">
         <list-normal>
           @for (news of newsList(); track news) {
             <list-normal-item icon="next" [news]="news" (click)="openPage(news)"
@@ -36,13 +32,6 @@ export interface GameNewsParams {
     </ion-content>
   `,
   styles: `
-    ion-content {
-      --background: #f0f0f2;
-    }
-    .card {
-      margin: 12px 0 24px;
-      background: #fff;
-    }
     .news_date {
       color: #8c8c94;
       font-size: 11px;
@@ -55,16 +44,10 @@ export class GameNewsPage implements OnInit, ViewWillEnter {
   private readonly navigator = inject(Navigator);
   private readonly bus = inject(EventBus);
 
-  readonly game: GameRecord;
-  /** The news-list document as last accepted. */
-  rowNewsData: unknown = null;
-  readonly newsList = signal<NewsRecord[]>([]);
+  readonly game: GameRecord = readGame(this.navigator.params<Partial<GameNewsParams>>().game);
+  private readonly news = new DocumentState((doc) => readGameNews(doc, this.game.game_category_slug), [], inject(DestroyRef));
+  readonly newsList = this.news.value;
   private opening = false;
-
-  constructor() {
-    const params = this.navigator.params<Partial<GameNewsParams>>();
-    this.game = readGame(isRecord(params.game) ? params.game : null);
-  }
 
   ngOnInit(): void {
     void this.load();
@@ -86,17 +69,7 @@ export class GameNewsPage implements OnInit, ViewWillEnter {
   }
 
   private async load(): Promise<void> {
-    const slug = this.game.game_category_slug;
-    if (!slug) return;
-    try {
-      const doc = await this.api.getNewsList('news');
-      if (isEqualObject(doc, this.rowNewsData)) return;
-      const news = readGameNews(doc, slug);
-      if (news === null) throw new Error('the news list is not a list');
-      this.rowNewsData = doc;
-      this.newsList.set(news);
-    } catch (error) {
-      debugLog('document not available', error);
-    }
+    if (!this.game.game_category_slug) return;
+    await this.news.refresh(() => this.api.getNewsList('news'));
   }
 }

@@ -1,4 +1,4 @@
-import { captureGameScreen } from './game-screenshot';
+import { captureGameScreen, screenshotOf } from './game-screenshot';
 
 /** A game window: the given globals over a document of its own, with the game canvas when asked. */
 function gameWindow(globals: Record<string, unknown>, canvas?: { width?: string; height?: string }): Window {
@@ -73,5 +73,29 @@ describe('captureGameScreen', () => {
     expect(drawImage).toHaveBeenCalledExactlyOnceWith(source, 0, 0);
     expect(toDataURL).toHaveBeenCalledExactlyOnceWith('image/png');
     expect(url).toBe(`data:image/png;base64,gameScreenShot-${expected[0]}x${expected[1]}`);
+  });
+});
+
+describe('screenshotOf', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a game not yet drawn', {}, false],
+    [
+      'a game that fails to draw, logged',
+      {
+        Graphics: {
+          _renderer: {
+            render: () => {
+              throw new Error('lost context');
+            },
+          },
+        },
+        SceneManager: { _scene: {} },
+      },
+      true,
+    ],
+  ])('is null for %s, and never throws', (_case, globals, logged) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(screenshotOf(gameWindow(globals, { width: '816', height: '624' }))).toBeNull();
+    expect(debug).toHaveBeenCalledTimes(logged ? 1 : 0);
   });
 });

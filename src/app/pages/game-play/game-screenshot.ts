@@ -1,3 +1,5 @@
+import { debugLog } from '../../platform/debug-log';
+
 /** What the player reaches in a game's window for a screenshot. */
 interface GameScreenWindow {
   Graphics?: { _renderer?: { render?: (scene: unknown) => void } };
@@ -25,4 +27,14 @@ export function captureGameScreen(gameWindow: Window, doc: Document = document):
   const context = shot.getContext('2d');
   if (context) context.drawImage(source, 0, 0);
   return shot.toDataURL('image/png');
+}
+
+/** The screenshot for sharing, or null when there is none: a game that fails to draw is logged, not thrown. */
+export function screenshotOf(gameWindow: Window): string | null {
+  try {
+    return captureGameScreen(gameWindow);
+  } catch (error) {
+    debugLog('the screenshot failed', error);
+    return null;
+  }
 }

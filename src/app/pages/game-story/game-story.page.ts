@@ -1,19 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { GameContentComponent, GameContentParams } from '../../components/game-content/game-content.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
-import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
-import { TrustedMarkupPipe } from '../../components/pipes/trusted-markup.pipe';
-import { GAME_CONTENT_STYLES, GAME_CONTENT_TEMPLATE, GameContentPage } from './game-content';
+import { readGame } from '../../services/documents';
+import { Navigator } from '../../shell/navigator';
 
 /** The game's story introduction. */
 @Component({
   selector: 'page-game-story',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, TrustedAddressPipe, TrustedMarkupPipe],
-  template: GAME_CONTENT_TEMPLATE,
-  styles: GAME_CONTENT_STYLES,
+  imports: [GameContentComponent, HomeHeaderComponent, IonContent],
+  template: `
+    <ion-header home-header header-title="ストーリー"></ion-header>
+    <ion-content class="kestu-grey-page"><game-content [game]="game" suffix="_story" /></ion-content>
+  `,
 })
-export class GameStoryPage extends GameContentPage {
-  readonly suffix = '_story';
-  readonly headerTitle = 'ストーリー';
+export class GameStoryPage {
+  readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
 }

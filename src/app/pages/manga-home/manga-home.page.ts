@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, ViewWillEnter } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ApiServiceProvider } from '../../services/api.service';
@@ -25,7 +25,7 @@ import { TAB_SHELL } from '../../shell/tab-shell';
 export class MangaHomePage implements ViewWillEnter {
   private readonly api = inject(ApiServiceProvider);
   readonly params = inject(TAB_SHELL).tab3Params;
-  readonly seriesList = new DocumentState(readMangaSeriesList, []);
+  readonly seriesList = new DocumentState(readMangaSeriesList, [], inject(DestroyRef));
 
   ionViewWillEnter(): void {
     void this.seriesList.refresh(() => this.api.getMangaCategoryList());

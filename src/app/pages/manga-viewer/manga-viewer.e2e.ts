@@ -1,7 +1,7 @@
 import { ApplicationRef, Component, ComponentRef, EnvironmentInjector, Injector, createComponent, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { ThumIComponent } from '../../components/cards/thum-i.component';
-import { MangaEpisodeRecord, readMangaList } from '../../services/documents';
+import { MangaEpisodeRecord, readMangaEpisode } from '../../services/documents';
 import { MangaViewerParams, openMangaViewer } from './open-manga-viewer';
 
 /** Browser-test build only: a strip of real episode cards over the tab shell, below any modal. */
@@ -44,7 +44,7 @@ export function mangaViewerTestHooks(injector: Injector) {
       const app = injector.get(ApplicationRef);
       strip?.destroy();
       strip = createComponent(MangaCardStrip, { environmentInjector: injector.get(EnvironmentInjector) });
-      strip.setInput('episodes', readMangaList(records));
+      strip.setInput('episodes', Array.isArray(records) ? records.map(readMangaEpisode) : []);
       app.attachView(strip.hostView);
       document.body.appendChild(strip.location.nativeElement);
       strip.changeDetectorRef.detectChanges();

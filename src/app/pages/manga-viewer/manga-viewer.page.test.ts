@@ -6,7 +6,7 @@ import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { ShareServiceProvider } from '../../services/share.service';
-import { registerKestuIcons } from '../../shell/icons';
+import { registerKestuIcons } from '../../components/icons';
 import { MangaViewerPage } from './manga-viewer.page';
 
 registerKestuIcons();

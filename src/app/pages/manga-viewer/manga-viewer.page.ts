@@ -10,7 +10,7 @@ import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
-import { EventBus } from '../../shell/event-bus';
+import { EventBus } from '../../services/event-bus';
 import {
   MangaPage,
   NO_EPISODE,

@@ -1,4 +1,4 @@
-import { sortList } from '../../components/pipes/sort.pipe';
+import { sortList } from '../../services/sort-list';
 import { Id, MangaEpisodeRecord, isRecord, readMangaEpisode } from '../../services/documents';
 
 /** One page image of an episode. */

@@ -1,6 +1,5 @@
 import { ModalController } from '@ionic/angular';
 import { MangaEpisodeRecord } from '../../services/documents';
-import { Pages } from '../../shell/page-registry';
 
 /** What the viewer is created with. */
 export interface MangaViewerParams {
@@ -32,7 +31,7 @@ export function openMangaViewer(modals: ModalController, params: MangaViewerPara
 }
 
 async function present(modals: ModalController, params: MangaViewerParams): Promise<HTMLIonModalElement> {
-  const component = await Pages.MangaViewerPage.load();
+  const component = await import('./manga-viewer.page').then((m) => m.MangaViewerPage);
   const modal = await modals.create({
     component,
     componentProps: { manga: params.manga, inList: params.inList === true },

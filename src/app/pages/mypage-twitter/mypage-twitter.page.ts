@@ -1,13 +1,7 @@
-import { Component, InjectionToken, inject, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { UserServiceProvider } from '../../services/user.service';
-
-/** What a page shown inside another page's modal calls to go back to it. */
-export interface ModalPageHost {
-  back(): void;
-}
-
-export const MODAL_PAGE_HOST = new InjectionToken<ModalPageHost>('MODAL_PAGE_HOST');
+import { MODAL_PAGE_HOST } from '../../shell/modal-page-host';
 
 /**
  * The server-save settings: whether the user's saves are kept on the app server. For now

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ApiServiceProvider } from '../../services/api.service';
@@ -24,7 +24,7 @@ import { readTopInfo } from '../../services/documents';
 })
 export class TopHomePage implements ViewWillEnter {
   private readonly api = inject(ApiServiceProvider);
-  readonly topInfo = new DocumentState(readTopInfo, readTopInfo(null));
+  readonly topInfo = new DocumentState(readTopInfo, readTopInfo(null), inject(DestroyRef));
 
   ionViewWillEnter(): void {
     void this.topInfo.refresh(() => this.api.getTopInfo());

@@ -7,7 +7,7 @@ import { FileSystemPort, FolderEntry, isNotFound } from '../file-system';
 import { abortError, FileTransferHandle, FileTransferPort, TransferProgress } from '../file-transfer';
 import type { UnpackSink } from '../unpack-archive';
 import { UnpackProgress, ZipExtractorPort } from '../zip-extractor';
-import { joinFileUrl } from '../web/opfs-paths';
+import { joinFileUrl } from '../file-url';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
 const byName = (a: FolderEntry, b: FolderEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);

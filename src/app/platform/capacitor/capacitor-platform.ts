@@ -85,7 +85,7 @@ export class NativeHttpClient implements HttpClientPort {
     try {
       return await send();
     } catch (error) {
-      throw new Error(`Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }
 

@@ -1,5 +1,4 @@
 import { AnalyticsPort, MessagingPort, NotificationPayload } from '../firebase';
-import { ShareRequest, ShareSheetPort } from '../share-sheet';
 
 // The Firebase plugins wrap the Firebase SDKs: the native ones on the phone, the JavaScript
 // one in a browser. They are loaded on first use, so builds without Firebase never fetch them.
@@ -38,12 +37,5 @@ export class FirebaseAnalyticsService implements AnalyticsPort {
   async logEvent(name: string, params: Record<string, unknown>): Promise<unknown> {
     await (await analytics()).logEvent({ name, params });
     return { logged: name };
-  }
-}
-
-export class NativeShareSheet implements ShareSheetPort {
-  async share(request: ShareRequest): Promise<unknown> {
-    const { Share } = await import('@capacitor/share');
-    return Share.share({ text: request.message, title: request.subject, dialogTitle: request.subject, url: request.file });
   }
 }

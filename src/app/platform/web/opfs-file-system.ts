@@ -2,7 +2,8 @@ import { FileSystemPort, FolderEntry, notFound } from '../file-system';
 import { GameFileServer } from './game-file-server';
 import { frameAddress } from './game-files';
 import { isMissing, opfsFile, opfsFolder } from './opfs';
-import { joinFileUrl, OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
+import { joinFileUrl } from '../file-url';
+import { OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
 
 const byName = (a: FolderEntry, b: FolderEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
@@ -16,7 +17,9 @@ export class OpfsFileSystem implements FileSystemPort {
     this.server = server;
   }
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // The origin private file system needs no setup.
+  }
 
   async listDir(dirPath: string, name: string): Promise<FolderEntry[]> {
     const folder = await opfsFolder(opfsSegments(joinFileUrl(dirPath, name)));

@@ -93,16 +93,16 @@ describe('emulateKey', () => {
       logs: 2,
     },
   ])('does nothing with $case', ({ window, logs }) => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(() => emulateKey(window as Window | null | undefined, 'ok', 'down')).not.toThrow();
     expect(() => emulateKey(window as Window | null | undefined, 'ok', 'up')).not.toThrow();
     expect(log).toHaveBeenCalledTimes(logs);
   });
 
   it('logs what the game throws and carries on', () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const failure = new Error('game broke');
-    const window = { Input: { _onKeyDown: () => { throw failure; }, _onKeyUp: () => {} } } as unknown as Window;
+    const window = { Input: { _onKeyDown: () => { throw failure; }, _onKeyUp: () => undefined } } as unknown as Window;
     expect(() => emulateKey(window, 'left', 'down')).not.toThrow();
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]).toContain(failure);

@@ -25,7 +25,7 @@ export interface EmulatedKeyEvent {
 }
 
 export function keyEvent(name: ControlName): EmulatedKeyEvent {
-  return { keyCode: keyMapper[name], preventDefault: () => {} };
+  return { keyCode: keyMapper[name], preventDefault: () => undefined };
 }
 
 /** The part of the game's global `Input` object that the controller drives. */

@@ -1,4 +1,4 @@
-import { styleSheetList } from './game-content';
+import { styleSheetList } from './game-content.component';
 
 describe('style sheets of a game page', () => {
   it.each([

@@ -1,0 +1,79 @@
+// The app's layers, checked by `make lint` (npx depcruise src). Type-only imports and dynamic
+// import() count: a cycle through either still ties the files together.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'The import graph has no cycle.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'components-not-to-shell-or-pages',
+      severity: 'error',
+      comment: 'Shared components must not import the shell or the pages; the app provides what they need through a token.',
+      from: { path: '^src/app/components/' },
+      to: { path: '^src/app/(shell|pages)/' },
+    },
+    {
+      name: 'capacitor-not-to-web',
+      severity: 'error',
+      comment: 'The phone layer does not import the web one.',
+      from: { path: '^src/app/platform/capacitor/' },
+      to: { path: '^src/app/platform/web/' },
+    },
+    {
+      name: 'pages-cross-only-by-opener-or-params',
+      severity: 'error',
+      comment: 'Only open-<page>.ts openers and <Page>Params types (<page>.params.ts) cross page folders.',
+      from: { path: '^src/app/pages/([^/]+)/' },
+      to: {
+        path: '^src/app/pages/',
+        pathNot: ['^src/app/pages/$1/', '^src/app/pages/([^/]+)/(open-\\1|\\1[.]params)[.]ts$'],
+      },
+    },
+    {
+      name: 'services-and-platform-not-to-pages',
+      severity: 'error',
+      comment: 'Services and the platform layer serve the pages and never import them.',
+      from: { path: '^src/app/(services|platform)/' },
+      to: { path: '^src/app/pages/' },
+    },
+    {
+      name: 'services-and-platform-not-to-components-or-shell',
+      severity: 'error',
+      comment: 'Components and the shell are built on the services and the platform layer, not the other way round.',
+      from: { path: '^src/app/(services|platform)/' },
+      to: { path: '^src/app/(components|shell)/' },
+    },
+    {
+      name: 'platform-not-to-services',
+      severity: 'error',
+      comment: 'The platform layer sits below the services: the services use it, not the other way round.',
+      from: { path: '^src/app/platform/' },
+      to: { path: '^src/app/services/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import the check cannot resolve would slip past every rule above.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.test.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};

@@ -1,0 +1,12 @@
+import { InjectionToken } from '@angular/core';
+
+/** What the header's buttons stand for; the app decides which page each leads to. */
+export type HeaderTarget = 'mypage' | 'search';
+
+/** How the header's buttons reach their pages, provided by the app's shell. */
+export interface HeaderNavigation {
+  /** Opens the target's page, completing when it is shown; null when the target leads nowhere (yet). */
+  open(target: HeaderTarget | string): Promise<unknown> | null;
+}
+
+export const HEADER_NAVIGATION = new InjectionToken<HeaderNavigation>('HEADER_NAVIGATION');

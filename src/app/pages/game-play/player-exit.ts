@@ -1,0 +1,61 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { IonModalToken } from '@ionic/angular';
+import { debugLog } from '../../platform/debug-log';
+import { AlertServiceProvider } from '../../services/alert.service';
+import { GameRecord } from '../../services/documents';
+import { LoaderServiceProvider } from '../../services/loader.service';
+import { ConfirmOnce } from './confirm-once';
+import { FINISH_GAME_MESSAGE } from './game-play.rules';
+import { PlayerOrientation } from './player-orientation';
+import { StoryInstall } from './story-install';
+
+/**
+ * The ways out of the player, and its end. Every way out asks first, one question at a
+ * time. However the player ends (also when its modal is closed from outside), nothing of
+ * it stays behind: its download is stopped, its overlay closed and portrait locked again.
+ * Provided by the player, and bound to its lifetime.
+ */
+@Injectable()
+export class PlayerExit {
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly alerts = inject(AlertServiceProvider);
+  private readonly loader = inject(LoaderServiceProvider);
+  private readonly screen = inject(PlayerOrientation);
+  private readonly install = inject(StoryInstall);
+  private ended = false;
+  private readonly question = new ConfirmOnce(
+    () => this.alerts.showConfirm(FINISH_GAME_MESSAGE),
+    () => this.ended,
+  );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      const closedFromOutside = !this.ended;
+      this.ended = true;
+      this.install.stop(true);
+      if (closedFromOutside) void this.loader.dismiss();
+      void this.screen.lockPortrait();
+    });
+  }
+
+  /** Set once the player closes: its late work is dropped, and every way out refused. */
+  get closed(): boolean {
+    return this.ended;
+  }
+
+  /** Asks first; on "OK" locks portrait (unless the player stays, `lock` false) and goes. */
+  leave(go: () => void | Promise<void>, lock = true): Promise<void> {
+    return this.question.run(async () => {
+      if (lock) await this.screen.lockPortrait();
+      await go();
+    });
+  }
+
+  /** Closes the player, giving back the game picked in it, if any. */
+  close(game?: GameRecord): void {
+    this.ended = true;
+    this.install.stop(true);
+    void this.loader.dismiss();
+    this.modal?.dismiss(game).catch((error: unknown) => debugLog('closing the player failed', error));
+  }
+}

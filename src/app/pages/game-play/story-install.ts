@@ -1,0 +1,205 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { debugLog } from '../../platform/debug-log';
+import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { ArchiverServiceProvider } from '../../services/archiver.service';
+import { Id } from '../../services/documents';
+import { GameServiceProvider } from '../../services/game.service';
+import { StorageServiceProvider } from '../../services/storage.service';
+import { TransferProgressEvent, TransferServiceProvider } from '../../services/transfer.service';
+import { installFolder, startPagePath, topFolderOf } from './game-play.rules';
+
+/** The story the player installs and starts. */
+export interface PlayedStory {
+  gameSlug: string;
+  gameName: string;
+  storyNo: Id;
+  thumbnail: string;
+}
+
+/** The download ring while it is shown: the whole percentage, or the bytes received when there is no size. */
+export interface DownloadRing {
+  progress: number;
+  indeterminate: boolean;
+  bytes: number;
+}
+
+/** What the player shows around an install; each step comes only while its activation is the current one. */
+export interface InstallSteps {
+  /** False once the activation that asked has been replaced or the page has gone: the rest is dropped. */
+  current(): boolean;
+  /** The ring has taken a step of the download. */
+  progress(): void;
+  /** The archive is in and the ring is gone. Unpacking waits for this, and starts only if the activation is still current then. */
+  unpacking(): Promise<void>;
+}
+
+/** The ring after a step of the download: a percentage, or without a size the bytes received, each kept beside the other. */
+export function nextRing(ring: DownloadRing | null, event: TransferProgressEvent): DownloadRing {
+  return event.indeterminate
+    ? { progress: ring?.progress ?? 0, indeterminate: true, bytes: event.data }
+    : { progress: event.data, indeterminate: false, bytes: ring?.bytes ?? 0 };
+}
+
+/**
+ * How an install ended. "dropped": the activation went away (or the download was stopped)
+ * before unpacking began, and nothing was installed.
+ */
+export type InstallOutcome = 'installed' | 'download-failed' | 'unpack-failed' | 'dropped';
+
+/**
+ * The start page of an installed story, or why it cannot be shown. "unreadable": its folder
+ * or its start page could not be read; "damaged": the folder holds no single top folder.
+ */
+export type StartPage =
+  | { status: 'ready'; path: string; src: string }
+  | { status: 'unreadable' }
+  | { status: 'damaged' }
+  | { status: 'missing'; path: string };
+
+type Download = { status: 'downloaded'; archive: string } | { status: 'failed' } | { status: 'stopped' };
+interface Attachment {
+  subscription: Subscription;
+  end(result: Download): void;
+}
+
+/**
+ * Installs a story and finds its start page: download with progress, unpack, remove the
+ * archive, then register the story, add it to the download history and report it. Provided
+ * by the player, one per page: it follows one download at a time.
+ */
+@Injectable()
+export class StoryInstall {
+  private readonly transfer = inject(TransferServiceProvider);
+  private readonly archiver = inject(ArchiverServiceProvider);
+  private readonly registry = inject(GameServiceProvider);
+  private readonly storage = inject(StorageServiceProvider);
+  private readonly analytics = inject(FirebaseAnalyticsProvider);
+
+  /** The download ring of the current install, while it is shown. */
+  readonly ring = signal<DownloadRing | null>(null);
+  /** The download this page follows, and how to end its wait. */
+  private attached: Attachment | null = null;
+
+  /** Why games cannot be installed and played here, or null when they can. */
+  fileLayerUnavailable(): Promise<string | null> {
+    return this.archiver.fileLayerUnavailable().catch((error: unknown) => String(error));
+  }
+
+  async isInstalled(gameSlug: string, storyNo: Id): Promise<boolean> {
+    try {
+      await this.registry.isDownloaded(gameSlug, storyNo);
+      return true;
+    } catch (error) {
+      debugLog('the story is not installed', error);
+      return false;
+    }
+  }
+
+  async install(story: PlayedStory, url: string, steps: InstallSteps): Promise<InstallOutcome> {
+    const got = await this.download(url, (event) => {
+      if (!steps.current()) return;
+      this.ring.update((ring) => nextRing(ring, event));
+      steps.progress();
+    });
+    if (got.status === 'stopped' || !steps.current()) return 'dropped';
+    this.ring.set(null);
+    if (got.status === 'failed') return 'download-failed';
+    await steps.unpacking();
+    // The archive stays in the cache folder: the next download overwrites it.
+    if (!steps.current()) return 'dropped';
+    return (await this.unpack(story, got.archive)) ? 'installed' : 'unpack-failed';
+  }
+
+  /** Aborts the running download: the ring goes, and its install ends as "download-failed". */
+  cancel(): void {
+    this.transfer.chancelDownload();
+    this.ring.set(null);
+  }
+
+  /** Stops following the download (its install ends as "dropped"); `abort` stops the transfer as well. */
+  stop(abort: boolean): void {
+    const attached = this.attached;
+    if (!attached) return;
+    this.attached = null;
+    attached.subscription.unsubscribe();
+    if (abort) this.transfer.chancelDownload();
+    attached.end({ status: 'stopped' });
+  }
+
+  async startPage(gameSlug: string, storyNo: Id): Promise<StartPage> {
+    let folder = '';
+    let top: string | null;
+    try {
+      folder = installFolder(this.archiver.dataDir, gameSlug, storyNo);
+      top = topFolderOf(await this.archiver.listDir(folder));
+    } catch (error) {
+      debugLog('listing the install folder failed', folder, error);
+      return { status: 'unreadable' };
+    }
+    if (top === null) return { status: 'damaged' };
+    const path = startPagePath(this.archiver.dataDir, gameSlug, storyNo, top);
+    try {
+      if (!(await this.archiver.isFileExist(path))) return { status: 'missing', path };
+      return { status: 'ready', path, src: await this.archiver.getFrameSrc(path) };
+    } catch (error) {
+      debugLog('the start page could not be tested', path, error);
+      return { status: 'unreadable' };
+    }
+  }
+
+  /** The story is shown: it becomes the game's last story played, and the play is reported. */
+  recordPlay(gameSlug: string, storyNo: Id): void {
+    this.storage.setLastGamePlay(gameSlug, storyNo).catch((error: unknown) => debugLog('recording the last story failed', error));
+    this.analytics.setGamePlay(gameSlug, storyNo);
+  }
+
+  private download(url: string, progress: (event: TransferProgressEvent) => void): Promise<Download> {
+    this.stop(false);
+    return new Promise<Download>((resolve) => {
+      const attached: Attachment = {
+        subscription: Subscription.EMPTY,
+        end: (result: Download) => {
+          if (this.attached === attached) this.attached = null;
+          resolve(result);
+        },
+      };
+      this.attached = attached;
+      this.ring.set({ progress: 0, indeterminate: false, bytes: 0 });
+      attached.subscription = this.transfer.stream.subscribe({
+        next: (event) => (event.complete ? attached.end({ status: 'downloaded', archive: event.data }) : progress(event)),
+        error: (error: unknown) => {
+          debugLog('the download ended without the archive', error);
+          attached.end({ status: 'failed' });
+        },
+      });
+      this.transfer.downloadGame(url);
+    });
+  }
+
+  /** Unpacks the archive and removes it; once unpacked, the story is registered, added to the history and reported. */
+  private async unpack(story: PlayedStory, archive: string): Promise<boolean> {
+    const { gameSlug, gameName, storyNo, thumbnail } = story;
+    try {
+      await this.archiver.unzip(archive, gameSlug, storyNo);
+    } catch (error) {
+      debugLog('unpacking failed', error);
+      this.removeArchive(archive);
+      return false;
+    }
+    this.removeArchive(archive);
+    this.registry.downloaded(gameSlug, storyNo).catch((error: unknown) => debugLog('registering the story failed', error));
+    this.storage
+      .saveDownloadGame(gameSlug, gameName, storyNo, thumbnail)
+      .catch((error: unknown) => debugLog('adding to the download history failed', error));
+    this.analytics.setGameDownload(gameSlug, storyNo);
+    return true;
+  }
+
+  private removeArchive(archive: string): void {
+    this.archiver.removeFile(archive).then(
+      () => debugLog('the archive was removed', archive),
+      (error: unknown) => debugLog('removing the archive failed', archive, error),
+    );
+  }
+}

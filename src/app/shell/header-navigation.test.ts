@@ -1,0 +1,61 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { HomeHeaderComponent } from '../components/home-header/home-header.component';
+import { registerKestuIcons } from '../components/icons';
+import { provideHeaderNavigation } from './header-navigation';
+import { Navigator } from './navigator';
+import { PageEntry, Pages } from './page-registry';
+
+registerKestuIcons();
+
+@Component({ imports: [HomeHeaderComponent], template: `<ion-header home-header></ion-header>` })
+class PlainHome {}
+
+/** Stands in for the Navigator: records each push and lets the test decide when it ends. */
+class RecordingNavigator {
+  readonly pushed: string[] = [];
+  private finish: (() => void)[] = [];
+  pushRoot(page: PageEntry): Promise<boolean> {
+    this.pushed.push(page.name);
+    return new Promise((resolve) => this.finish.push(() => resolve(true)));
+  }
+  finishAll(): void {
+    for (const finish of this.finish.splice(0)) finish();
+  }
+}
+
+async function render() {
+  const navigator = new RecordingNavigator();
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), provideIonicAngular(), provideHeaderNavigation(), { provide: Navigator, useValue: navigator }],
+  });
+  const fixture = TestBed.createComponent(PlainHome);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const header = fixture.debugElement.children[0].componentInstance as HomeHeaderComponent;
+  return { element: fixture.nativeElement as HTMLElement, navigator, header };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('the header buttons in the app', () => {
+  it('the menu button opens my page on the root stack once, however often it is tapped during the push', async () => {
+    const { element, navigator } = await render();
+    const menu = element.querySelector<HTMLElement>('.home-header-menu')!;
+    menu.click();
+    menu.click();
+    expect(navigator.pushed).toEqual([Pages.MypageHomePage.name]);
+    navigator.finishAll();
+    await settle();
+    menu.click();
+    expect(navigator.pushed).toEqual([Pages.MypageHomePage.name, Pages.MypageHomePage.name]);
+  });
+
+  it.each(['search', 'top', ''])('changePage("%s") leads nowhere yet', async (target) => {
+    const { header, navigator } = await render();
+    await header.changePage(target);
+    expect(navigator.pushed).toEqual([]);
+  });
+});

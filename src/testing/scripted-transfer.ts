@@ -1,0 +1,50 @@
+import { abortError, FileTransferHandle, FileTransferPort, TransferProgress } from '../app/platform/file-transfer';
+
+/** A download the test drives by hand: progress, completion, failure; an abort fails it. */
+export class ScriptedTransfer implements FileTransferHandle {
+  readonly listeners: ((progress: TransferProgress) => void)[] = [];
+  url = '';
+  target = '';
+  aborted = false;
+  private settle: { resolve(file: string): void; reject(error: unknown): void } | null = null;
+
+  onProgress(listener: (progress: TransferProgress) => void): void {
+    this.listeners.push(listener);
+  }
+
+  download(url: string, target: string): Promise<string> {
+    this.url = url;
+    this.target = target;
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.settle?.reject(abortError(this.url));
+  }
+
+  progress(loaded: number, total: number): void {
+    for (const listener of this.listeners) listener({ loaded, total });
+  }
+
+  complete(): void {
+    this.settle?.resolve(this.target);
+  }
+
+  fail(error: unknown = new Error('network down')): void {
+    this.settle?.reject(error);
+  }
+}
+
+/** Makes scripted downloads and keeps them, in the order they were made. */
+export class ScriptedTransfers implements FileTransferPort {
+  readonly made: ScriptedTransfer[] = [];
+  create(): FileTransferHandle {
+    const transfer = new ScriptedTransfer();
+    this.made.push(transfer);
+    return transfer;
+  }
+  get last(): ScriptedTransfer {
+    return this.made.at(-1)!;
+  }
+}
