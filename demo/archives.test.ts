@@ -14,6 +14,8 @@ import {
   HOSTILE_NAMES,
   MAC_GAMES,
   noise,
+  PROBE_KINDS,
+  probeStory,
   saveTitle,
   shiftJis,
   SPECIAL_STORIES,
@@ -106,6 +108,33 @@ describe('demo archives', () => {
     assert.equal(packs.length, 3);
     assert.ok(packs.every((e) => e.compressionMethod === 0 && e.uncompressedSize === small.fileBytes));
     assert.notDeepEqual(noise(16, 1), noise(16, 2));
+  });
+
+  it('the probe archives each carry the one fault they are named for', async () => {
+    const small = { files: 4, fileBytes: 64 * 1024 };
+    const probe = async (kind: (typeof PROBE_KINDS)[number]) => entriesOf(await buildArchive(probeStory(kind), kind, small));
+    const fileNames = (entries: Entry[]) => entries.filter((e) => !e.directory).map((e) => e.filename);
+    const crcFails = async (entries: Entry[]) => {
+      const failing: string[] = [];
+      for (const entry of entries.filter((e) => !e.directory)) {
+        await (entry as FileEntry).getData(new Uint8ArrayWriter(), { checkCrc32: true }).catch(() => failing.push(entry.filename));
+      }
+      return failing;
+    };
+
+    const many = await probe('many-deflated');
+    const texts = many.filter((e) => e.filename.endsWith('.txt'));
+    assert.deepEqual([texts.length, texts.every((e) => e.compressionMethod === 8 && e.uncompressedSize === small.fileBytes && e.compressedSize < small.fileBytes)], [4, true]);
+    assert.deepEqual(await crcFails(many), []);
+    assert.deepEqual(await crcFails(await probe('crc-flipped')), ['probe_crc-flipped/audio/step.wav']);
+    assert.deepEqual(await crcFails(await probe('crc-wrong-deflated')), ['probe_crc-wrong-deflated/data/map.json']);
+    const duplicates = fileNames(await probe('duplicate-names')).filter((name) => name === 'probe_duplicate-names/index.html');
+    assert.equal(duplicates.length, 2);
+    assert.deepEqual(await probe('empty'), []);
+    assert.ok(fileNames(await probe('root-files')).includes('index.html'));
+    const twoTop = await probe('two-top-later-empty');
+    assert.deepEqual(topNames(twoTop), ['probe_two-top-later-empty', 'zz_empty']);
+    assert.deepEqual(twoTop.filter((e) => e.filename.startsWith('zz_empty')).map((e) => [e.filename, e.directory]), [['zz_empty/', true]]);
   });
 
   it('is deterministic', async () => {

@@ -3,6 +3,9 @@
 //   node demo/archives.ts            every story (run after demo/build.ts, which clears demo/out/content)
 //   node demo/archives.ts --large    also the large archive the install benchmark uses
 //
+// Beside them, under games/probe/KIND.zip, archives that no story names, for the browser test
+// of hostile and unlucky archives (PROBE_KINDS).
+//
 // Most archives are ordinary: one top folder holding index.html, the way a creator zips
 // the game's folder; the games made on a Mac also carry the "__MACOSX" folder beside it.
 // A few stories get archives with a fault of their own (SPECIAL_STORIES).
@@ -21,7 +24,35 @@ export const GAMES_OUT = path.join(HERE, 'out', 'content', 'games');
 
 configure({ useWebWorkers: false });
 
-export type ArchiveKind = 'ordinary' | 'macosx' | 'shift-jis' | 'damaged' | 'no-start-page' | 'hostile' | 'bomb' | 'large';
+export type ArchiveKind =
+  | 'ordinary'
+  | 'macosx'
+  | 'shift-jis'
+  | 'damaged'
+  | 'no-start-page'
+  | 'hostile'
+  | 'bomb'
+  | 'large'
+  | ProbeKind;
+
+/** Archives no story names, each with one fault (or none), at games/probe/KIND.zip. */
+export const PROBE_KINDS = [
+  /** The game plus many deflated entries of text: an ordinary archive, only large. */
+  'many-deflated',
+  /** One byte flipped in a stored entry: its CRC-32 no longer matches. */
+  'crc-flipped',
+  /** A deflated entry that inflates whole but to other bytes than its CRC-32 says. */
+  'crc-wrong-deflated',
+  /** The same file name twice, with different contents. */
+  'duplicate-names',
+  /** No entries at all. */
+  'empty',
+  /** The game's files at the top of the archive, index.html among them. */
+  'root-files',
+  /** The game's folder, then a second top folder with nothing in it. */
+  'two-top-later-empty',
+] as const;
+export type ProbeKind = (typeof PROBE_KINDS)[number];
 
 /** The stories whose archives are special, as "slug/story". */
 export const SPECIAL_STORIES = {
@@ -229,12 +260,30 @@ interface PlannedEntry {
   store?: boolean;
   /** A symbolic link whose target is the content. */
   symlink?: boolean;
-  /** Deflated data written as is, declaring another size than the one it inflates to. */
-  bomb?: { deflated: Uint8Array; crc: number; declared: number };
+  /** Deflated data written as is, with the size and CRC-32 it declares (the bomb's are not its own). */
+  raw?: { deflated: Uint8Array; crc: number; declared: number };
+}
+
+/**
+ * Deterministic text of the size (16 letters, spaces and line ends from xorshift32): it
+ * deflates to a little more than half, so that inflating it is real work.
+ */
+export function noiseText(size: number, seed: number): Uint8Array {
+  const letters = Buffer.from('etaoinshrdlucmfw \n', 'latin1');
+  const out = noise(size, seed);
+  for (let i = 0; i < out.length; i++) out[i] = letters[out[i]! % letters.length]!;
+  return out;
+}
+
+/** An entry deflated here, in one call: node's zlib is much faster than a stream for the large archives. */
+function deflatedEntry(name: string, content: Uint8Array): PlannedEntry {
+  return { name, raw: { deflated: deflateRawSync(content, { level: 6 }), crc: crc32(content), declared: content.length } };
 }
 
 const MODIFIED = new Date(Date.UTC(2024, 3, 1, 9, 0, 0));
 const LARGE = { files: 50, fileBytes: 1024 * 1024 };
+/** The many deflated entries of the probe archive in the browser test; the soak script asks for more. */
+export const MANY_DEFLATED = { files: 80, fileBytes: 256 * 1024 };
 
 let sources: [string, Uint8Array][] | null = null;
 
@@ -333,7 +382,7 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       const payload = bombPayload();
       const bombs: PlannedEntry[] = Array.from({ length: BOMB.entries }, (_, i) => ({
         name: `${top}/data/map${String(i).padStart(2, '0')}.json`,
-        bomb: { ...payload, declared: BOMB.declared },
+        raw: { ...payload, declared: BOMB.declared },
       }));
       return [...game, ...bombs];
     }
@@ -345,7 +394,59 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       }));
       return [...game, { name: `${top}/data/pack/` }, ...assets];
     }
+    case 'many-deflated': {
+      const texts = Array.from({ length: large.files }, (_, i) =>
+        deflatedEntry(`${top}/data/text/text${String(i).padStart(3, '0')}.txt`, noiseText(large.fileBytes, 0x7e470000 + i)),
+      );
+      return [...game, { name: `${top}/data/text/` }, ...texts];
+    }
+    case 'crc-flipped':
+      // The flip itself is made in the written archive (flipStoredByte).
+      return game;
+    case 'crc-wrong-deflated': {
+      const content = Buffer.from('{"map":"the bytes the archive declares are not these"}\n');
+      const wrong = deflatedEntry(`${top}/data/map.json`, content);
+      return [...game, { ...wrong, raw: { ...wrong.raw!, crc: (wrong.raw!.crc ^ 1) >>> 0 } }];
+    }
+    case 'duplicate-names':
+      // Written under a stand-in name of the same length, renamed in the written archive (renameEntry).
+      return [...game, { name: `${top}/${DUPLICATE.standIn}`, content: '<!doctype html><title>the other start page</title>\n' }];
+    case 'empty':
+      return [];
+    case 'root-files':
+      return gameEntries(top, story).map((entry) => ({ ...entry, name: entry.name.slice(top.length + 1) })).filter((entry) => entry.name !== '');
+    case 'two-top-later-empty':
+      return [...game, { name: 'zz_empty/' }];
   }
+}
+
+/** The stand-in name that the duplicate-names archive renames to a name it already holds. */
+const DUPLICATE = { standIn: 'index.htmX', name: 'index.html' };
+
+/** The archive with every occurrence of one name's bytes (local header and central directory) replaced by another of the same length. */
+function renameEntry(archive: Uint8Array, from: string, to: string): Uint8Array {
+  const out = Buffer.from(archive);
+  const [a, b] = [Buffer.from(from), Buffer.from(to)];
+  if (a.length !== b.length) throw new Error('a rename keeps the length');
+  let replaced = 0;
+  for (let at = out.indexOf(a); at >= 0; at = out.indexOf(a, at + a.length)) {
+    b.copy(out, at);
+    replaced++;
+  }
+  if (replaced !== 2) throw new Error(`${from} found ${replaced} times, not twice`);
+  return out;
+}
+
+/** The archive with one byte of a stored entry's data flipped; its headers (and CRC-32) are left as they were. */
+function flipStoredByte(archive: Uint8Array, name: string): Uint8Array {
+  const out = Buffer.from(archive);
+  const at = out.indexOf(Buffer.from(name));
+  // The local header lies 30 bytes before the name; its data follows the name and the extra field.
+  const header = at - 30;
+  if (at < 30 || out.readUInt32LE(header) !== 0x04034b50 || out.readUInt16LE(header + 8) !== 0) throw new Error(`${name} is not a stored entry`);
+  const data = at + out.readUInt16LE(header + 26) + out.readUInt16LE(header + 28);
+  out[data + 100] = out[data + 100]! ^ 0x01;
+  return out;
 }
 
 /** Builds the archive of one story. */
@@ -358,12 +459,12 @@ export async function buildArchive(story: DemoStory, kind: ArchiveKind = archive
     ...(sjis ? { useUnicodeFileNames: false, encodeText: (text: string) => shiftJis(text) } : {}),
   });
   for (const entry of entriesFor(story, kind, large)) {
-    if (entry.bomb) {
-      await zip.add(entry.name, new Uint8ArrayReader(entry.bomb.deflated), {
+    if (entry.raw) {
+      await zip.add(entry.name, new Uint8ArrayReader(entry.raw.deflated), {
         passThrough: true,
         compressionMethod: 8,
-        uncompressedSize: entry.bomb.declared,
-        crc32: entry.bomb.crc,
+        uncompressedSize: entry.raw.declared,
+        crc32: entry.raw.crc,
       });
     } else if (entry.content === undefined) {
       await zip.add(entry.name, undefined, { directory: true });
@@ -375,7 +476,26 @@ export async function buildArchive(story: DemoStory, kind: ArchiveKind = archive
       });
     }
   }
-  return zip.close();
+  const archive = await zip.close();
+  const top = `${story.slug}_${story.story}`;
+  if (kind === 'crc-flipped') return flipStoredByte(archive, `${top}/audio/step.wav`);
+  if (kind === 'duplicate-names') return renameEntry(archive, `${top}/${DUPLICATE.standIn}`, `${top}/${DUPLICATE.name}`);
+  return archive;
+}
+
+/** The story a probe archive plays, when it plays: its top folder is "probe_KIND". */
+export function probeStory(kind: ProbeKind): DemoStory {
+  return { slug: 'probe', story: kind, gameName: 'プローブ', file: `/games/probe/${kind}.zip` };
+}
+
+/** Writes the probe archives to games/probe/KIND.zip; `many` sizes the many-deflated one. */
+export async function writeProbeArchives(options: { outDir?: string; many?: { files: number; fileBytes: number } } = {}): Promise<string[]> {
+  const outDir = path.join(options.outDir ?? GAMES_OUT, 'probe');
+  mkdirSync(outDir, { recursive: true });
+  for (const kind of PROBE_KINDS) {
+    writeFileSync(path.join(outDir, `${kind}.zip`), await buildArchive(probeStory(kind), kind, options.many ?? MANY_DEFLATED));
+  }
+  return [...PROBE_KINDS];
 }
 
 /** Writes the archive of every demo story; with `large`, the benchmark's large one too. */
@@ -398,6 +518,7 @@ export async function writeArchives(options: { large?: boolean; outDir?: string 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const large = process.argv.includes('--large');
   const written = await writeArchives({ large });
+  const probes = await writeProbeArchives();
   const special = [...written].filter(([, kind]) => kind !== 'ordinary' && kind !== 'macosx').map(([where, kind]) => `${where} ${kind}`);
-  console.log(`demo archives: ${written.size} stories (special: ${special.join(', ')}) -> ${GAMES_OUT}`);
+  console.log(`demo archives: ${written.size} stories (special: ${special.join(', ')}), probes: ${probes.join(', ')} -> ${GAMES_OUT}`);
 }

@@ -50,6 +50,20 @@ describe('dialogs', () => {
   });
 });
 
+/** The contrast ratio of two sRGB colours given as [r, g, b] in 0–255. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) => {
+    const [r, g, bl] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** A colour with alpha laid over an opaque ground. */
+const over = (top: number[], ground: number[]) => top.slice(0, 3).map((v, i) => v * (top[3] ?? 1) + ground[i]! * (1 - (top[3] ?? 1)));
+const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+
 describe('loading overlay', () => {
   it('shows the ring and the text, one overlay at a time, and dismiss twice closes once', async () => {
     const { page, problems, close } = await openApp();
@@ -65,16 +79,55 @@ describe('loading overlay', () => {
     });
     assert.deepEqual(ring, ['90px', '10px', '1.1s', 'infinite']);
     await callService(page, 'LoaderServiceProvider', 'dismiss');
-    await callService(page, 'LoaderServiceProvider', 'dismiss');
     await overlay.waitFor({ state: 'detached' });
+    // An overlay the service did not show comes up; the second dismiss has nothing of its own to close.
+    await page.evaluate(async () => {
+      const other = Object.assign(document.createElement('ion-loading') as HTMLElement & { present(): Promise<void> }, {
+        message: 'other',
+        id: 'other-overlay',
+      });
+      document.body.append(other);
+      await other.present();
+    });
+    await callService(page, 'LoaderServiceProvider', 'dismiss');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('#other-overlay').evaluate((el) => el.classList.contains('overlay-hidden')), false);
+    assert.equal(await page.locator('ion-loading').count(), 1);
     assert.deepEqual(problems, []);
     await close();
   });
 
-  it('dismiss before any call does nothing', async () => {
-    const { page, problems, close } = await openApp();
+  it('the text sits in a box of its own that reads over a white page and over a black one', async () => {
+    const { page, close } = await openApp();
+    await callService(page, 'LoaderServiceProvider', 'call', 'Loading');
+    const box = page.locator('ion-loading .loading-wrapper');
+    await box.waitFor();
+    const [background, color, size] = await page.locator('ion-loading').evaluate((el) => {
+      const wrapper = el.querySelector('.loading-wrapper')!;
+      const text = el.querySelector('.kestu_loader_text')!;
+      return [getComputedStyle(wrapper).backgroundColor, getComputedStyle(text).color, getComputedStyle(text).fontSize];
+    });
+    assert.equal(size, '12px');
+    for (const ground of [[255, 255, 255], [0, 0, 0]]) {
+      const behind = over(rgba(background), ground);
+      assert.ok(contrast(rgba(color).slice(0, 3), behind) >= 4.5, `text ${color} on ${background} over ${ground}: ${contrast(rgba(color), behind).toFixed(2)}`);
+    }
     await callService(page, 'LoaderServiceProvider', 'dismiss');
+    await close();
+  });
+
+  it('dismiss before any call does nothing: a dialog already shown stays', async () => {
+    const { page, problems, close } = await openApp();
+    await callService(page, 'AlertServiceProvider', 'showAlert', 'ゲームデータが破損しています');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await callService(page, 'LoaderServiceProvider', 'dismiss');
+    await page.waitForTimeout(300);
+    assert.equal(await alert.count(), 1);
+    assert.equal(await alert.evaluate((el) => el.classList.contains('overlay-hidden')), false);
     assert.equal(await page.locator('ion-loading').count(), 0);
+    await alert.locator('button.alert-button').click();
+    await alert.waitFor({ state: 'detached' });
     assert.deepEqual(problems, []);
     await close();
   });

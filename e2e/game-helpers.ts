@@ -106,6 +106,14 @@ export async function answerConfirm(page: Page, button: 'OK' | 'キャンセル'
 /** Closes the player with its close button and "OK", giving nothing back. */
 export async function closePlayer(page: Page): Promise<void> {
   await playerSettled(page);
+  // A story that could not be installed says so in an alert over the player (a stop the user
+  // chose says nothing): it is answered first.
+  const stop = page.locator('ion-modal page-game-play [data-test="install-stop"]');
+  if ((await stop.count()) > 0 && (await stop.getAttribute('data-stop')) !== 'cancelled') {
+    const alert = page.locator('ion-alert');
+    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
   await page.locator('ion-modal page-game-play .modal-header-close').click();
   await answerConfirm(page, 'OK');
   await page.locator('ion-modal').waitFor({ state: 'detached' });

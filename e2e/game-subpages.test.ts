@@ -28,8 +28,12 @@ async function openSubPage(page: Page, slug: string, title: string, entry: strin
   await root.locator('list-normal-item', { hasText: entry }).click();
 }
 
+/** The style sheets linked into the document, and into the shadow roots that content markup is shown in. */
 const linkedSheets = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''));
+  page.evaluate(() => {
+    const shadows = [...document.querySelectorAll('content-markup .markup-root')].flatMap((host) => (host.shadowRoot ? [host.shadowRoot] : []));
+    return [document, ...shadows].flatMap((root) => [...root.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''));
+  });
 
 describe('content pages', () => {
   it('link the game\'s style sheets while they exist and show the contents', async () => {
@@ -41,7 +45,7 @@ describe('content pages', () => {
     assert.deepEqual((await linkedSheets(page)).filter((href) => href.includes('/css/')), [`${app.served.baseUrl}/1/css/game-page.css`]);
     // The sheet styles the markup: its title rule draws a bottom border.
     await page.waitForFunction(() => {
-      const title = document.querySelector('page-game-story .game-page-title');
+      const title = document.querySelector('page-game-story content-markup .markup-root')?.shadowRoot?.querySelector('.game-page-title') ?? null;
       return title !== null && getComputedStyle(title).borderBottomStyle === 'solid';
     });
     assert.equal(await story.locator('img.main-visual').getAttribute('src'), `${app.served.baseUrl}/1/img/mira_mv.svg`);

@@ -140,6 +140,9 @@ describe('manga viewer: one-page episodes', () => {
       for (const tab of [at.prevTab, at.nextTab].filter((t) => t !== null)) {
         assert.ok(Math.abs(tab.middle - at.content!.middle) <= 1, 'the tab is vertically centred');
       }
+      // The tabs stand beside the page, never over it.
+      if (at.prevTab) assert.ok(at.lastPage!.left >= at.prevTab.right, `the page (${at.lastPage!.left}) clears 前の話 (${at.prevTab.right})`);
+      if (at.nextTab) assert.ok(at.lastPage!.right <= at.nextTab.left, `the page (${at.lastPage!.right}) clears 次の話 (${at.nextTab.left})`);
 
       await tapPage(page);
       assert.deepEqual(await viewerState(page), {

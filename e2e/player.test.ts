@@ -97,9 +97,11 @@ describe('playing a story that is not installed', () => {
 });
 
 describe('stories that cannot be played', () => {
+  const refused = 'ゲームデータに問題があるため、インストールできませんでした。お手数ですが、運営までお知らせください。';
   for (const [what, story, message] of [
-    ['a damaged install (files beside the top folder)', 22, 'ゲームデータが破損しています'],
-    ['an archive that tries to write outside its folder', 23, 'ゲームデータの展開に失敗しました。通信環境の良い場所で、もう一度お試しください。'],
+    ['an archive with files beside its top folder', 22, refused],
+    ['an archive that tries to write outside its folder', 23, refused],
+    ['an archive without its start page', 21, refused],
   ] as const) {
     it(`${what} says "${message.slice(0, 16)}…" and starts no game; every later start says it again`, async () => {
       const { page, close } = await openPhone();
@@ -118,15 +120,43 @@ describe('stories that cannot be played', () => {
     });
   }
 
-  it('a missing start page shows the plain system alert "ファイルないよ" and closes the overlay', async () => {
+  /** Installs story 1 by playing it, then changes its install folder as a damaged device would. */
+  async function installedThenChanged(page: Page, change: 'start page removed' | 'files beside the top folder'): Promise<void> {
+    await tapPlayOnFirstStory(page);
+    await gameTitle(page, 1);
+    await closePlayer(page);
+    await page.evaluate(async (change) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['data', 'APP', 'mira', '1']) folder = await folder.getDirectoryHandle(name);
+      if (change === 'start page removed') await (await folder.getDirectoryHandle('mira_1')).removeEntry('index.html');
+      else for (const name of ['readme.txt', 'notes.txt']) await folder.getFileHandle(name, { create: true });
+    }, change);
+  }
+
+  it('an installed story whose folder holds more than its top folder says "ゲームデータが破損しています" and starts no game', async () => {
     const { page, close } = await openPhone();
     await openDetail(page, 'mira', '月影のミラ');
+    await installedThenChanged(page, 'files beside the top folder');
+    await tapPlayOnFirstStory(page);
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-sub-title', { hasText: 'ゲームデータが破損しています' }).waitFor();
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await playerSettled(page);
+    assert.equal(await player(page).locator('iframe').count(), 0);
+    await close();
+  });
+
+  it('an installed story whose start page is gone shows the plain system alert "ファイルないよ" and closes the overlay', async () => {
+    const { page, close } = await openPhone();
+    await openDetail(page, 'mira', '月影のミラ');
+    await installedThenChanged(page, 'start page removed');
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       void dialog.accept();
     });
-    await playStory(page, 'mira', 21);
+    await tapPlayOnFirstStory(page);
     await page.waitForFunction(() => !!document.querySelector('ion-modal page-game-play'));
     await playerSettled(page);
     await page.waitForTimeout(100);
@@ -135,7 +165,7 @@ describe('stories that cannot be played', () => {
     await close();
   });
 
-  it('a failed download hides the ring and starts no game', async () => {
+  it('a failed download hides the ring, says so and starts no game', async () => {
     const { page, close } = await openPhone(async (context) => {
       const stories = await contentDoc<Record<string, unknown>[]>(app, 'game-file_mira.json');
       stories[0]!['game_file'] = `${app.served.baseUrl}/1/games/mira/missing.zip`;
@@ -144,6 +174,10 @@ describe('stories that cannot be played', () => {
     await openDetail(page, 'mira', '月影のミラ');
     await tapPlayOnFirstStory(page);
     await player(page).waitFor();
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-sub-title', { hasText: 'ゲームデータのダウンロードに失敗しました。通信環境の良い場所で、もう一度お試しください。' }).waitFor();
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
     await playerSettled(page);
     assert.equal(await player(page).locator('iframe').count(), 0);
     assert.equal(await historyLength(page), 0);
@@ -281,6 +315,12 @@ describe('sharing and settings', () => {
     const layer = player(page).locator('[data-test="player-settings"]');
     await layer.locator('page-mypage-twitter').waitFor();
     assert.match((await layer.locator('[data-test="server-save-status"]').textContent())!, /サーバーセーブ: OFF/);
+    // Laid out as on My page: the page fills the layer, and its explanation card is on the screen.
+    const [pageBox, layerBox] = [await layer.locator('page-mypage-twitter').boundingBox(), await layer.boundingBox()];
+    assert.deepEqual([pageBox!.y, pageBox!.height], [layerBox!.y, layerBox!.height]);
+    const card = layer.locator('.mypage-twitter-card', { hasText: 'サーバーセーブとは' });
+    const cardBox = (await card.boundingBox())!;
+    assert.ok(cardBox.height > 0 && cardBox.y + cardBox.height <= layerBox!.y + layerBox!.height, `the card is at ${cardBox.y}, ${cardBox.height} high`);
     await callService(page, 'UserServiceProvider', 'set', true, 'someone');
     await layer.locator('.mypage-twitter-back').click();
     await layer.waitFor({ state: 'detached' });

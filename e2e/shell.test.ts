@@ -31,6 +31,9 @@ describe('tab shell', () => {
     const context = await phoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(app.served.baseUrl + '/');
+    // The services are reachable as soon as the app has started; the tab shell that answers
+    // "change-tab" comes with the first page a moment later.
+    await page.locator('tab-shell-page ion-tab-bar').waitFor();
     await callService(page, 'EventBus', 'publish', 'change-tab', 1, 'mira', null);
     // The game tab opens the game it was asked for once its list has arrived.
     await page.waitForURL(/\/tabs\/game-home\/game-detail$/);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, insideFolder } from './app.ts';
+import { buildServer, fillDocument, insideFolder, publicBase } from './app.ts';
 
 let app: FastifyInstance;
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-server-'));
@@ -19,16 +20,44 @@ before(async () => {
   writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0","logo":"@CDN@/img/a.svg"}');
   writeFileSync(path.join(contentDir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(path.join(root, 'secret.json'), '{"secret":true}');
-  app = await buildServer({ appDir, contentDir });
+  app = await buildServer({ appDir, contentDir, publicUrl: 'https://zunotta.example/' });
 });
 after(() => app.close());
 
 describe('content network', () => {
-  it('fills the base address into a document for the host that asked', async () => {
-    const reply = await app.inject({ url: '/1/versions.json', headers: { host: 'localhost:9123' } });
-    assert.equal(reply.statusCode, 200);
-    assert.match(reply.headers['content-type'] as string, /^application\/json/);
-    assert.deepEqual(reply.json(), { latest: '1.0.0', logo: 'http://localhost:9123/1/img/a.svg' });
+  // The Host header is the caller's to choose: it must not reach the documents.
+  const hosts = ['localhost:9123', 'evil.example', 'x","game_file":"https://evil.example/a.zip","y":"', 'a\\"b\\u0022c', 'zunotta.example/1/../../evil'];
+  it('fills the public address into a document, whatever Host the request names', async () => {
+    for (const host of hosts) {
+      const reply = await app.inject({ url: '/1/versions.json', headers: { host } });
+      assert.equal(reply.statusCode, 200, host);
+      assert.match(reply.headers['content-type'] as string, /^application\/json/);
+      assert.equal(reply.body, '{"latest":"1.0.0","logo":"https://zunotta.example/1/img/a.svg"}', host);
+    }
+  });
+
+  it('defaults to the address it listens on, named by the listen host when given, never by Host', async () => {
+    for (const listenHost of [undefined, 'localhost']) {
+      const server = await buildServer({ appDir, contentDir, listenHost });
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const { port } = server.server.address() as { port: number };
+        const expected = `http://${listenHost ?? '127.0.0.1'}:${port}/1/img/a.svg`;
+        for (const host of hosts) {
+          const body = await new Promise<string>((resolve, reject) => {
+            // fetch() sets Host itself; a raw request sends the hostile one.
+            const sent = httpRequest({ host: '127.0.0.1', port, path: '/1/versions.json', headers: { host } }, (res) => {
+              let text = '';
+              res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text));
+            });
+            sent.on('error', reject).end();
+          });
+          assert.deepEqual(JSON.parse(body), { latest: '1.0.0', logo: expected }, host);
+        }
+      } finally {
+        await server.close();
+      }
+    }
   });
 
   it('serves pictures with their type and answers ranges', async () => {
@@ -96,6 +125,48 @@ describe('paced archives', () => {
       assert.equal((await fetch(`http://127.0.0.1:${port}/1/games/g/none.zip`)).status, 404);
     } finally {
       await paced.close();
+    }
+  });
+});
+
+describe('the public address', () => {
+  const documents: [string, string, unknown][] = [
+    ['{"a":"@CDN@/x.zip","b":["@CDN@","@CDN@@CDN@"],"c":{"d":1,"e":null}}', 'https://c.example/1', { a: 'https://c.example/1/x.zip', b: ['https://c.example/1', 'https://c.example/1https://c.example/1'], c: { d: 1, e: null } }],
+    ['{"game_file":"@CDN@/a.zip"}', 'x","game_file":"https://evil.example/a.zip","y":"', { game_file: 'x","game_file":"https://evil.example/a.zip","y":"/a.zip' }],
+    ['{"body":"<img src=\\"@CDN@/i.png\\">"}', 'a\\b</script>', { body: '<img src="a\\b</script>/i.png">' }],
+  ];
+  for (const [text, base, expected] of documents) {
+    it(`keeps ${JSON.stringify(base)} inside the strings it fills`, () => assert.deepEqual(JSON.parse(fillDocument(text, base)), expected));
+  }
+
+  const addresses: [string, string | null][] = [
+    ['https://zunotta.example', 'https://zunotta.example'],
+    ['https://zunotta.example/', 'https://zunotta.example'],
+    ['http://192.168.1.5:8100/zunotta/', 'http://192.168.1.5:8100/zunotta'],
+    ['ftp://zunotta.example', null],
+    ['zunotta.example', null],
+    ['https://zunotta.example/?a=1', null],
+    ['https://zunotta.example/#top', null],
+    ['https://user:pw@zunotta.example', null],
+  ];
+  for (const [address, expected] of addresses) {
+    it(`takes ${address} as ${expected ?? 'no address'}`, () => {
+      if (expected === null) assert.throws(() => publicBase(address));
+      else assert.equal(publicBase(address), expected);
+    });
+  }
+});
+
+describe('security headers', () => {
+  it('forbid sniffing and framing by other origins on every reply, and restrict nothing else', async () => {
+    for (const url of ['/', '/tabs/game-home', '/main.js', '/1/versions.json', '/1/img/a.svg', '/1/missing.json', '/api/save/get']) {
+      const reply = await app.inject({ url });
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+      // frame-ancestors alone: the app's own policy and the games' scripts are not this header's to limit.
+      assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'self'", url);
+      assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', url);
+      // The phone app shows the content's pictures from another origin.
+      assert.equal(reply.headers['cross-origin-resource-policy'], undefined, url);
     }
   });
 });

@@ -2,8 +2,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet, { type fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { saveApi, type SaveApiOptions } from './save-api.ts';
 
@@ -13,6 +14,14 @@ export interface ServerOptions {
   /** The content documents and their pictures, served under /1. */
   contentDir: string;
   logger?: boolean;
+  /**
+   * The address the app and its content are reached at (such as "https://zunotta.example"),
+   * written into the content documents. When absent, the address the server listens on,
+   * named by `listenHost` when that is given. Never taken from a request.
+   */
+  publicUrl?: string;
+  /** The host name the server is told to listen on, for the default public address. */
+  listenHost?: string;
   /** The games' save API under /api/save; not offered when absent. */
   save?: SaveApiOptions;
   /**
@@ -21,6 +30,9 @@ export interface ServerOptions {
    */
   archiveBytesPerSecond?: number;
 }
+
+/** The plugin's default export carries helmet's own CSP helpers too; its types name them on another export. */
+const cspHelpers = (helmet as unknown as typeof fastifyHelmet).contentSecurityPolicy;
 
 /** How often a paced archive sends its next slice. */
 const PACE_TICK_MS = 20;
@@ -41,11 +53,38 @@ export function pacedBytes(bytes: Uint8Array, bytesPerSecond: number): Readable 
 /** Origins of the app inside the phone bridge, which must reach this server across origins. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
-/** Documents carry "@CDN@" where the content base address belongs; it is filled in per request. */
+/** Documents carry "@CDN@" where the content base address belongs; it is filled in as they are served. */
 export const CDN_PLACEHOLDER = '@CDN@';
 
-function contentBase(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/1`;
+/** The public address with no trailing slash; fails on anything but an http(s) address without query or fragment. */
+export function publicBase(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`the public address must be an http or https address, not "${address}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`the public address must be an http or https address without query, fragment or user, not "${address}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** The address the server listens on, as a URL base. */
+function listeningBase(server: FastifyInstance, listenHost: string | undefined): string {
+  const address = server.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = listenHost ?? address.address;
+  return publicBase(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${address.port}`);
+}
+
+/**
+ * The document with the base address put into its texts. The document is parsed and
+ * written again by the JSON encoder, so whatever the address holds stays inside its string.
+ */
+export function fillDocument(text: string, base: string): string {
+  const filled = JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' ? value.replaceAll(CDN_PLACEHOLDER, base) : value));
+  return JSON.stringify(filled);
 }
 
 /** Resolves a request path inside the folder, or null when it would leave it. */
@@ -64,8 +103,36 @@ export function insideFolder(folder: string, requestPath: string): string | null
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
+  const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
+  const contentBase = (): string => `${configuredBase ?? listeningBase(app, options.listenHost)}/1`;
 
   await app.register(cors, { origin: NATIVE_ORIGINS });
+
+  // Only what cannot break the app or the games it frames: no sniffing of types, and pages
+  // framed only by pages of this origin (the app frames its own game pages). The app's
+  // Content-Security-Policy is its own, in index.html; the games run unrestricted. Left
+  // off: Cross-Origin-Resource-Policy would keep the phone app (another origin) from
+  // showing the content's pictures, Cross-Origin-Opener-Policy would cut a login window
+  // off from the app, HSTS belongs to whatever ends TLS, and the referrer policy is the
+  // outside media frames' concern.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: cspHelpers.dangerouslyDisableDefaultSrc, frameAncestors: ["'self'"] },
+    },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'sameorigin' },
+    xPermittedCrossDomainPolicies: true,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xXssProtection: false,
+  });
 
   // The games' saves, kept by this server.
   if (options.save) await app.register(saveApi, { ...options.save, prefix: '/api/save' });
@@ -73,8 +140,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The app itself; any other page address falls back to index.html (below).
   await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', wildcard: true });
 
-  // The content network: JSON documents with the base address filled in for the host that
-  // asked, and their pictures, style sheets and archives as they are.
+  // The content network: JSON documents with the public base address filled in, and their
+  // pictures, style sheets and archives as they are.
   const contentRoot = path.resolve(options.contentDir);
   app.get('/1/*', async (request, reply) => {
     const relative = (request.params as { '*': string })['*'];
@@ -93,10 +160,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch {
       return reply.code(404).send({ error: 'not found' });
     }
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(text.replaceAll(CDN_PLACEHOLDER, contentBase(request)));
+    let document: string;
+    try {
+      document = fillDocument(text, contentBase());
+    } catch {
+      request.log.error({ file: path.relative(contentRoot, file) }, 'a content document is not valid JSON');
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document);
   });
 
   app.setNotFoundHandler(async (request, reply) => {

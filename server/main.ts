@@ -1,8 +1,22 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
-import { DEFAULT_MAX_VALUE_BYTES } from './save-api.ts';
+import { buildServer, publicBase } from './app.ts';
+import { DEFAULT_MAX_STORY_BYTES, DEFAULT_MAX_USER_BYTES, DEFAULT_MAX_VALUE_BYTES } from './save-api.ts';
+
+// Settings, all from the environment:
+//   PORT, HOST          where to listen (8100, localhost)
+//   PUBLIC_URL          the address users reach the server at, written into the content
+//                       documents (default: http://HOST:PORT); set it when HOST is 0.0.0.0
+//                       or the server stands behind a proxy
+//   APP_DIR, CONTENT_DIR, DATA_DIR   the built app, the content documents, the save database
+//   API_TOKEN           the save API's token (default: demo/settings.json's apiToken)
+//   MAX_VALUE_BYTES     the largest saved value, in UTF-8 bytes (5 MiB)
+//   MAX_STORY_BYTES     the most one user's saves of one story may hold (20 MiB)
+//   MAX_USER_BYTES      the most one user's saves may hold in all (100 MiB)
+//                       (quotas count each entry's key and value bytes plus 64)
+//   ARCHIVE_BYTES_PER_SECOND  send game archives at about this rate (full speed)
+//   LOG=1               log requests
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env['PORT'] ?? 8100);
@@ -28,10 +42,29 @@ function apiToken(): string {
   return '';
 }
 
-const maxValueBytes = process.env['MAX_VALUE_BYTES'] ? Number(process.env['MAX_VALUE_BYTES']) : DEFAULT_MAX_VALUE_BYTES;
-if (!Number.isSafeInteger(maxValueBytes) || maxValueBytes < 0) {
-  console.error(`MAX_VALUE_BYTES must be a number of bytes, not "${process.env['MAX_VALUE_BYTES']}"`);
-  process.exit(2);
+function bytesSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  const bytes = text ? Number(text) : fallback;
+  if (!Number.isSafeInteger(bytes) || bytes < 0) {
+    console.error(`${name} must be a number of bytes, not "${text}"`);
+    process.exit(2);
+  }
+  return bytes;
+}
+const maxValueBytes = bytesSetting('MAX_VALUE_BYTES', DEFAULT_MAX_VALUE_BYTES);
+const maxStoryBytes = bytesSetting('MAX_STORY_BYTES', DEFAULT_MAX_STORY_BYTES);
+const maxUserBytes = bytesSetting('MAX_USER_BYTES', DEFAULT_MAX_USER_BYTES);
+
+const publicUrl = process.env['PUBLIC_URL'] || undefined;
+if (publicUrl !== undefined) {
+  try {
+    publicBase(publicUrl);
+  } catch (error) {
+    console.error(`PUBLIC_URL: ${(error as Error).message}`);
+    process.exit(2);
+  }
+} else if (['0.0.0.0', '::', '[::]'].includes(host)) {
+  console.warn(`HOST is ${host} and PUBLIC_URL is not set: the content documents will point at http://${host}, which devices cannot reach.`);
 }
 
 const pace = process.env['ARCHIVE_BYTES_PER_SECOND'] ? Number(process.env['ARCHIVE_BYTES_PER_SECOND']) : undefined;
@@ -44,10 +77,14 @@ const app = await buildServer({
   appDir: process.env['APP_DIR'] ?? path.join(repo, 'dist/zunotta/browser'),
   contentDir: process.env['CONTENT_DIR'] ?? path.join(repo, 'demo/out/content'),
   logger: process.env['LOG'] === '1',
+  publicUrl,
+  listenHost: host,
   save: {
     dataDir: process.env['DATA_DIR'] ?? path.join(repo, 'data'),
     token: apiToken(),
     maxValueBytes,
+    maxStoryBytes,
+    maxUserBytes,
   },
   archiveBytesPerSecond: pace,
 });

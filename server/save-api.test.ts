@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { AuthorizeUser } from './save-api.ts';
-import { SAVE_DATABASE_FILE } from './save-store.ts';
+import type { AuthorizeUser, SaveApiOptions } from './save-api.ts';
+import { ENTRY_OVERHEAD_BYTES, SAVE_DATABASE_FILE, SaveStore, entryBytes } from './save-store.ts';
 
 const TOKEN = 'test-token-0123456789abcdef';
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-save-'));
@@ -22,7 +23,7 @@ let folders = 0;
 const newDataDir = (): string => path.join(root, `data-${++folders}`, 'nested');
 
 const servers: FastifyInstance[] = [];
-async function start(save: { dataDir: string; token?: string; maxValueBytes?: number; authorizeUser?: AuthorizeUser }) {
+async function start(save: Partial<SaveApiOptions> & { dataDir: string; authorizeUser?: AuthorizeUser }) {
   const app = await buildServer({ appDir, contentDir, save: { token: TOKEN, ...save } });
   servers.push(app);
   return app;
@@ -38,7 +39,7 @@ function post(app: FastifyInstance, api: Api, body: unknown, headers: Record<str
     method: 'POST',
     url: `/api/save/${api}`,
     headers: { 'content-type': 'application/json', ...headers },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    payload: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
   });
 }
 
@@ -334,14 +335,15 @@ describe('authorizeUser', () => {
 });
 
 describe('node server/main.ts', () => {
-  it('takes the save settings from the environment and logs neither the token nor bodies', async () => {
+  it('takes its settings from the environment and logs neither the token nor bodies', async () => {
     const dataDir = newDataDir();
     const secret = 'env-token-that-must-not-be-logged';
     const value = 'a-value-that-must-not-be-logged';
     const child = spawn(process.execPath, [path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts')], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '1', APP_DIR: appDir, CONTENT_DIR: contentDir, DATA_DIR: dataDir, API_TOKEN: secret, MAX_VALUE_BYTES: '64' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '1', APP_DIR: appDir, CONTENT_DIR: contentDir, DATA_DIR: dataDir, API_TOKEN: secret, MAX_VALUE_BYTES: '64', MAX_STORY_BYTES: '200', PUBLIC_URL: 'https://zunotta.example/' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    writeFileSync(path.join(contentDir, 'public.json'), '{"logo":"@CDN@/a.svg"}');
     let output = '';
     const exited = new Promise((resolve) => child.once('exit', resolve));
     const listening = new Promise<string>((resolve, reject) => {
@@ -362,6 +364,10 @@ describe('node server/main.ts', () => {
       assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: value })).status, 200);
       assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: 'x'.repeat(65) })).status, 413);
       assert.equal((await call('save', { token: secret + 'x', ...where, data_key: 'k', data_value: 'y' })).status, 401);
+      const overStory = await call('save', { token: secret, ...where, data_key: 'k2', data_value: 'x'.repeat(64) });
+      assert.equal(overStory.status, 413);
+      assert.match((await overStory.json()).error, /200 bytes/);
+      assert.deepEqual(await (await fetch(`${base}/1/public.json`)).json(), { logo: 'https://zunotta.example/1/a.svg' });
       const broken = await fetch(`${base}/api/save/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"token":"${secret}",` });
       assert.equal(broken.status, 400);
       assert.ok(!(await broken.text()).includes(secret));
@@ -374,5 +380,157 @@ describe('node server/main.ts', () => {
     assert.ok(!output.includes(secret), 'the log holds the token');
     assert.ok(!output.includes(value), 'the log holds a body');
     assert.ok(existsSync(path.join(dataDir, SAVE_DATABASE_FILE)));
+  });
+});
+
+describe('text the database cannot hold as UTF-8', () => {
+  // Lone surrogates: JSON carries them as \u escapes, SQLite text would turn them into U+FFFD.
+  const table: [string, string][] = [
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate at the start', '\udc00x'],
+    ['a high surrogate at the end', 'x\udbff'],
+    ['two high surrogates', '\ud800\ud800'],
+    ['a pair and a lone half', '🗡️\ud83d'],
+    ['the replacement character itself', 'a\ufffdb'],
+  ];
+  it('keeps values and keys exactly, across a restart, with no two texts meeting', async () => {
+    const dataDir = newDataDir();
+    const first = await start({ dataDir });
+    const user = { twitter_id: 'surrogates\ud800' };
+    for (const [, text] of table) assert.equal((await save(first, `k${text}`, text, user)).statusCode, 200, JSON.stringify(text));
+    assert.equal((await save(first, 'k', 'v', { ...user, game_name: 'g\udfff' })).statusCode, 200);
+    await first.close();
+
+    const second = await start({ dataDir });
+    const reply = await post(second, 'get', { token: TOKEN, ...where, ...user });
+    assert.match(reply.body, /\\ud800/);
+    assert.deepEqual(Object.entries(reply.json()), table.map(([, text]) => [`k${text}`, text]));
+    assert.deepEqual(await get(second, { ...user, game_name: 'g\udfff' }), { k: 'v' });
+    assert.equal(await get(second, { ...user, game_name: 'g\ufffd' }), null);
+    assert.equal(await get(second, { twitter_id: 'surrogates\ufffd' }), null);
+  });
+
+  // Bytes that are not UTF-8 name no text at all: refused, never stored as U+FFFD.
+  const bodies: [string, number[]][] = [
+    ['a surrogate encoded in UTF-8', [0xed, 0xa0, 0x80]],
+    ['a stray 0xFF', [0xff]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a cut-off character', [0xe3, 0x81]],
+  ];
+  for (const [name, bytes] of bodies) {
+    it(`refuses a body holding ${name} with 400 and stores nothing`, async () => {
+      const app = await start({ dataDir: newDataDir() });
+      const [head, tail] = JSON.stringify({ token: TOKEN, ...where, data_key: 'k', data_value: 'a@b' }).split('@');
+      const reply = await post(app, 'save', Buffer.concat([Buffer.from(head!), Buffer.from(bytes), Buffer.from(tail!)]));
+      assert.equal(reply.statusCode, 400);
+      assert.deepEqual(reply.json(), { error: 'the body is not valid UTF-8' });
+      assert.equal(await get(app), null);
+    });
+  }
+});
+
+describe('quotas', () => {
+  // Small limits so that a few values reach them: each entry counts its key, its value and 64.
+  const entry = (key: string, valueBytes: number) => entryBytes(key, 'x'.repeat(valueBytes));
+  const limits = { maxValueBytes: 1000, maxStoryBytes: 2 * entry('a', 1000), maxUserBytes: 3 * entry('a', 1000) };
+
+  it('fills a story and a user up to the limits exactly, and refuses a byte more with 413', async () => {
+    const dataDir = newDataDir();
+    const app = await start({ dataDir, ...limits });
+    const put = (key: string, bytes: number, place: object = {}) => save(app, key, 'x'.repeat(bytes), { twitter_id: 'q', ...place });
+    assert.equal((await put('a', 1000)).statusCode, 200);
+    assert.equal((await put('b', 1000)).statusCode, 200, 'the story is full');
+    const over = await put('c', 0);
+    assert.equal(over.statusCode, 413);
+    assert.deepEqual(over.json(), { error: `the saves of one story must stay within ${limits.maxStoryBytes} bytes` });
+    // A replaced value no longer counts.
+    assert.equal((await put('b', 999)).statusCode, 200);
+    assert.equal((await put('b', 1000)).statusCode, 200);
+    assert.equal((await put('b', 1001)).statusCode, 413, 'over the value limit');
+
+    assert.equal((await put('a', 1000, { story_no: 2 })).statusCode, 200, 'the user is full');
+    const overUser = await put('b', 0, { story_no: 3 });
+    assert.equal(overUser.statusCode, 413);
+    assert.deepEqual(overUser.json(), { error: `the saves of one user must stay within ${limits.maxUserBytes} bytes` });
+    assert.equal((await put('a', 1000, { twitter_id: 'other' })).statusCode, 200, 'other users have quotas of their own');
+    await app.close();
+
+    // Counted from the database file, so a restart changes nothing.
+    const again = await start({ dataDir, ...limits });
+    assert.equal((await save(again, 'c', null, { twitter_id: 'q' })).statusCode, 413);
+    assert.deepEqual(await get(again, { twitter_id: 'q' }), { a: 'x'.repeat(1000), b: 'x'.repeat(1000) });
+    assert.equal(await get(again, { twitter_id: 'q', story_no: 3 }), null);
+    assert.equal((await post(again, 'remove', { token: TOKEN, twitter_id: 'q' })).statusCode, 200);
+    assert.equal((await save(again, 'c', 'x'.repeat(1000), { twitter_id: 'q', story_no: 3 })).statusCode, 200, 'removing frees the quota');
+  });
+
+  it('counts text the way it is stored', () => {
+    const cases: [string, string | null, number][] = [
+      ['k', null, 1],
+      ['k', 'あ', 4],
+      ['k', '🗡', 5],
+      ['k', 'a\ud800', 1 + 4],
+    ];
+    for (const [key, value, bytes] of cases) assert.equal(entryBytes(key, value), ENTRY_OVERHEAD_BYTES + bytes, JSON.stringify(value));
+  });
+
+  /** A POST over a real socket, written in slices; resolves with what the client saw, errors included. */
+  function postSlowly(port: number, body: Buffer, chunked: boolean): Promise<{ status?: number; text: string; errors: string[] }> {
+    return new Promise((resolve) => {
+      const seen = { status: undefined as number | undefined, text: '', errors: [] as string[] };
+      const headers: Record<string, string | number> = { 'content-type': 'application/json' };
+      if (!chunked) headers['content-length'] = body.length;
+      const sent = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/save/save', headers }, (res) => {
+        seen.status = res.statusCode;
+        res.setEncoding('utf8').on('data', (chunk: string) => (seen.text += chunk));
+      });
+      sent.on('error', (error: NodeJS.ErrnoException) => seen.errors.push(error.code ?? error.message));
+      sent.on('close', () => resolve(seen));
+      let at = 0;
+      const step = 256 * 1024;
+      const write = (): void => {
+        if (at >= body.length) return void sent.end();
+        const more = sent.write(body.subarray(at, (at += step)));
+        if (more) setImmediate(write);
+        else sent.once('drain', write);
+      };
+      write();
+    });
+  }
+
+  for (const chunked of [false, true]) {
+    it(`reads a body far over the limit to its end before answering 413 (${chunked ? 'chunked' : 'with its length'})`, async () => {
+      const app = await start({ dataDir: newDataDir(), maxValueBytes: 1000 });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as { port: number };
+      const body = Buffer.from(JSON.stringify({ token: TOKEN, ...where, data_key: 'k', data_value: 'x'.repeat(16 * 1024 * 1024) }));
+      const seen = await postSlowly(port, body, chunked);
+      assert.deepEqual(seen.errors, [], 'the client lost the connection');
+      assert.equal(seen.status, 413);
+      assert.deepEqual(JSON.parse(seen.text), { error: 'the body is too large' });
+      assert.equal(await get(app), null);
+    });
+  }
+
+  it('reads a map larger than any quota a page at a time, whole and in order', async () => {
+    // Written past the API, as a database from before the quotas may hold.
+    const dataDir = newDataDir();
+    const store = SaveStore.open(dataDir);
+    const big = (i: number) => String(i % 10).repeat(512 * 1024);
+    for (let i = 0; i < 24; i++) store.save('legacy', 'mira', '1', `RPG File${i}`, big(i));
+    store.save('legacy', 'mira', '1', 'RPG Global', null);
+    const pages = [...store.entries('legacy', 'mira', '1', 2 * 1024 * 1024)];
+    store.close();
+    assert.ok(pages.length >= 6, `${pages.length} pages`);
+    for (const page of pages) {
+      const bytes = page.reduce((sum, [key, value]) => sum + entryBytes(key, value), 0);
+      assert.ok(bytes - entryBytes(...page.at(-1)!) < 2 * 1024 * 1024, 'a page goes past its size by one entry at most');
+    }
+
+    const app = await start({ dataDir });
+    const map = await get(app, { twitter_id: 'legacy' });
+    const expected = [...Array.from({ length: 24 }, (_, i) => [`RPG File${i}`, big(i)]), ['RPG Global', null]];
+    assert.deepEqual(Object.entries(map!), expected);
+    assert.deepEqual(pages.flat(), expected);
   });
 });

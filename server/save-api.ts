@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SaveStore } from './save-store.ts';
+import { SaveStore, type Quota } from './save-store.ts';
 
 /** Tells whether the caller really speaks for the Twitter user id it sent. */
 export type AuthorizeUser = (request: FastifyRequest, twitterId: string) => boolean | Promise<boolean>;
@@ -12,24 +13,37 @@ export interface SaveApiOptions {
   token: string;
   /** The largest data_value accepted, in UTF-8 bytes. */
   maxValueBytes?: number;
+  /** The most one story of one user may hold, keys and values together (see `entryBytes`). */
+  maxStoryBytes?: number;
+  /** The most one user may hold over all games and stories (see `entryBytes`). */
+  maxUserBytes?: number;
   /** Asked after the token check and before any data is touched; allows everyone when absent. */
   authorizeUser?: AuthorizeUser;
 }
 
 export const DEFAULT_MAX_VALUE_BYTES = 5 * 1024 * 1024;
+/** Room for the game's index and a few full-size save files; games' saves are mostly far smaller. */
+export const DEFAULT_MAX_STORY_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_MAX_USER_BYTES = 100 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 256;
 export const MAX_STORY_LENGTH = 64;
 
 /** Room for everything in a body besides data_value. */
 const BODY_ROOM = 64 * 1024;
 
+/**
+ * A body over its limit is still read to its end, up to this many bytes, and dropped, so
+ * that the client gets to read the 413 instead of losing the connection while it sends.
+ * Past this the connection is given up.
+ */
+const DISCARD_BYTES = 64 * 1024 * 1024;
+
 /** A refusal with the status and message to reply with. */
-class Refusal {
+class Refusal extends Error {
   readonly status: number;
-  readonly message: string;
   constructor(status: number, message: string) {
+    super(message);
     this.status = status;
-    this.message = message;
   }
 }
 
@@ -79,14 +93,72 @@ function dataValue(body: Body, maxBytes: number): string | null {
   return value;
 }
 
-/** Writes the map as JSON text in stored order (a JavaScript object would move number-like keys first). */
-function mapJson(entries: [string, string | null][]): string {
-  if (entries.length === 0) return 'null';
-  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+/**
+ * Writes the map as JSON text in stored order (a JavaScript object would move number-like
+ * keys first), one entry at a time, so that a large map is never held as one string.
+ */
+function* mapJson(pages: Iterable<[string, string | null][]>): Generator<string> {
+  let first = true;
+  for (const page of pages) {
+    for (const [key, value] of page) {
+      yield `${first ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      first = false;
+    }
+  }
+  yield first ? 'null' : '}';
+}
+
+const tooLarge = (): Refusal => new Refusal(413, 'the body is too large');
+
+/**
+ * Reads a JSON body whole. UTF-8 is decoded strictly: bytes that are not UTF-8 would
+ * otherwise turn into U+FFFD and be stored changed. A body over the route's limit is read
+ * to its end and dropped (up to DISCARD_BYTES) before the 413 goes out.
+ */
+function jsonBodyParser(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  return (request: FastifyRequest, payload: NodeJS.ReadableStream, done: (error: Error | null, body?: unknown) => void): void => {
+    const limit = request.routeOptions.bodyLimit ?? BODY_ROOM;
+    if (Number(request.headers['content-length']) > DISCARD_BYTES) return done(tooLarge());
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let finished = false;
+    const finish = (error: Error | null, body?: unknown) => {
+      if (finished) return;
+      finished = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer | string) => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+      received += bytes.length;
+      if (received > DISCARD_BYTES) return finish(tooLarge());
+      if (received <= limit) chunks.push(bytes);
+      else chunks.length = 0;
+    };
+    const onEnd = () => {
+      if (received > limit) return finish(tooLarge());
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, received));
+      } catch {
+        return finish(new Refusal(400, 'the body is not valid UTF-8'));
+      }
+      parseJson(request, text, (error, body) => finish(error ?? null, body));
+    };
+    const onError = () => finish(new Refusal(400, 'the body could not be read'));
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+    payload.resume();
+  };
 }
 
 /** The reply for errors raised before a handler runs, such as unreadable or oversized bodies. */
-function errorReply(error: FastifyError): Refusal {
+function errorReply(error: FastifyError | Refusal): Refusal {
+  if (error instanceof Refusal) return error;
   const status = error.statusCode ?? 500;
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new Refusal(413, 'the body is too large');
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Refusal(415, 'the body must be sent as application/json');
@@ -99,17 +171,23 @@ function errorReply(error: FastifyError): Refusal {
 /** Registers POST /api/save/save, /api/save/get and /api/save/remove. */
 export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Promise<void> {
   const maxValueBytes = options.maxValueBytes ?? DEFAULT_MAX_VALUE_BYTES;
-  if (!Number.isSafeInteger(maxValueBytes) || maxValueBytes < 0) throw new Error('maxValueBytes must be a whole number of bytes');
+  const quota: Quota = { storyBytes: options.maxStoryBytes ?? DEFAULT_MAX_STORY_BYTES, userBytes: options.maxUserBytes ?? DEFAULT_MAX_USER_BYTES };
+  for (const [setting, bytes] of [['maxValueBytes', maxValueBytes], ['maxStoryBytes', quota.storyBytes], ['maxUserBytes', quota.userBytes]] as const) {
+    if (!Number.isSafeInteger(bytes) || bytes < 0) throw new Error(`${setting} must be a whole number of bytes`);
+  }
   const token = options.token;
   const authorizeUser = options.authorizeUser ?? (() => true);
 
   const store = SaveStore.open(options.dataDir);
   app.addHook('onClose', async () => store.close());
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', jsonBodyParser(app));
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = errorReply(error);
     // Only the code: messages may quote the body.
-    if (refusal.status >= 500) request.log.error({ code: error.code, name: error.name }, 'save request failed');
+    if (refusal.status >= 500 && !(error instanceof Refusal)) request.log.error({ code: error.code, name: error.name }, 'save request failed');
     return reply.code(refusal.status).send({ error: refusal.message });
   });
 
@@ -141,7 +219,10 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     maxValueBytes * 2 + BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes) }),
     ({ game, story, key, value }, twitterId) => {
-      store.save(twitterId, game, story, key, value);
+      const outcome = store.save(twitterId, game, story, key, value, quota);
+      // Refused only here, after the whole body was read, so the client reads the answer.
+      if (outcome === 'story quota') throw new Refusal(413, `the saves of one story must stay within ${quota.storyBytes} bytes`);
+      if (outcome === 'user quota') throw new Refusal(413, `the saves of one user must stay within ${quota.userBytes} bytes`);
       return { result: 'ok' };
     },
   );
@@ -151,7 +232,8 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body) }),
     ({ game, story }, twitterId, reply) =>
-      reply.type('application/json; charset=utf-8').send(mapJson(store.entries(twitterId, game, story))),
+      // Streamed a page of rows at a time, so other requests are served between pages.
+      reply.type('application/json; charset=utf-8').send(Readable.from(mapJson(store.entries(twitterId, game, story)), { objectMode: false })),
   );
 
   route(

@@ -10,6 +10,12 @@ export interface AppConfig {
   shareDefaultImgUrl: string;
   /** How long one HTTP request may take before it fails, in milliseconds. */
   httpTimeoutMs: number;
+  /**
+   * How long a story download may go without receiving a byte (before the first one, or
+   * between two) before it fails, in milliseconds. A large archive may take long; a silent
+   * one fails.
+   */
+  downloadStallMs: number;
   links: OutsideLinks;
   /**
    * Whether messaging and analytics go to Firebase. Off, the app records what it would
@@ -25,6 +31,11 @@ export interface UnpackLimits {
   maxEntries: number;
   /** Bytes of all files of one archive once unpacked. */
   maxTotalBytes: number;
+  /**
+   * How long unpacking may go without a step of progress before it fails, in milliseconds;
+   * the browser build then stops its file worker and starts a fresh one for the next request.
+   */
+  maxStallMs: number;
 }
 
 export interface OutsideLinks {

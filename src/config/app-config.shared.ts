@@ -1,11 +1,12 @@
 import { AppConfig } from './app-config.model';
 
 /** What every build of the app has in common; each build adds its own addresses, token and services. */
-export const SHARED_CONFIG: Pick<AppConfig, 'shareDefaultText' | 'httpTimeoutMs' | 'unpackLimits' | 'links'> = {
+export const SHARED_CONFIG: Pick<AppConfig, 'shareDefaultText' | 'httpTimeoutMs' | 'downloadStallMs' | 'unpackLimits' | 'links'> = {
   shareDefaultText:
     '無料で「月影のミラ」や「ハナカゼ」が遊べるウェブマガジンがアプリになりました！ダウンロードはこちらから！ https://zunotta.example.jp/news/app-release',
   httpTimeoutMs: 20000,
-  unpackLimits: { maxEntries: 20000, maxTotalBytes: 1024 * 1024 * 1024 },
+  downloadStallMs: 30000,
+  unpackLimits: { maxEntries: 20000, maxTotalBytes: 1024 * 1024 * 1024, maxStallMs: 60000 },
   links: {
     appStoreUrl: 'https://apps.apple.com/jp/app/zunotta/id0000000000',
     playStoreUrl: 'https://play.google.com/store/apps/details?id=jp.zunotta.app',

@@ -5,6 +5,7 @@
 // Built on its own (scripts/build-sw.ts), with the build id in place of GAME_FILES_BUILD.
 
 import { contentTypeFor, parseRange, requestedSegments } from '../app/platform/web/game-files';
+import { held, isMissing, opfsFile } from '../app/platform/web/opfs';
 
 declare const GAME_FILES_BUILD: string;
 
@@ -40,11 +41,10 @@ function text(status: number, body: string, headers: Record<string, string> = {}
 
 async function fileAt(segments: string[]): Promise<File | null> {
   try {
-    let folder = await navigator.storage.getDirectory();
-    for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
-    return await (await folder.getFileHandle(segments[segments.length - 1]!)).getFile();
+    // Each handle is held while its call runs (see `held`): the answer would be lost with it.
+    return await held(await opfsFile(segments), (file) => file.getFile());
   } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }

@@ -1,9 +1,9 @@
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, ZipWriterAddDataOptions } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { unpackArchive, UnpackSink } from './unpack-archive';
-import { UnpackError } from './unpack-rules';
+import { crc32, UnpackError } from './unpack-rules';
 import { shiftJis } from '../../testing/shift-jis';
 
-const LIMITS = { maxEntries: 100, maxTotalBytes: 1024 * 1024 };
+const LIMITS = { maxEntries: 100, maxTotalBytes: 1024 * 1024, maxStallMs: 60000 };
 
 interface Entry {
   name: string;
@@ -26,14 +26,16 @@ class MemorySink implements UnpackSink {
   readonly folders: string[] = [];
   readonly copied: string[] = [];
   private readonly source: Uint8Array | null;
-  declare copyStored?: (segments: string[], offset: number, size: number) => Promise<void>;
+  declare copyStored?: (segments: string[], offset: number, size: number) => Promise<number>;
 
   constructor(source: Uint8Array | null = null) {
     this.source = source;
     if (source) {
       this.copyStored = async (segments, offset, size) => {
         this.copied.push(segments.join('/'));
-        this.files.set(segments.join('/'), this.source!.slice(offset, offset + size));
+        const bytes = this.source!.slice(offset, offset + size);
+        this.files.set(segments.join('/'), bytes);
+        return crc32(bytes);
       };
     }
   }
@@ -117,8 +119,8 @@ describe('unpackArchive', () => {
   });
 
   it('refuses an archive past the limits before writing anything', async () => {
-    const tooMany = await unpack(await archive(GAME), new MemorySink(), { maxEntries: 2, maxTotalBytes: LIMITS.maxTotalBytes });
-    const tooLarge = await unpack(await archive(GAME), new MemorySink(), { maxEntries: 100, maxTotalBytes: 3679 });
+    const tooMany = await unpack(await archive(GAME), new MemorySink(), { ...LIMITS, maxEntries: 2 });
+    const tooLarge = await unpack(await archive(GAME), new MemorySink(), { ...LIMITS, maxTotalBytes: 3679 });
     expect([tooMany.reason, tooLarge.reason]).toEqual(['too-many-entries', 'too-large']);
     expect([tooMany.sink.files.size, tooLarge.sink.files.size]).toEqual([0, 0]);
   });
@@ -144,6 +146,47 @@ describe('unpackArchive', () => {
       options: { passThrough: true, compressionMethod: 8, uncompressedSize: 100, crc32: 0 },
     }));
     expect((await unpack(await archive([...GAME, ...bombs]))).reason).toBe('larger-than-declared');
+  });
+
+  /** The archive with one byte of the named entry's data flipped; its headers, CRC-32 included, stay as they were. */
+  async function flipped(entries: Entry[], name: string): Promise<Uint8Array> {
+    const bytes = await archive(entries);
+    const at = indexOf(bytes, new TextEncoder().encode(name));
+    const view = new DataView(bytes.buffer, bytes.byteOffset);
+    const data = at + view.getUint16(at - 4, true) + view.getUint16(at - 2, true);
+    bytes[data + 10] ^= 0x01;
+    return bytes;
+  }
+
+  const indexOf = (bytes: Uint8Array, part: Uint8Array) => bytes.findIndex((_, i) => part.every((b, j) => bytes[i + j] === b));
+  const TEXT = 'the map of the second floor\n'.repeat(20);
+
+  it.each<[string, Entry[], string, boolean]>([
+    ['a stored entry, copied by the sink', GAME, 'game/img/cover.png', true],
+    ['a stored entry, streamed', GAME, 'game/img/cover.png', false],
+  ])('refuses %s whose bytes do not match its CRC-32', async (_case, entries, name, copies) => {
+    const bytes = await flipped(entries, name);
+    const { reason } = await unpack(bytes, new MemorySink(copies ? bytes : null));
+    expect(reason).toBe('checksum-mismatch');
+  });
+
+  it('refuses a deflated entry that inflates whole to bytes of another CRC-32', async () => {
+    const content = new TextEncoder().encode(TEXT);
+    const deflated = new Uint8Array(await new Response(new Response(content).body!.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+    const wrong = { passThrough: true, compressionMethod: 8, uncompressedSize: content.length, crc32: crc32(content) ^ 1 };
+    const sound = { ...wrong, crc32: crc32(content) };
+    const unpacked = async (options: ZipWriterAddDataOptions) => (await unpack(await archive([...GAME, { name: 'game/data/map.txt', content: deflated, options }]))).reason;
+    expect([await unpacked(sound), await unpacked(wrong)]).toEqual(['unpacked', 'checksum-mismatch']);
+  });
+
+  it('refuses two entries of one name before writing anything', async () => {
+    // zip.js writes no two entries of one name: the second is renamed in the written bytes.
+    const bytes = await archive([...GAME, { name: 'game/index.htmX', content: 'the other start page' }]);
+    const [from, to] = [new TextEncoder().encode('game/index.htmX'), new TextEncoder().encode('game/index.html')];
+    for (let at = indexOf(bytes, from); at >= 0; at = indexOf(bytes, from)) bytes.set(to, at);
+    const { sink, reason } = await unpack(bytes);
+    expect(reason).toBe('duplicate-name');
+    expect(sink.files.size).toBe(0);
   });
 
   it('fails cleanly on bytes that are no archive', async () => {

@@ -1,4 +1,4 @@
-import { configure, Entry, ERR_INVALID_UNCOMPRESSED_SIZE, FileEntry, Reader, ZipReader } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { configure, Entry, ERR_INVALID_CRC32, ERR_INVALID_UNCOMPRESSED_SIZE, FileEntry, Reader, ZipReader } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { UnpackLimits } from '../../config/app-config.model';
 import type { UnpackProgress } from './zip-extractor';
 import { decodeEntryName, EntryBudget, planUnpack, UnpackError } from './unpack-rules';
@@ -13,9 +13,10 @@ export interface UnpackSink {
   createFile(segments: string[]): Promise<WritableStream<Uint8Array>>;
   /**
    * Writes the file whole from the archive's bytes at `offset`, when the sink reads the archive
-   * itself: entries stored without compression are copied that way.
+   * itself: entries stored without compression are copied that way. Gives the CRC-32 of the
+   * bytes it copied (`crc32` of unpack-rules), which the archive's must match.
    */
-  copyStored?(segments: string[], offset: number, size: number): Promise<void>;
+  copyStored?(segments: string[], offset: number, size: number): Promise<number>;
 }
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -75,8 +76,8 @@ function countingStream(target: WritableStream<Uint8Array>, budget: EntryBudget,
 /**
  * Unpacks an archive into the sink. Every entry is checked first (names, kinds, declared sizes
  * and counts, against the limits); only then is anything written, a few files at a time, each
- * streamed from the archive to its file. A file that grows past its declared size stops the
- * unpacking. Fails with an UnpackError.
+ * streamed from the archive to its file. A file that grows past its declared size, or whose
+ * bytes do not match its CRC-32, stops the unpacking. Fails with an UnpackError.
  */
 export async function unpackArchive(
   reader: Reader<unknown>,
@@ -125,7 +126,8 @@ export async function unpackArchive(
           // A stored entry is a run of the archive's bytes, which the sink copies straight to its file.
           if (sink.copyStored && entry.compressionMethod === 0) {
             const offset = await storedRange(reader, entry, planned.size);
-            await writing(planned.name, () => sink.copyStored!(planned.segments, offset, planned.size));
+            const copied = await writing(planned.name, () => sink.copyStored!(planned.segments, offset, planned.size));
+            if (entry.signature === undefined || copied >>> 0 !== entry.signature >>> 0) throw new UnpackError('checksum-mismatch', planned.name);
             loaded += planned.size;
             onProgress({ loaded, total: plan.totalBytes });
             continue;
@@ -136,7 +138,8 @@ export async function unpackArchive(
             onProgress({ loaded, total: plan.totalBytes });
           });
           try {
-            await entry.getData(counted.stream, { signal: stop.signal });
+            // zip.js checks the CRC-32 of the bytes it gives, and fails the entry at its end when they differ.
+            await entry.getData(counted.stream, { signal: stop.signal, checkCrc32: true });
           } finally {
             await counted.release();
           }
@@ -164,6 +167,7 @@ function unpackError(error: unknown, name: string): UnpackError {
   const message = error instanceof Error ? error.message : String(error);
   // zip.js stops an entry that inflates past its declared size with this message.
   if (message === ERR_INVALID_UNCOMPRESSED_SIZE) return new UnpackError('larger-than-declared', name);
+  if (message === ERR_INVALID_CRC32) return new UnpackError('checksum-mismatch', name);
   return new UnpackError('unreadable', name, message);
 }
 

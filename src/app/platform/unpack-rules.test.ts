@@ -1,7 +1,7 @@
-import { decodeEntryName, DeclaredEntry, EntryBudget, entryPath, planUnpack, UnpackError, unzipLogLine } from './unpack-rules';
+import { crc32, decodeEntryName, DeclaredEntry, EntryBudget, entryPath, planUnpack, UnpackError, unzipLogLine } from './unpack-rules';
 import { shiftJis } from '../../testing/shift-jis';
 
-const LIMITS = { maxEntries: 5, maxTotalBytes: 1000 };
+const LIMITS = { maxEntries: 5, maxTotalBytes: 1000, maxStallMs: 60000 };
 
 const file = (name: string, uncompressedSize = 10, extra: Partial<DeclaredEntry> = {}): DeclaredEntry => ({
   name,
@@ -97,8 +97,17 @@ describe('planUnpack', () => {
     ['a symlink', [file('game/link', 10, { symlink: true })], 'symlink'],
     ['an encrypted entry', [file('game/secret.dat', 10, { encrypted: true })], 'encrypted'],
     ['a size that is not a byte count', [file('game/odd.bin', Number.NaN)], 'unreadable'],
+    ['the same file name twice', [file('game/'), file('game/index.html'), file('game/js/a.js'), file('game/index.html')], 'duplicate-name'],
+    ['two names for one path', [file('game/data/map.json'), file('game\\data\\map.json')], 'duplicate-name'],
+    ['one name in composed and decomposed kana', [file('game/ガイド.txt'), file('game/ガイド.txt'.normalize('NFD'))], 'duplicate-name'],
+    ['a file where a folder is needed', [file('game/data'), file('game/data/map.json')], 'duplicate-name'],
+    ['a folder entry over a file', [file('game/data'), file('game/data/')], 'duplicate-name'],
   ])('refuses an archive with %s', (_case, entries, reason) => {
     expect(refusal(() => planUnpack(entries, LIMITS))).toBe(reason);
+  });
+
+  it('takes a folder named again, by its own entry or by the files in it', () => {
+    expect(refusal(() => planUnpack([file('game/'), file('game/a.txt'), file('game/'), file('game/js/b.js')], LIMITS))).toBe('accepted');
   });
 
   it('takes exactly the limits', () => {
@@ -112,6 +121,13 @@ describe('EntryBudget', () => {
     budget.take(5);
     budget.take(3);
     expect(refusal(() => budget.take(1))).toBe('larger-than-declared');
+  });
+});
+
+describe('crc32', () => {
+  it('gives the check value of zip archives, whole or continued part by part', () => {
+    const bytes = new TextEncoder().encode('123456789');
+    expect([crc32(bytes), crc32(bytes.subarray(4), crc32(bytes.subarray(0, 4))), crc32(new Uint8Array(0))]).toEqual([0xcbf43926, 0xcbf43926, 0]);
   });
 });
 

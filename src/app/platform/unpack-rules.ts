@@ -8,6 +8,10 @@ export type UnpackFailure =
   | 'too-many-entries'
   | 'too-large'
   | 'larger-than-declared'
+  /** Two entries that unpack to the same path, or a file where another entry needs a folder. */
+  | 'duplicate-name'
+  /** An entry whose bytes do not match the CRC-32 the archive gives for it. */
+  | 'checksum-mismatch'
   | 'unreadable'
   | 'write-failed';
 
@@ -108,6 +112,8 @@ export interface UnpackPlan {
  * Checks every entry before anything is written: the names, the kinds and the declared sizes
  * against the limits. Fails with the first problem found; symlinks and encrypted entries are
  * refused, since the unpacked folder is served as a web page and holds only plain files.
+ * Two files that unpack to one path (or a file where a folder must be) are refused too: which
+ * of them would end up on the disk depends on the order the writes finish in.
  */
 export function planUnpack(entries: readonly DeclaredEntry[], limits: UnpackLimits): UnpackPlan {
   if (entries.length > limits.maxEntries) {
@@ -115,11 +121,24 @@ export function planUnpack(entries: readonly DeclaredEntry[], limits: UnpackLimi
   }
   const planned: PlannedEntry[] = [];
   let totalBytes = 0;
+  // Every path the plan writes, as a file or a folder (a file's parents included).
+  const paths = new Map<string, 'file' | 'folder'>();
+  const claim = (segments: readonly string[], kind: 'file' | 'folder', name: string) => {
+    segments.forEach((_, i) => {
+      // Names reach here in composed form from decodeEntryName; a caller that passes others still meets one path per name.
+      const key = segments.slice(0, i + 1).join('/').normalize('NFC');
+      const want = i === segments.length - 1 ? kind : 'folder';
+      const had = paths.get(key);
+      if (had === 'file' || (had === 'folder' && want === 'file')) throw new UnpackError('duplicate-name', name);
+      paths.set(key, want);
+    });
+  };
   entries.forEach((entry, index) => {
     const segments = entryPath(entry.name);
     if (!segments) throw new UnpackError('unsafe-name', entry.name);
     if (entry.symlink) throw new UnpackError('symlink', entry.name);
     if (entry.encrypted) throw new UnpackError('encrypted', entry.name);
+    claim(segments, entry.directory ? 'folder' : 'file', entry.name);
     const size = entry.directory ? 0 : entry.uncompressedSize;
     if (!Number.isSafeInteger(size) || size < 0) throw new UnpackError('unreadable', entry.name, 'with no usable size');
     totalBytes += size;
@@ -147,6 +166,19 @@ export class EntryBudget {
       throw new UnpackError('larger-than-declared', this.entry.name, `more than the ${this.entry.size} bytes declared`);
     }
   }
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+/** The CRC-32 of zip archives; `previous`, the CRC-32 of the bytes before, continues it over a file copied in parts. */
+export function crc32(bytes: Uint8Array, previous = 0): number {
+  let c = ~previous >>> 0;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 /** The diagnostic line of the unpacking progress. */

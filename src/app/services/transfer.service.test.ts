@@ -184,6 +184,51 @@ describe('TransferServiceProvider', () => {
     expect(second).toEqual([{ complete: false, data: 30 }, { complete: true, data: 'file:///opfs/cache/APP/game.zip' }, 'end']);
   });
 
+  describe('a download that receives nothing for the set time', () => {
+    const STALL = APP_CONFIG_VALUES.downloadStallMs;
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, [number, number][], (TransferEvent | string)[]]>([
+      ['fails when not one byte comes', [], ['failed: TimeoutError']],
+      ['fails when the bytes stop coming', [[100, 1000], [200, 1000]], [{ complete: false, data: 10 }, { complete: false, data: 20 }, 'failed: TimeoutError']],
+    ])('%s, and stops the transfer', async (_case, steps, expected) => {
+      const { service, transfers } = setUp();
+      const seen = listen(service);
+      service.downloadGame(`${CDN}/games/mira/1.zip`);
+      for (const [loaded, total] of steps) {
+        await vi.advanceTimersByTimeAsync(STALL - 1);
+        transfers.made[0]!.progress(loaded, total);
+      }
+      await vi.advanceTimersByTimeAsync(STALL - 1);
+      expect(seen.filter((e) => typeof e === 'string')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toEqual(expected);
+      expect(transfers.made[0]!.aborted).toBe(true);
+      // The next download starts afresh, on a stream of its own.
+      const next = listen(service);
+      service.downloadGame(`${CDN}/games/mira/2.zip`);
+      transfers.made[1]!.complete();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next.at(-1)).toBe('end');
+    });
+
+    it('does not fail a download that ended, nor one still receiving', async () => {
+      const { service, transfers } = setUp();
+      const first = listen(service);
+      service.downloadGame(`${CDN}/games/mira/1.zip`);
+      transfers.made[0]!.complete();
+      await vi.advanceTimersByTimeAsync(2 * STALL);
+      const second = listen(service);
+      service.downloadGame(`${CDN}/games/mira/2.zip`);
+      for (let i = 1; i <= 5; i++) {
+        await vi.advanceTimersByTimeAsync(STALL - 1);
+        transfers.made[1]!.progress(i * 100, 1000);
+      }
+      expect([first.at(-1), second.some((e) => typeof e === 'string'), transfers.made[1]!.aborted]).toEqual(['end', false, false]);
+    });
+  });
+
   it('refuses an archive that is neither https nor from the content network, without a transfer', async () => {
     const { service, transfers } = setUp();
     const seen = listen(service);

@@ -3,7 +3,7 @@ import { Observable, Subject } from 'rxjs';
 import { FILE_SYSTEM } from '../platform/file-system';
 import { FILE_TRANSFER, FileTransferHandle } from '../platform/file-transfer';
 import { debugLog } from '../platform/debug-log';
-import { SettingServiceProvider } from './setting.service';
+import { APP_CONFIG, SettingServiceProvider } from './setting.service';
 
 /**
  * What the download stream carries. A progress report holds the whole percentage received
@@ -18,6 +18,11 @@ export type TransferEvent =
 
 /** A progress report of the download stream. */
 export type TransferProgressEvent = Extract<TransferEvent, { complete: false }>;
+
+/** The failure of a download that received no byte for the configured time. */
+export function stallError(url: string, ms: number): DOMException {
+  return new DOMException(`the download of ${url} received nothing for ${ms} ms`, 'TimeoutError');
+}
 
 /** Without a size, received bytes are reported each time they pass another step of this many. */
 export const INDETERMINATE_STEP_BYTES = 256 * 1024;
@@ -80,6 +85,8 @@ interface RunningDownload {
   transfer: FileTransferHandle;
   /** The stream the download reports on: the one that was current when it started. */
   subject: Subject<TransferEvent>;
+  /** The timer that fails the download when no byte comes. */
+  stall?: ReturnType<typeof setTimeout>;
 }
 
 /** Downloads one story archive at a time into the cache folder and reports on `stream`. */
@@ -88,6 +95,7 @@ export class TransferServiceProvider {
   private readonly transfers = inject(FILE_TRANSFER);
   private readonly files = inject(FILE_SYSTEM);
   private readonly settings = inject(SettingServiceProvider);
+  private readonly stallMs = inject(APP_CONFIG).downloadStallMs;
 
   /** The last whole percentage published for the current download. */
   loaded = 0;
@@ -118,8 +126,18 @@ export class TransferServiceProvider {
     const running: RunningDownload = { transfer, subject };
     this.current = running;
     const state = initialProgress();
+    // A download that receives nothing for the set time fails: a server or network that went
+    // silent would otherwise keep the ring up for ever.
+    const watch = () => {
+      clearTimeout(running.stall);
+      running.stall = setTimeout(() => {
+        if (this.current === running) this.fail(running, stallError(url, this.stallMs));
+      }, this.stallMs);
+    };
+    watch();
     transfer.onProgress(({ loaded, total }) => {
       if (this.current !== running) return;
+      watch();
       const event = nextProgress(state, loaded, total);
       if (!event) return;
       if (!event.indeterminate) this.loaded = event.data;
@@ -127,6 +145,7 @@ export class TransferServiceProvider {
     });
     transfer.download(url, this.targetFile).then(
       (fileUrl) => {
+        clearTimeout(running.stall);
         if (this.current !== running) return;
         this.current = null;
         subject.next({ complete: true, data: fileUrl });
@@ -134,6 +153,7 @@ export class TransferServiceProvider {
         subject.complete();
       },
       (error: unknown) => {
+        clearTimeout(running.stall);
         if (this.current === running) this.fail(running, error);
       },
     );
@@ -145,7 +165,8 @@ export class TransferServiceProvider {
   }
 
   /** Ends a download with a failure: a fresh stream takes its place, then its listeners hear of it. */
-  private fail(download: { transfer: FileTransferHandle | null; subject: Subject<TransferEvent> }, error: unknown): void {
+  private fail(download: { transfer: FileTransferHandle | null; subject: Subject<TransferEvent>; stall?: ReturnType<typeof setTimeout> }, error: unknown): void {
+    clearTimeout(download.stall);
     if (this.current === download) {
       this.current = null;
       download.transfer?.abort();

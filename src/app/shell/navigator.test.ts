@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { Navigator } from './navigator';
+import { AlertServiceProvider, DialogButton } from '../services/alert.service';
+import { Navigator, PAGE_UNAVAILABLE_TEXT, RELOAD_AT, isPageLoadFailure } from './navigator';
 import { NoParams, PageEntry } from './page-registry';
 
 interface ArticleParams {
@@ -13,24 +14,50 @@ const article = { name: 'ArticlePage', segment: 'article' } as PageEntry<Article
 const plain = { name: 'PlainPage', segment: 'plain' } as PageEntry<NoParams>;
 const home = { name: 'HomePage', segment: 'top-home' } as PageEntry<NoParams>;
 
-function setUp(url: string) {
+/** The page code that the next navigations cannot fetch, one failure each. */
+const CHUNK_FAILURE = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8100/chunk-AB12.js');
+
+function setUp(url: string, failures: (() => unknown)[] = []) {
   const forward: { url: string; params: unknown }[] = [];
+  const asked: { message: string; buttons: DialogButton[] }[] = [];
+  const reloads: { url: string; state: object }[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: RELOAD_AT, useValue: (to: string, state: object) => reloads.push({ url: to, state }) },
       { provide: Router, useValue: { url, currentNavigation: () => null } },
       {
         provide: NavController,
         useValue: {
           navigateForward: async (to: string, extras: { state: { params: unknown } }) => {
             forward.push({ url: to, params: extras.state.params });
+            const failure = failures.shift();
+            if (failure) throw failure();
             return true;
+          },
+        },
+      },
+      {
+        provide: AlertServiceProvider,
+        useValue: {
+          showConfirm: (message: string, buttons: DialogButton[]) => {
+            asked.push({ message, buttons });
+            return new Promise<void>(() => undefined);
           },
         },
       },
     ],
   });
-  return { navigator: TestBed.inject(Navigator), forward };
+  return { navigator: TestBed.inject(Navigator), forward, asked, reloads };
 }
+
+/** Taps the button of the last dialog. */
+function tap(asked: { buttons: DialogButton[] }[], text: string): void {
+  const button = asked.at(-1)!.buttons.find((b) => typeof b !== 'string' && b.text === text);
+  if (!button || typeof button === 'string') throw new Error(`no button ${text}`);
+  button.handler?.();
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('Navigator', () => {
   it('pushes with the page parameters its entry declares, and a page without any takes none', async () => {
@@ -58,5 +85,39 @@ describe('Navigator', () => {
       () => navigator.pushInTab(home, article, { id: 7, page: 2 }),
     ];
     expect(pushes).toHaveLength(4);
+  });
+
+  it.each([
+    ['Failed to fetch dynamically imported module: http://x/chunk.js', true],
+    ['Importing a module script failed.', true],
+    ['error loading dynamically imported module: http://x/chunk.js', true],
+    ['Loading chunk 42 failed.', true],
+    ['Cannot match any routes', false],
+    ['', false],
+  ])('"%s" is a page whose code could not be fetched: %s', (message, expected) => {
+    expect(isPageLoadFailure(new TypeError(message))).toBe(expected);
+  });
+
+  it('a page whose code cannot be fetched is said, and "再試行" loads the app again at that page with its parameters', async () => {
+    const { navigator, forward, asked, reloads } = setUp('/tabs/game-home', [CHUNK_FAILURE]);
+    void navigator.push(article, { id: 7 });
+    await settle();
+    expect(asked.map((a) => a.message)).toEqual([PAGE_UNAVAILABLE_TEXT]);
+    expect(asked[0]!.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['キャンセル', '再試行']);
+    tap(asked, '再試行');
+    expect(reloads).toEqual([{ url: '/tabs/game-home/article', state: { params: { id: 7 } } }]);
+    expect(forward).toHaveLength(1);
+  });
+
+  it('"キャンセル" ends the push with false, and other navigation failures are not turned into a dialog', async () => {
+    const cancelled = setUp('/', [CHUNK_FAILURE]);
+    const pushed = cancelled.navigator.pushRoot(plain);
+    await settle();
+    tap(cancelled.asked, 'キャンセル');
+    expect(await pushed).toBe(false);
+    TestBed.resetTestingModule();
+    const other = setUp('/', [() => new Error('Cannot match any routes')]);
+    await expect(other.navigator.pushRoot(plain)).rejects.toThrow('Cannot match any routes');
+    expect(other.asked).toEqual([]);
   });
 });

@@ -1,8 +1,31 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 import { NavController } from '@ionic/angular';
+import { AlertServiceProvider } from '../services/alert.service';
 import { PageEntry, PageParams, ROOT_STACK_PAGES, TAB_ROOTS } from './page-registry';
+
+/** Told when a page's code cannot be fetched: the connection went before the page was ever opened. */
+export const PAGE_UNAVAILABLE_TEXT = 'ページを読み込めませんでした。通信環境の良い場所で、もう一度お試しください。';
+
+/**
+ * Starts the app afresh at the address, with the history state a push would have given it.
+ * A browser keeps a module that failed to load as failed for as long as the document lives,
+ * so a page whose code could not be fetched can only be had by loading the app again.
+ */
+export const RELOAD_AT = new InjectionToken<(url: string, state: object) => void>('RELOAD_AT', {
+  providedIn: 'root',
+  factory: () => (url, state) => {
+    history.pushState(state, '', url);
+    location.reload();
+  },
+});
+
+/** Whether a failed navigation failed because the page's code could not be fetched, as each browser words it. */
+export function isPageLoadFailure(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return /dynamically imported module|importing a module script failed|loading chunk \S+ failed/i.test(message);
+}
 
 /** The parameters a push of the page takes: required when the page needs some, else optional. */
 type ParamsOf<P extends PageParams> = Record<never, never> extends P ? [params?: NoInfer<P>] : [params: NoInfer<P>];
@@ -18,17 +41,19 @@ export function tabOfUrl(url: string): string | null {
 export class Navigator {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertServiceProvider);
+  private readonly reloadAt = inject(RELOAD_AT);
 
   /** Pushes the page onto the current tab's stack (or the root stack when no tab is shown). */
   push<P extends PageParams>(page: PageEntry<P>, ...[params]: ParamsOf<P>): Promise<boolean> {
     const tab = tabOfUrl(this.router.url);
     const url = tab && !ROOT_STACK_PAGES.includes(page) ? `/tabs/${tab}/${page.segment}` : `/${page.segment}`;
-    return this.nav.navigateForward(url, { state: { params: params ?? {} } });
+    return this.forward(url, params);
   }
 
   /** Pushes the page onto the root stack, above the tab shell. */
   pushRoot<P extends PageParams>(page: PageEntry<P>, ...[params]: ParamsOf<P>): Promise<boolean> {
-    return this.nav.navigateForward(`/${page.segment}`, { state: { params: params ?? {} } });
+    return this.forward(`/${page.segment}`, params);
   }
 
   /**
@@ -37,7 +62,26 @@ export class Navigator {
    */
   async pushInTab<P extends PageParams>(tabRoot: PageEntry, page: PageEntry<P>, ...[params]: ParamsOf<P>): Promise<boolean> {
     await this.settled();
-    return this.nav.navigateForward(`/tabs/${tabRoot.segment}/${page.segment}`, { state: { params: params ?? {} } });
+    return this.forward(`/tabs/${tabRoot.segment}/${page.segment}`, params);
+  }
+
+  /**
+   * Goes forward to the address. When the page's code cannot be fetched, the user is told:
+   * "再試行" loads the app again at that page with its parameters, "キャンセル" leaves things
+   * as they are and completes with false.
+   */
+  private forward(url: string, params: object | undefined): Promise<boolean> {
+    const state = { params: params ?? {} };
+    return this.nav.navigateForward(url, { state }).catch((error: unknown) => {
+      if (!isPageLoadFailure(error)) throw error;
+      return new Promise<boolean>((resolve) =>
+        // Answered with its buttons only: a tap beside it would leave the caller waiting.
+        void this.alerts.showConfirm(PAGE_UNAVAILABLE_TEXT, [
+          { text: 'キャンセル', role: 'cancel', handler: () => resolve(false) },
+          { text: '再試行', handler: () => this.reloadAt(url, state) },
+        ]),
+      );
+    });
   }
 
   /** Goes back to the root page of the tab with that root, leaving every page above it. */

@@ -50,8 +50,10 @@ export function squareButtonIcon(name: string): string {
     :host(.square-button-lg) {
       width: 200px;
     }
+    /* 15 points, so that a ten-character label fits the 200-point "lg" button beside its icon. */
     .square-button-label {
       flex: 1;
+      font-size: 15px;
       text-align: center;
     }
     .square-button-icon {

@@ -2,8 +2,7 @@ import { Component, DestroyRef, OnInit, computed, inject, input } from '@angular
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
 import { GamePageRecord, GameRecord, readGamePageDocument } from '../../services/documents';
-import { TrustedAddressPipe } from '../pipes/trusted-address.pipe';
-import { TrustedMarkupPipe } from '../pipes/trusted-markup.pipe';
+import { ContentMarkupComponent } from './content-markup.component';
 
 /** What a game's content page (its story, how to play it, its characters) is pushed with. */
 export interface GameContentParams {
@@ -26,23 +25,21 @@ const NO_PAGE: GamePageRecord = { css_urls: [], contents: '' };
 /**
  * One page of a game from the content network, inside the page's ion-content: the game's main
  * visual, then the game-setting document named by the game slug and the suffix, read once.
- * Its style sheets stay linked while the component exists.
+ * Its style sheets are linked beside its markup, inside the markup's shadow root, so they
+ * style the contents and never the app around them.
  *
  *   <ion-content><game-content [game]="game" suffix="_story" /></ion-content>
  */
 @Component({
   selector: 'game-content',
   standalone: true,
-  imports: [TrustedAddressPipe, TrustedMarkupPipe],
+  imports: [ContentMarkupComponent],
   template: `
-    @for (css of cssList(); track $index) {
-      <link rel="stylesheet" [href]="css.css_url | trustedAddress" />
-    }
     @if (game().main_visual) {
       <img class="main-visual kestu-main-visual" [src]="game().main_visual" alt="" />
     }
     @if (contents()) {
-      <div class="kestu-card game-contents" data-test="game-contents" [innerHTML]="contents() | trustedMarkup"></div>
+      <content-markup class="kestu-card game-contents" data-test="game-contents" [markup]="contents()" [styleSheets]="sheetAddresses()" />
     }
   `,
   styles: `
@@ -64,6 +61,7 @@ export class GameContentComponent implements OnInit {
 
   private readonly page = new DocumentState(readGamePageDocument, NO_PAGE, inject(DestroyRef));
   readonly cssList = computed(() => styleSheetList(this.page.value().css_urls, document.baseURI));
+  readonly sheetAddresses = computed(() => this.cssList().map((sheet) => sheet.css_url));
   readonly contents = computed(() => this.page.value().contents);
 
   ngOnInit(): void {

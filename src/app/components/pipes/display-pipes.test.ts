@@ -12,9 +12,9 @@ describe('purifyMarkup', () => {
     { case: 'an inline style is kept', markup: '<p style="color: red;">d</p>', kept: '<p style="color: red;">d</p>' },
     { case: 'data-link is kept', markup: '<img src="x.png" data-link="1">', kept: '<img src="x.png" data-link="1">' },
     {
-      case: 'an embedded frame is kept with its attributes',
+      case: 'an embedded frame is kept with its attributes, sandboxed',
       markup: '<iframe src="https://video.test/e/1" width="560" height="315" frameborder="0" allow="autoplay" allowfullscreen=""></iframe>',
-      kept: '<iframe src="https://video.test/e/1" width="560" height="315" frameborder="0" allow="autoplay" allowfullscreen=""></iframe>',
+      kept: '<iframe src="https://video.test/e/1" width="560" height="315" frameborder="0" allow="autoplay" allowfullscreen="" sandbox="allow-scripts allow-presentation"></iframe>',
     },
     { case: 'link, object and embed are removed', markup: '<link rel="stylesheet" href="x.css"><object data="x"></object><embed src="y">e', kept: 'e' },
     { case: 'a plain string is unchanged', markup: 'ただの文章です', kept: 'ただの文章です' },

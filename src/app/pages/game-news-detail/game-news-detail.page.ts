@@ -1,5 +1,6 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
+import { ContentMarkupComponent } from '../../components/game-content/content-markup.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
@@ -27,7 +28,7 @@ export function newsId(value: unknown): Id | null {
 @Component({
   selector: 'page-game-news-detail',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, IonIcon],
+  imports: [ContentMarkupComponent, HomeHeaderComponent, IonContent, IonIcon],
   template: `
     <ion-header home-header header-title="お知らせ"></ion-header>
     <ion-content class="kestu-grey-page">
@@ -42,8 +43,7 @@ export function newsId(value: unknown): Id | null {
         <img class="news_image" [src]="news().thumbnail || defaultPicture" alt="" />
         @if (news().contents) {
           <!-- The article's own links take focus and keys; their clicks bubble up to here. -->
-          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-          <div class="news_text" [innerHTML]="news().contents" (click)="followLink($event)"></div>
+          <content-markup class="news_text" [markup]="news().contents" (click)="followLink($event)" />
         }
       </article>
     </ion-content>
@@ -84,10 +84,6 @@ export function newsId(value: unknown): Id | null {
       line-height: 1.7;
       overflow-wrap: anywhere;
     }
-    .news_text img {
-      max-width: 100%;
-      height: auto;
-    }
   `,
 })
 export class GameNewsDetailPage implements OnInit, ViewWillEnter {
@@ -122,7 +118,9 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
 
   /** A link of the article to an outside address opens in the phone's browser, never inside the app. */
   followLink(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    // The article is drawn in a shadow root: the event's target is its host, the first step of its path the element clicked.
+    const clicked = event.composedPath()[0];
+    const link = clicked instanceof Element ? clicked.closest('a') : null;
     if (!link) return;
     event.preventDefault();
     const address = link.getAttribute('href') ?? '';

@@ -22,14 +22,15 @@ import {
   MISSING_START_PAGE_TEXT,
   NO_FILE_LAYER_TEXT,
   SAVE_UNREADABLE_TEXT,
-  UNPACK_FAILED_TEXT,
   UNPACKING_TEXT,
   getGameFrameStyle,
   getStory,
   shareText,
+  storyBoxes,
   storyTitle,
 } from './game-play.rules';
-import { screenshotOf } from './game-screenshot';
+import { shareGameScreen } from './game-screenshot';
+import { InstallStops } from './install-stop';
 import { PlayerExit } from './player-exit';
 import { PlayerOrientation } from './player-orientation';
 import { PlayerSettingsComponent } from './player-settings.component';
@@ -40,9 +41,10 @@ import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls'
 /**
  * Plays one story of a game, presented as a modal page. Each activation loads the story's
  * save map, installs the story when it is not, and shows its start page in the frame; once
- * the game's page has loaded, its storage is bridged to the save map. Around the frame: the
- * controller, the help, sharing, the server-save status, the neighbouring stories and the
- * recommended games. Closing gives back nothing, or the recommended game picked.
+ * the game's page has loaded, its storage is bridged to the save map. An install that ends
+ * without a game leaves a panel with a way on. Around the frame: the controller, the help,
+ * sharing, the server-save status, the neighbouring stories and the recommended games.
+ * Closing gives back nothing, or the recommended game picked.
  */
 @Component({
   selector: 'page-game-play',
@@ -72,7 +74,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly sharing = inject(ShareServiceProvider);
   private readonly screen = inject(PlayerOrientation);
   private readonly exit = inject(PlayerExit);
-  private readonly controls = new PlayerControls(() => this.gameWindow);
+  /** The controller: its keys go to the game, its toggles change what is shown around the frame. */
+  protected readonly controls = new PlayerControls(() => this.gameWindow);
   private readonly changes = inject(ChangeDetectorRef);
 
   // Given by the opener; never changed.
@@ -87,15 +90,16 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   readonly orientation = this.screen.orientation;
   readonly prevStory = signal<StoryRecord | null>(null);
   readonly nextStory = signal<StoryRecord | null>(null);
-  readonly storyBoxes = computed(() => [
-    { side: 'prev', label: '前の話', story: this.prevStory() },
-    { side: 'next', label: '次の話', story: this.nextStory() },
-  ]);
+  readonly storyBoxes = computed(() => storyBoxes(this.prevStory(), this.nextStory()));
   /** The start page's path; the frame exists only while it is set and its address is known. */
   readonly gameUrl = signal<string | null>(null);
   readonly frameSrc = signal<string | null>(null);
   /** The download ring while it is shown. */
   readonly ring = this.install.ring;
+  private readonly stops = new InstallStops();
+  /** Why the install of this activation ended without a game; the frame area then offers a way on. */
+  readonly installStop = this.stops.stop;
+  readonly stopPanel = this.stops.panel;
   readonly view = this.controls.view;
   /** The server-save settings page, while it is shown above the player. */
   readonly settingsPage = signal<Type<unknown> | null>(null);
@@ -138,6 +142,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.analytics.setPageView('game-play');
     void this.loader.call('Loading');
     this.clearGame();
+    this.stops.clear();
     this.serverSave.set(this.saves.serverSave);
     this.screen.follow(this.controls.turned);
     this.prevStory.set(getStory(this.storyList, this.storyNo, -1));
@@ -215,14 +220,27 @@ export class GamePlayPage implements OnInit, GamePlayParams {
         if (this.current(run)) void this.loader.call(UNPACKING_TEXT);
       },
     });
-    if (outcome === 'dropped' || outcome === 'download-failed') return;
-    void this.loader.dismiss();
+    // The unpacking overlay is up only once the archive is in.
+    if (outcome === 'installed' || outcome === 'unpack-failed') void this.loader.dismiss();
     if (!this.current(run)) return;
-    if (outcome === 'installed') await this.getGameUrl(run);
-    else this.alerts.showAlert(UNPACK_FAILED_TEXT);
+    if (outcome === 'installed') return this.getGameUrl(run);
+    const alert = this.stops.ended(outcome, run);
+    if (alert) this.alerts.showAlert(alert);
   }
 
-  readonly cancelDownload = (): void => this.install.cancel();
+  readonly cancelDownload = (): void => {
+    this.stops.cancelled(this.run);
+    this.install.cancel();
+  };
+
+  /** "もう一度ダウンロード": the start sequence again, which downloads from the beginning. */
+  retryDownload(): void {
+    if (this.exit.closed || !this.stopPanel()?.retry) return;
+    this.activate();
+  }
+
+  /** Back to the story list from the panel that stands in for the game: with no game, nothing is asked. */
+  readonly backToStories = (): Promise<void> => this.exit.closeUnasked();
 
   /** The frame's page has loaded: the first load of the game, or the game reloading itself. */
   onGameLoad(): void {
@@ -248,22 +266,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.gameWindow = null;
   }
 
-  // The controller: its keys go to the game, its toggles change what is shown around the frame.
-  readonly keyEmulateDown = this.controls.keyDown;
-  readonly keyEmulateUp = this.controls.keyUp;
-  readonly ctrlViewV = this.controls.ctrlViewV;
-  readonly openManualV = this.controls.openManualV;
-  readonly ctrlViewH = this.controls.ctrlViewH;
-  readonly openMenuH = this.controls.openMenuH;
-  readonly openManualH = this.controls.openManualH;
-
   share(): void {
-    const image = this.gameWindow && this.gameUrl() ? screenshotOf(this.gameWindow) : null;
-    if (!image) return;
-    this.sharing.share(shareText(this.gameName, this.storyNo), false, image, true).then(
-      (result) => debugLog('shared', result),
-      (error: unknown) => debugLog('sharing failed', error),
-    );
+    if (this.gameWindow && this.gameUrl()) shareGameScreen(this.sharing, this.gameWindow, shareText(this.gameName, this.storyNo));
   }
 
   async changeStory(story: StoryRecord | null): Promise<void> {

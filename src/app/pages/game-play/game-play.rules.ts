@@ -10,10 +10,35 @@ export const DAMAGED_GAME_TEXT = 'ゲームデータが破損しています';
 /** The plain system alert of a story whose start page is missing. */
 export const MISSING_START_PAGE_TEXT = 'ファイルないよ';
 export const UNPACKING_TEXT = 'ファイル解凍中';
-export const UNPACK_FAILED_TEXT = 'ゲームデータの展開に失敗しました。通信環境の良い場所で、もう一度お試しください。';
+/** The download broke off: the network is the cause, so another try may work. */
+export const DOWNLOAD_FAILED_TEXT = 'ゲームデータのダウンロードに失敗しました。通信環境の良い場所で、もう一度お試しください。';
+/** The archive came whole but was refused or is damaged: another try gets the same archive. */
+export const INSTALL_REFUSED_TEXT = 'ゲームデータに問題があるため、インストールできませんでした。お手数ですが、運営までお知らせください。';
 export const GAME_FILES_UNREADABLE_TEXT = 'ゲームデータを読み込めませんでした。もう一度お試しください。';
 export const SAVE_UNREADABLE_TEXT = 'セーブデータを読み込めませんでした。セーブデータを守るため、ゲームを開始しません。もう一度お試しください。';
 export const NO_FILE_LAYER_TEXT = 'この環境ではゲームデータを保存できないため、ゲームを開始できません。';
+
+/**
+ * Why the player stands without a game after it tried to install the story: the user
+ * stopped the download, the download failed, or the archive was refused.
+ */
+export type InstallStop = 'cancelled' | 'network' | 'refused';
+
+export interface InstallStopPanel {
+  /** What the frame area says. */
+  text: string;
+  /** Whether "もう一度ダウンロード" is offered: only where another try can work. */
+  retry: boolean;
+  /** The alert that tells of it, or null when the user chose it. */
+  alert: string | null;
+}
+
+/** What takes the place of the game, so that the user always has a way on. */
+export const INSTALL_STOP_PANELS: Record<InstallStop, InstallStopPanel> = {
+  cancelled: { text: 'ダウンロードを中止しました。', retry: true, alert: null },
+  network: { text: 'ゲームデータをダウンロードできませんでした。', retry: true, alert: DOWNLOAD_FAILED_TEXT },
+  refused: { text: 'ゲームデータをインストールできませんでした。', retry: false, alert: INSTALL_REFUSED_TEXT },
+};
 
 /** "portrait" when the orientation type says so, else "landscape". */
 export function orientationFilter(type: string | null | undefined): Orientation {
@@ -35,6 +60,14 @@ export function getStory(storyList: readonly StoryRecord[], storyNo: Id, offset:
   const index = storyList.findIndex((story) => sameStory(story.story_no, storyNo));
   if (index < 0) return null;
   return storyList[index + offset] ?? null;
+}
+
+/** The two boxes under the frame: the story before the current one and the story after, each or null. */
+export function storyBoxes(prev: StoryRecord | null, next: StoryRecord | null) {
+  return [
+    { side: 'prev', label: '前の話', story: prev },
+    { side: 'next', label: '次の話', story: next },
+  ] as const;
 }
 
 export interface FrameStyle {

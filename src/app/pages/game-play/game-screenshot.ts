@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/debug-log';
+import type { ShareServiceProvider } from '../../services/share.service';
 
 /** What the player reaches in a game's window for a screenshot. */
 interface GameScreenWindow {
@@ -37,4 +38,14 @@ export function screenshotOf(gameWindow: Window): string | null {
     debugLog('the screenshot failed', error);
     return null;
   }
+}
+
+/** Shares the game's screen with the text; when there is no screenshot, nothing is shared. */
+export function shareGameScreen(sharing: Pick<ShareServiceProvider, 'share'>, gameWindow: Window, text: string): void {
+  const image = screenshotOf(gameWindow);
+  if (!image) return;
+  sharing.share(text, false, image, true).then(
+    (result) => debugLog('shared', result),
+    (error: unknown) => debugLog('sharing failed', error),
+  );
 }

@@ -112,6 +112,15 @@ describe('PlayerExit', () => {
     expect(shown).toEqual(['loader', `closed with ${JSON.stringify(game)}`, 'loader gone']);
   });
 
+  it('closeUnasked locks portrait and closes once, without a question, however often asked; no way out is left after it', async () => {
+    const { exit, shown } = setUp();
+    await Promise.all([exit.closeUnasked(), exit.closeUnasked()]);
+    await exit.leave(() => void shown.push('gone'));
+    await settle();
+    expect(shown).toEqual(['portrait', 'closed with null']);
+    expect(exit.closed).toBe(true);
+  });
+
   it.each<[string, boolean, string[]]>([
     ['closed from outside: the download stops, the overlay closes and portrait is locked', false, ['loader', 'loader gone', 'portrait']],
     ['after close: portrait is locked, and the overlay is not closed twice', true, ['loader', 'closed with null', 'loader gone', 'portrait']],

@@ -51,6 +51,17 @@ export class PlayerExit {
     });
   }
 
+  /**
+   * Goes without asking, where no game would be lost (the player shows none): locks
+   * portrait, then closes. Once, however often it is asked.
+   */
+  async closeUnasked(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.screen.lockPortrait();
+    this.close();
+  }
+
   /** Closes the player, giving back the game picked in it, if any. */
   close(game?: GameRecord): void {
     this.ended = true;

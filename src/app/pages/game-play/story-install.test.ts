@@ -60,16 +60,27 @@ class FakeFiles implements FileSystemPort {
   }
 }
 
-/** Unpacks into one top folder "game" with its start page, or refuses the archive. */
+/** What an archive unpacks to: the entries at the top of the install folder, and the one of them holding index.html. */
+interface Unpacked {
+  top: string[];
+  startPageIn: string | null;
+}
+
+/** Unpacks into one top folder "game" with its start page (or what `unpacks` says), or refuses the archive. */
 class FakeExtractor implements ZipExtractorPort {
   result: 0 | -1 = 0;
+  unpacks: Unpacked = { top: ['game'], startPageIn: 'game' };
   readonly sources: string[] = [];
   constructor(private readonly files: FakeFiles) {}
   async unzip(source: string, destination: string): Promise<0 | -1> {
     this.sources.push(source);
     if (this.result === 0) {
-      this.files.folders.set(destination.replace(/\/$/, ''), [{ name: 'game', isFile: false, isDirectory: true }]);
-      this.files.files.add(`${destination}game/index.html`);
+      const { top, startPageIn } = this.unpacks;
+      this.files.folders.set(
+        destination.replace(/\/$/, ''),
+        top.map((name) => ({ name, isFile: name.includes('.'), isDirectory: !name.includes('.') })),
+      );
+      if (startPageIn !== null) this.files.files.add(`${destination}${startPageIn}/index.html`);
     }
     return this.result;
   }
@@ -248,6 +259,25 @@ describe('StoryInstall.install', () => {
     expect(await tools.storage.getDownloadGame()).toBeNull();
     expect(tools.record.events).toEqual([]);
     if (c.outcome !== 'dropped') expect(tools.install.ring()).toBeNull();
+  });
+
+  it.each<[string, Unpacked]>([
+    ['a top folder without index.html', { top: ['game'], startPageIn: null }],
+    ['files at the top of the archive', { top: ['index.html', 'js', 'img'], startPageIn: null }],
+    ['an empty archive', { top: [], startPageIn: null }],
+    ['two top folders, the later one empty', { top: ['game', 'zz_empty'], startPageIn: 'game' }],
+  ])('an archive unpacked without a playable start page (%s) is removed, not registered, and fails', async (_case, unpacks) => {
+    const { install, transfers, files, extractor, native, storage, record } = setUp();
+    extractor.unpacks = unpacks;
+    const done = install.install(STORY, URL, recordingSteps(install).steps);
+    transfers.last.complete();
+    expect(await done).toBe<InstallOutcome>('unpack-failed');
+    await settle();
+    expect(files.folders.has('file:///data/APP/hero/3')).toBe(false);
+    expect(files.removed).toEqual([ARCHIVE]);
+    expect(await native.get('hero_3')).toBeNull();
+    expect(await storage.getDownloadGame()).toBeNull();
+    expect(record.events).toEqual([]);
   });
 
   it('a second install stops following the first, which ends as dropped', async () => {

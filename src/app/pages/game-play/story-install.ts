@@ -43,7 +43,8 @@ export function nextRing(ring: DownloadRing | null, event: TransferProgressEvent
 
 /**
  * How an install ended. "dropped": the activation went away (or the download was stopped)
- * before unpacking began, and nothing was installed.
+ * before unpacking began, and nothing was installed. "unpack-failed": the archive was refused,
+ * could not be unpacked, or holds no start page; nothing of it is left installed.
  */
 export type InstallOutcome = 'installed' | 'download-failed' | 'unpack-failed' | 'dropped';
 
@@ -177,7 +178,11 @@ export class StoryInstall {
     });
   }
 
-  /** Unpacks the archive and removes it; once unpacked, the story is registered, added to the history and reported. */
+  /**
+   * Unpacks the archive and removes it; once unpacked with its start page, the story is
+   * registered, added to the history and reported. Without the start page, the install
+   * folder is removed again and the install fails.
+   */
   private async unpack(story: PlayedStory, archive: string): Promise<boolean> {
     const { gameSlug, gameName, storyNo, thumbnail } = story;
     try {
@@ -188,6 +193,15 @@ export class StoryInstall {
       return false;
     }
     this.removeArchive(archive);
+    // A story is registered only when it can be played: an archive without its start page
+    // (none at all, files at the top, two top folders) would fail every start from then on,
+    // and a fixed archive on the server would never be fetched.
+    const start = await this.startPage(gameSlug, storyNo);
+    if (start.status !== 'ready') {
+      debugLog('the unpacked archive holds no start page', gameSlug, storyNo, start.status);
+      await this.archiver.removeDir(gameSlug, storyNo).catch((error: unknown) => debugLog('removing the unplayable install failed', error));
+      return false;
+    }
     this.registry.downloaded(gameSlug, storyNo).catch((error: unknown) => debugLog('registering the story failed', error));
     this.storage
       .saveDownloadGame(gameSlug, gameName, storyNo, thumbnail)

@@ -1,7 +1,11 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { PLATFORM_INFO } from '../../platform/platform-info';
 import { UserServiceProvider } from '../../services/user.service';
 import { MODAL_PAGE_HOST } from '../../shell/modal-page-host';
+
+/** Milliseconds after the page is created before the modal layout moves. */
+export const MODAL_OFFSET_DELAY_MS = 10;
 
 /**
  * The server-save settings: whether the user's saves are kept on the app server. For now
@@ -10,6 +14,7 @@ import { MODAL_PAGE_HOST } from '../../shell/modal-page-host';
 @Component({
   selector: 'page-mypage-twitter',
   standalone: true,
+  host: { '[class.modal-offset]': 'modalOffset()' },
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent],
   template: `
     <ion-header>
@@ -54,6 +59,13 @@ import { MODAL_PAGE_HOST } from '../../shell/modal-page-host';
     ion-content {
       --background: #f2f2f4;
     }
+    /* Inside the player on iOS, clear of the status bar that the player's modal leaves showing. */
+    :host(.modal-offset) ion-header {
+      transform: translateY(20px);
+    }
+    :host(.modal-offset) ion-content {
+      transform: translateY(12px);
+    }
   `,
 })
 export class MypageTwitterPage {
@@ -61,4 +73,14 @@ export class MypageTwitterPage {
   protected readonly host = inject(MODAL_PAGE_HOST, { optional: true });
   /** Set when the page is shown inside the player's modal. */
   readonly isModal = input(false);
+  /** Whether the header and content sit lower, as they do inside the player on iOS. */
+  readonly modalOffset = signal(false);
+
+  constructor() {
+    const ios = inject(PLATFORM_INFO).isIos();
+    // The inputs are set once the page exists; the layout moves a moment after.
+    const timer = setTimeout(() => this.modalOffset.set(this.isModal() && ios), MODAL_OFFSET_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  }
 }
+

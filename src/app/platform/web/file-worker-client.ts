@@ -47,22 +47,43 @@ export class FileWorkerClient {
       };
       worker.onerror = (event) => {
         debugLog('the file worker failed', event.message);
-        const failure = new Error(`the file worker failed: ${event.message}`);
-        for (const pending of this.pending.values()) pending.reject(failure);
-        this.pending.clear();
-        this.worker = null;
-        worker.terminate();
+        if (this.worker === worker) this.stopWorker(new Error(`the file worker failed: ${event.message}`));
       };
       this.worker = worker;
     }
     return this.worker;
   }
 
-  /** Sends a request; `abort` asks the worker to stop it. */
-  request(ask: Ask, progress: (loaded: number, total: number) => void): { result: Promise<string>; abort(): void } {
+  /** Stops the worker; every request it had fails with the error. */
+  private stopWorker(failure: Error): void {
+    const worker = this.worker;
+    this.worker = null;
+    worker?.terminate();
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of pending) request.reject(failure);
+  }
+
+  /**
+   * Sends a request; `abort` asks the worker to stop it. With `stallMs`, a request that goes
+   * that long without progress fails, and the worker is stopped: its requests run one after
+   * another, so a stuck one would hold every later one too. The next request starts a fresh worker.
+   */
+  request(ask: Ask, progress: (loaded: number, total: number) => void, stallMs?: number): { result: Promise<string>; abort(): void } {
     const id = this.nextId++;
     const result = new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, progress });
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        if (stallMs === undefined) return;
+        clearTimeout(stall);
+        stall = setTimeout(() => this.stopWorker(new DOMException(`the file worker made no progress for ${stallMs} ms`, 'TimeoutError')), stallMs);
+      };
+      watch();
+      this.pending.set(id, {
+        resolve: (value) => (clearTimeout(stall), resolve(value)),
+        reject: (error) => (clearTimeout(stall), reject(error)),
+        progress: (loaded, total) => (watch(), progress(loaded, total)),
+      });
       try {
         this.start().postMessage({ id, ...ask } satisfies FileWorkerRequest);
       } catch (error) {
@@ -131,7 +152,7 @@ export class WorkerZipExtractor implements ZipExtractorPort {
 
   async unzip(source: string, destination: string, limits: UnpackLimits, onProgress: (progress: UnpackProgress) => void): Promise<0 | -1> {
     try {
-      await this.client.request({ op: 'unzip', source, destination, limits }, (loaded, total) => onProgress({ loaded, total })).result;
+      await this.client.request({ op: 'unzip', source, destination, limits }, (loaded, total) => onProgress({ loaded, total }), limits.maxStallMs).result;
       return 0;
     } catch (error) {
       debugLog('unpacking failed', source, error);

@@ -1,7 +1,7 @@
 import { FileSystemPort, FolderEntry, notFound } from '../file-system';
 import { GameFileServer } from './game-file-server';
 import { frameAddress } from './game-files';
-import { isMissing, opfsFile, opfsFolder } from './opfs';
+import { held, isMissing, opfsFile, opfsFolder } from './opfs';
 import { joinFileUrl } from '../file-url';
 import { OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
 
@@ -24,9 +24,11 @@ export class OpfsFileSystem implements FileSystemPort {
   async listDir(dirPath: string, name: string): Promise<FolderEntry[]> {
     const folder = await opfsFolder(opfsSegments(joinFileUrl(dirPath, name)));
     const entries: FolderEntry[] = [];
-    for await (const [entryName, handle] of folder.entries()) {
-      entries.push({ name: entryName, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
-    }
+    await held(folder, async (listed) => {
+      for await (const [entryName, handle] of listed.entries()) {
+        entries.push({ name: entryName, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
+      }
+    });
     return entries.sort(byName);
   }
 
@@ -47,8 +49,10 @@ export class OpfsFileSystem implements FileSystemPort {
     const last = segments[segments.length - 1];
     if (last === undefined) throw notFound(dirPath);
     // A folder of that name is not a file: it fails as missing rather than being removed.
-    await folder.getFileHandle(last);
-    await folder.removeEntry(last);
+    await held(folder, async (parent) => {
+      await parent.getFileHandle(last);
+      await parent.removeEntry(last);
+    });
   }
 
   async removeRecursively(dirPath: string, name: string): Promise<void> {
@@ -57,8 +61,10 @@ export class OpfsFileSystem implements FileSystemPort {
     if (segments.length < 2) throw new DOMException(`refusing to remove ${joinFileUrl(dirPath, name)}`, 'InvalidModificationError');
     const folder = await opfsFolder(segments.slice(0, -1));
     const last = segments[segments.length - 1]!;
-    await folder.getDirectoryHandle(last);
-    await folder.removeEntry(last, { recursive: true });
+    await held(folder, async (parent) => {
+      await parent.getDirectoryHandle(last);
+      await parent.removeEntry(last, { recursive: true });
+    });
   }
 
   async frameSource(fileUrl: string): Promise<string> {

@@ -1,3 +1,5 @@
+import { held } from './opfs';
+
 /**
  * Synchronous access to a file of the private file system: only dedicated workers have it,
  * and it writes straight to the file, without the page's write streams and their copies.
@@ -10,8 +12,9 @@ export interface SyncAccessHandle {
   close(): void;
 }
 
+/** Opens the file for synchronous access; the file's handle is held until it is open (see `held`). */
 export function openSyncAccess(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
-  return (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  return held(file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }, (handle) => handle.createSyncAccessHandle());
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { UnpackLimits } from '../../../config/app-config.model';
 import { Reader, unpackArchive, UnpackSink } from '../unpack-archive';
+import { crc32 } from '../unpack-rules';
 import type { UnpackProgress } from '../zip-extractor';
-import { opfsFile, opfsFolder } from './opfs';
+import { held, opfsFile, opfsFolder } from './opfs';
 import { opfsSegments } from './opfs-paths';
 import { openSyncAccess, SyncAccessHandle, syncWriteStream } from './opfs-sync';
 
@@ -40,7 +41,9 @@ class SyncFolderSink implements UnpackSink {
     const key = segments.join('/');
     let folder = this.folders.get(key);
     if (!folder) {
-      folder = this.folder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1]!, { create: true }));
+      folder = this.folder(segments.slice(0, -1)).then((parent) =>
+        held(parent, (handle) => handle.getDirectoryHandle(segments[segments.length - 1]!, { create: true })),
+      );
       this.folders.set(key, folder);
     }
     return folder;
@@ -48,7 +51,7 @@ class SyncFolderSink implements UnpackSink {
 
   private async open(segments: string[]): Promise<SyncAccessHandle> {
     const folder = await this.folder(segments.slice(0, -1));
-    return openSyncAccess(await folder.getFileHandle(segments[segments.length - 1]!, { create: true }));
+    return openSyncAccess(await held(folder, (handle) => handle.getFileHandle(segments[segments.length - 1]!, { create: true })));
   }
 
   async makeFolder(segments: string[]): Promise<void> {
@@ -59,17 +62,20 @@ class SyncFolderSink implements UnpackSink {
     return syncWriteStream(await this.open(segments));
   }
 
-  async copyStored(segments: string[], offset: number, size: number): Promise<void> {
+  async copyStored(segments: string[], offset: number, size: number): Promise<number> {
     const file = await this.open(segments);
     try {
       file.truncate(0);
+      let crc = 0;
       // One synchronous run from read to write: the shared buffer is never used by two copies at once.
       for (let done = 0; done < size; ) {
         const view = this.buffer.subarray(0, Math.min(COPY_BUFFER_BYTES, size - done));
         const read = this.archive.read(view, { at: offset + done });
         if (read <= 0) throw new Error('the archive ended early');
+        crc = crc32(view.subarray(0, read), crc);
         done += file.write(view.subarray(0, read), { at: done });
       }
+      return crc;
     } finally {
       file.close();
     }

@@ -1,0 +1,43 @@
+import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
+import { purifyMarkupNodes } from '../pipes/trusted-markup.pipe';
+
+/**
+ * Content-network markup, purified, inside a shadow root of its own: its style elements and the
+ * style sheets given with it style the markup and nothing else of the app. The host contains its
+ * paint, so that nothing fixed or positioned in the markup (not even the shadow root's own :host)
+ * can be drawn outside the host's box or over the app.
+ *
+ *   <content-markup [markup]="page.contents" [styleSheets]="['https://cdn/1/css/page.css']" />
+ */
+@Component({
+  selector: 'content-markup',
+  standalone: true,
+  template: `<div #root class="markup-root"></div>`,
+  styles: `
+    :host {
+      display: block;
+      contain: paint;
+    }
+  `,
+})
+export class ContentMarkupComponent {
+  readonly markup = input.required<string>();
+  /** Addresses of style sheets linked into the shadow root, already checked by the caller. */
+  readonly styleSheets = input<readonly string[]>([]);
+
+  private readonly root = viewChild.required<ElementRef<HTMLElement>>('root');
+
+  constructor() {
+    effect(() => {
+      const host = this.root().nativeElement;
+      const shadow = host.shadowRoot ?? host.attachShadow({ mode: 'open' });
+      const sheets = this.styleSheets().map((address) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = address;
+        return link;
+      });
+      shadow.replaceChildren(...sheets, purifyMarkupNodes(this.markup()));
+    });
+  }
+}

@@ -1,0 +1,37 @@
+import { TestBed } from '@angular/core/testing';
+import { settle } from '../../../testing/device-storage';
+import { ContentMarkupComponent } from './content-markup.component';
+
+async function render(markup: string, styleSheets: string[] = []) {
+  const fixture = TestBed.createComponent(ContentMarkupComponent);
+  fixture.componentRef.setInput('markup', markup);
+  fixture.componentRef.setInput('styleSheets', styleSheets);
+  await settle(fixture);
+  const root = (fixture.nativeElement as HTMLElement).querySelector('.markup-root');
+  return { fixture, root, shadow: root?.shadowRoot ?? null };
+}
+
+describe('content markup', () => {
+  it('shows the purified markup, its style elements and sheets inside a shadow root, none of it in the document', async () => {
+    const { fixture, shadow } = await render(
+      '<style>ion-tab-bar { display: none; }</style><p class="t" data-link="game-mira">本文</p><script>parent.x = 1</script>',
+      ['https://cdn.test/1/css/page.css'],
+    );
+    expect(shadow).not.toBeNull();
+    expect(shadow!.innerHTML).toBe(
+      '<link rel="stylesheet" href="https://cdn.test/1/css/page.css"><style>ion-tab-bar { display: none; }</style><p class="t" data-link="game-mira">本文</p>',
+    );
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.innerHTML).not.toContain('ion-tab-bar');
+    expect([...document.querySelectorAll('style')].some((style) => style.textContent?.includes('ion-tab-bar'))).toBe(false);
+    expect(document.querySelector('link[href="https://cdn.test/1/css/page.css"]')).toBeNull();
+  });
+
+  it('new markup replaces the old, sheets and all', async () => {
+    const { fixture, shadow } = await render('<p>一</p>', ['https://cdn.test/a.css']);
+    fixture.componentRef.setInput('markup', '<p>二</p>');
+    fixture.componentRef.setInput('styleSheets', []);
+    await settle(fixture);
+    expect(shadow!.innerHTML).toBe('<p>二</p>');
+  });
+});
