@@ -123,6 +123,25 @@ describe('links of a news article, drawn in a shadow root', () => {
   });
 });
 
+describe('in-app links of a news article', () => {
+  it('a data-link opens its game\'s sub-page in the game tab; one of another category does nothing', async () => {
+    const { page, problems, close } = await openGameTab(app, async (context) => {
+      const article = await contentDoc<Record<string, unknown>>(app, 'news-detail_12.json');
+      const contents = '<p><a data-link="news-mira">お知らせ</a> <a data-link="game-mira-story"><b>ストーリーへ</b></a></p>';
+      await serveDoc(context, 'news-detail_12.json', { ...article, contents });
+    });
+    const contents = await cases[1]!.open(page);
+    await contents.locator('a', { hasText: 'お知らせ' }).click();
+    await page.waitForTimeout(300);
+    assert.match(page.url(), /\/game-news-detail$/);
+    await contents.locator('a b', { hasText: 'ストーリーへ' }).click();
+    await shown(page, 'page-game-story').waitFor();
+    assert.match(page.url(), /\/tabs\/game-home\/game-story$/);
+    assert.deepEqual(appProblems(problems), []);
+    await close();
+  });
+});
+
 /** The policy in the served start page, directive by directive. */
 async function servedPolicy(): Promise<{ html: string; policy: Map<string, string[]> }> {
   const html = await (await fetch(app.served.baseUrl + '/')).text();

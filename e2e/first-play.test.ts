@@ -37,6 +37,24 @@ describe('first-play walkthrough', () => {
     await context.close();
   });
 
+  it('on a wide window, the app and its walkthrough keep a phone\'s width in the middle, the picture whole and undistorted', async () => {
+    const desktop = { width: 1280, height: 800 };
+    const context = await phoneContext(app.browser, desktop, { firstPlay: true });
+    const page = await context.newPage();
+    await page.goto(app.served.baseUrl + '/');
+    await overlay(page).locator('round-button').waitFor();
+    const column = { x: (desktop.width - 430) / 2, y: 0, width: 430, height: desktop.height };
+    assert.deepEqual(await page.locator('ion-app').boundingBox(), column);
+    assert.deepEqual(await overlay(page).locator('.fullscreen-pop').boundingBox(), column);
+    const picture = overlay(page).locator('img.walkthrough');
+    assert.deepEqual(await picture.boundingBox(), column);
+    assert.equal(await picture.evaluate((el) => getComputedStyle(el).objectFit), 'contain');
+    // "今すぐ遊ぶ" is 70 % of the phone's width, in the middle of the column.
+    const button = (await overlay(page).locator('round-button').boundingBox())!;
+    assert.deepEqual([Math.round(button.width), Math.round(button.x + button.width / 2)], [Math.round(430 * 0.7), desktop.width / 2]);
+    await context.close();
+  });
+
   for (const stored of ['"false"', '0', 'null']) {
     it(`a stored value of ${stored}, not exactly false, shows it again`, async () => {
       const context = await phoneContext(app.browser);

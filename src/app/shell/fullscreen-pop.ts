@@ -27,7 +27,8 @@ import { RoundButtonComponent } from '../components/buttons/round-button.compone
       inset: 0;
       width: 100%;
       height: 100%;
-      object-fit: fill;
+      /* Whole and undistorted on any window; on a phone in portrait it fills the screen. */
+      object-fit: contain;
       user-select: none;
     }
     .play {

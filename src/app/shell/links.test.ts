@@ -1,4 +1,4 @@
-import { isOutsideAddress, pageRequest } from './links';
+import { followArticleLink, inAppLink, isOutsideAddress, pageRequest } from './links';
 
 describe('links', () => {
   it.each([
@@ -27,4 +27,32 @@ describe('links', () => {
     ['/1/news.html', false],
     ['#top', false],
   ])('%j is an outside address: %s', (text, outside) => expect(isOutsideAddress(text)).toBe(outside));
+
+  it.each([
+    ['game-abc', { tab: 1, slug: 'abc', detail: null }],
+    ['game-abc-story', { tab: 1, slug: 'abc', detail: 'story' }],
+    ['manga-abc-12', { tab: 2, slug: 'abc_manga', detail: '12' }],
+    ['manga-abc', { tab: 2, slug: 'abc_manga', detail: null }],
+    ['game', { tab: 1, slug: null, detail: null }],
+    ['game--story', { tab: 1, slug: null, detail: 'story' }],
+    ['game-abc-story-extra', { tab: 1, slug: 'abc', detail: 'story' }],
+    ['news-abc', null],
+    ['', null],
+  ])('data-link %j jumps to %j', (value, jump) => expect(inAppLink(value)).toEqual(jump));
+
+  it.each([
+    { link: { href: '', dataLink: 'game-mira-news' }, done: ['tab 1 mira news'] },
+    { link: { href: 'https://example.com/x', dataLink: 'manga-mira-3' }, done: ['tab 2 mira_manga 3'] },
+    { link: { href: '', dataLink: 'other-mira' }, done: [] },
+    { link: { href: ' https://example.com/x ', dataLink: null }, done: ['open https://example.com/x'] },
+    { link: { href: '/1/news.html', dataLink: null }, done: [] },
+    { link: { href: 'javascript:alert(1)', dataLink: null }, done: [] },
+  ])('an article link $link does $done', ({ link, done }) => {
+    const did: string[] = [];
+    followArticleLink(link, {
+      changeTab: (tab, slug, detail) => did.push(`tab ${tab} ${slug} ${detail}`),
+      openOutside: (address) => did.push(`open ${address}`),
+    });
+    expect(did).toEqual(done);
+  });
 });

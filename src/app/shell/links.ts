@@ -1,6 +1,9 @@
+import type { ArticleLink } from '../components/news-article/news-article.component';
+
 /**
- * Where a link of the content goes. A link is a sub-page of a game named by text, an
- * outside address for the phone's browser, or nothing the app can follow.
+ * Where a link of the content goes. A link is a sub-page of a game named by text, a jump to
+ * a game or manga series in another tab, an outside address for the phone's browser, or
+ * nothing the app can follow.
  */
 
 /** The sub-pages of a game that are opened by name. */
@@ -18,4 +21,42 @@ export function pageRequest(text: unknown): { subPage: SubPageName } | { address
   if (typeof text !== 'string') return null;
   if ((SUB_PAGE_NAMES as readonly string[]).includes(text)) return { subPage: text as SubPageName };
   return isOutsideAddress(text) ? { address: text.trim() } : null;
+}
+
+/** The tab of a link's category: "game" the game tab (1), "manga" the manga tab (2), anything else none (0). */
+export function tabOfCategory(category: string): number {
+  return category === 'game' ? 1 : category === 'manga' ? 2 : 0;
+}
+
+/** A jump to another tab: the tab, and the game or series with the sub-page or episode to open there. */
+export interface InAppLink {
+  tab: number;
+  slug: string | null;
+  detail: string | null;
+}
+
+/**
+ * The jump a `data-link` names, or null when its category is neither "game" nor "manga".
+ * "game-abc" opens game abc, "game-abc-story" its story list, "manga-abc-12" episode 12 of
+ * the series abc_manga, and "game" alone only shows the game tab. Parts after the third are
+ * ignored; an empty part counts as none.
+ */
+export function inAppLink(value: string): InAppLink | null {
+  const [category = '', slug = '', detail = ''] = value.split('-');
+  const tab = tabOfCategory(category);
+  if (tab === 0) return null;
+  return { tab, slug: slug === '' ? null : tab === 2 ? `${slug}_manga` : slug, detail: detail === '' ? null : detail };
+}
+
+/** Follows a link tapped in an article: a `data-link` jumps to its tab, an outside address opens in the phone's browser. */
+export function followArticleLink(
+  link: ArticleLink,
+  go: { changeTab(tab: number, slug: string | null, detail: string | null): void; openOutside(address: string): void },
+): void {
+  if (link.dataLink !== null) {
+    const jump = inAppLink(link.dataLink);
+    if (jump) go.changeTab(jump.tab, jump.slug, jump.detail);
+    return;
+  }
+  if (isOutsideAddress(link.href)) go.openOutside(link.href.trim());
 }

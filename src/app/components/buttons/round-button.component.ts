@@ -35,7 +35,8 @@ export function roundButtonClass(size: RoundButtonSize | null | undefined): stri
     }
     :host(.round-button-lg) {
       display: flex;
-      width: 70vw;
+      /* 70 % of the screen: of the phone-wide column on a computer's window. */
+      width: calc(var(--kestu-screen-width) * 0.7);
       margin: 0 auto;
     }
     :host(.round-button-md) {

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
-import { ContentMarkupComponent } from '../../components/game-content/content-markup.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { ArticleLink, NewsArticleComponent } from '../../components/news-article/news-article.component';
 import { debugLog } from '../../platform/debug-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
@@ -9,8 +9,9 @@ import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
 import { Id, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
 import { ShareServiceProvider } from '../../services/share.service';
+import { EventBus } from '../../services/event-bus';
 import { StorageServiceProvider } from '../../services/storage.service';
-import { isOutsideAddress } from '../../shell/links';
+import { followArticleLink } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { GameNewsDetailParams } from './game-news-detail.params';
 
@@ -28,7 +29,7 @@ export function newsId(value: unknown): Id | null {
 @Component({
   selector: 'page-game-news-detail',
   standalone: true,
-  imports: [ContentMarkupComponent, HomeHeaderComponent, IonContent, IonIcon],
+  imports: [NewsArticleComponent, HomeHeaderComponent, IonContent, IonIcon],
   template: `
     <ion-header home-header header-title="お知らせ"></ion-header>
     <ion-content class="kestu-grey-page">
@@ -42,8 +43,7 @@ export function newsId(value: unknown): Id | null {
         </header>
         <img class="news_image" [src]="news().thumbnail || defaultPicture" alt="" />
         @if (news().contents) {
-          <!-- The article's own links take focus and keys; their clicks bubble up to here. -->
-          <content-markup class="news_text" [markup]="news().contents" (click)="followLink($event)" />
+          <news-article class="news_text" [markup]="news().contents" (link)="followLink($event)" />
         }
       </article>
     </ion-content>
@@ -92,6 +92,7 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly sharing = inject(ShareServiceProvider);
   private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly bus = inject(EventBus);
 
   readonly id: Id | null;
   private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
@@ -116,17 +117,12 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
     this.sharing.share(title, true).catch((error: unknown) => debugLog('sharing failed', error));
   }
 
-  /** A link of the article to an outside address opens in the phone's browser, never inside the app. */
-  followLink(event: MouseEvent): void {
-    // The article is drawn in a shadow root: the event's target is its host, the first step of its path the element clicked.
-    const clicked = event.composedPath()[0];
-    const link = clicked instanceof Element ? clicked.closest('a') : null;
-    if (!link) return;
-    event.preventDefault();
-    const address = link.getAttribute('href') ?? '';
-    if (isOutsideAddress(address)) {
-      this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error));
-    }
+  /** A link of the article: a `data-link` opens its game or manga series, an outside address the phone's browser. */
+  followLink(link: ArticleLink): void {
+    followArticleLink(link, {
+      changeTab: (tab, slug, detail) => this.bus.publish('change-tab', tab, slug, detail),
+      openOutside: (address) => this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error)),
+    });
   }
 
   private async load(): Promise<void> {
