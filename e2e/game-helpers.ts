@@ -107,12 +107,15 @@ export async function answerConfirm(page: Page, button: 'OK' | 'キャンセル'
 export async function closePlayer(page: Page): Promise<void> {
   await playerSettled(page);
   // A story that could not be installed says so in an alert over the player (a stop the user
-  // chose says nothing): it is answered first.
+  // chose says nothing); one the test has not answered itself is answered first.
   const stop = page.locator('ion-modal page-game-play [data-test="install-stop"]');
   if ((await stop.count()) > 0 && (await stop.getAttribute('data-stop')) !== 'cancelled') {
     const alert = page.locator('ion-alert');
-    await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
+    const shown = await alert.waitFor({ timeout: 2000 }).then(() => true, () => false);
+    if (shown) {
+      await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+      await alert.waitFor({ state: 'detached' });
+    }
   }
   await page.locator('ion-modal page-game-play .modal-header-close').click();
   await answerConfirm(page, 'OK');

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
 import { registerKestuIcons } from './app/components/icons';
+import { makeScrollAreasFocusable } from './app/shell/scroll-areas';
 import { exposeForBrowserTests } from './app/shell/test-hooks';
 import { startGameFileServer } from './app/platform/web/game-file-server';
 
@@ -10,5 +11,6 @@ bootstrapApplication(AppRoot, appConfig)
   .then((app) => {
     exposeForBrowserTests(app.injector);
     startGameFileServer();
+    makeScrollAreasFocusable();
   })
   .catch((error: unknown) => console.error(error));

@@ -7,7 +7,7 @@ import { RoundButtonComponent } from '../components/buttons/round-button.compone
   standalone: true,
   imports: [RoundButtonComponent],
   template: `
-    <div class="fullscreen-pop" role="dialog" aria-modal="true">
+    <div class="fullscreen-pop" role="dialog" aria-modal="true" aria-label="Zunottaの遊び方">
       <img class="walkthrough" src="assets/common/walkthrough.svg" alt="" draggable="false" />
       <div class="play">
         <round-button size="lg" (click)="startToPlay()">今すぐ遊ぶ</round-button>

@@ -37,7 +37,7 @@ import { readMark } from '../read-mark';
       padding-right: 16px;
     }
     .thum-a-date {
-      color: #8c8c94;
+      color: var(--kestu-grey-text);
       font-size: 11px;
     }
     .thum-a-title {

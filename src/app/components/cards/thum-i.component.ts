@@ -46,7 +46,7 @@ import { readMark } from '../read-mark';
       padding-right: 16px;
     }
     .thum-i-date {
-      color: #8c8c94;
+      color: var(--kestu-grey-text);
       font-size: 11px;
     }
     .thum-i-title {

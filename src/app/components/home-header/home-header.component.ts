@@ -18,7 +18,7 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
   template: `
     <ion-toolbar class="home-header-bar">
       <ion-buttons slot="start">
-        <ion-back-button></ion-back-button>
+        <ion-back-button aria-label="戻る"></ion-back-button>
       </ion-buttons>
       <ion-title>
         @if (title()) {

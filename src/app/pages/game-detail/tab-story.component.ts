@@ -27,7 +27,7 @@ export class TabStoryComponent {}
       flex: 1 0 0;
       min-width: 72px;
       padding: 10px 4px;
-      color: #8c8c94;
+      color: var(--kestu-grey-text);
       font-size: 13px;
       font-weight: bold;
       text-align: center;

@@ -62,7 +62,7 @@ export function newsId(value: unknown): Id | null {
       padding-right: 52px;
     }
     .news_time {
-      color: #8c8c94;
+      color: var(--kestu-grey-text);
       font-size: 12px;
     }
     .news_title {

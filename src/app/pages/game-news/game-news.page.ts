@@ -33,7 +33,7 @@ import { GameNewsParams } from './game-news.params';
   `,
   styles: `
     .news_date {
-      color: #8c8c94;
+      color: var(--kestu-grey-text);
       font-size: 11px;
     }
   `,

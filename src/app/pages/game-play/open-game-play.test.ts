@@ -38,12 +38,12 @@ const params: GamePlayParams = {
 };
 
 describe('openGamePlay', () => {
-  it('presents GamePlayPage with the params', async () => {
+  it('presents GamePlayPage with the params, the modal named for the game', async () => {
     const { modals, created, dismiss } = fakeModals();
     const playing = openGamePlay(modals, params);
     await dismiss();
     await playing;
-    expect(created).toEqual([{ component: GamePlayPage, componentProps: params }]);
+    expect(created).toEqual([{ component: GamePlayPage, componentProps: params, htmlAttributes: { 'aria-label': `${params.gameName}のプレイ` } }]);
   });
 
   it.each<[string, unknown, unknown]>([

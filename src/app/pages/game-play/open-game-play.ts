@@ -23,7 +23,7 @@ export function openGamePlay(modals: ModalController, params: GamePlayParams): P
 
 async function play(modals: ModalController, params: GamePlayParams): Promise<GameRecord | null> {
   const component = await import('./game-play.page').then((m) => m.GamePlayPage);
-  const modal = await modals.create({ component, componentProps: { ...params } });
+  const modal = await modals.create({ component, componentProps: { ...params }, htmlAttributes: { 'aria-label': `${params.gameName}のプレイ` } });
   await modal.present();
   const { data } = await modal.onDidDismiss();
   return isRecord(data) ? readGame(data) : null;

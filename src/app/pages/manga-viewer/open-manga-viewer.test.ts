@@ -25,10 +25,10 @@ describe('openMangaViewer', () => {
   it.each([
     { params: { manga }, inList: false },
     { params: { manga, inList: true }, inList: true },
-  ])('presents MangaViewerPage with manga and inList $inList', async ({ params, inList }) => {
+  ])('presents MangaViewerPage with manga and inList $inList, the modal named for the episode', async ({ params, inList }) => {
     const { modals, created, dismissAll } = fakeModals();
     await openMangaViewer(modals, params);
-    expect(created).toEqual([{ component: MangaViewerPage, componentProps: { manga, inList } }]);
+    expect(created).toEqual([{ component: MangaViewerPage, componentProps: { manga, inList }, htmlAttributes: { 'aria-label': 'マンガ: 第20話' } }]);
     dismissAll();
     await new Promise((resolve) => setTimeout(resolve));
   });

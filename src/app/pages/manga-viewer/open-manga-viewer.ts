@@ -34,6 +34,7 @@ async function present(modals: ModalController, params: MangaViewerParams): Prom
   const component = await import('./manga-viewer.page').then((m) => m.MangaViewerPage);
   const modal = await modals.create({
     component,
+    htmlAttributes: { 'aria-label': params.manga.title ? `マンガ: ${params.manga.title}` : 'マンガ' },
     componentProps: { manga: params.manga, inList: params.inList === true },
   });
   await modal.present();

@@ -9,7 +9,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="/tabs"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button aria-label="戻る" defaultHref="/tabs"></ion-back-button></ion-buttons>
         <ion-title>マイページ</ion-title>
       </ion-toolbar>
     </ion-header>

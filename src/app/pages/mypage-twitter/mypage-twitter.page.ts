@@ -25,7 +25,7 @@ export const MODAL_OFFSET_DELAY_MS = 10;
               <ion-icon slot="icon-only" name="kestu-prev" aria-hidden="true"></ion-icon>
             </ion-button>
           } @else {
-            <ion-back-button defaultHref="/mypage-home"></ion-back-button>
+            <ion-back-button aria-label="戻る" defaultHref="/mypage-home"></ion-back-button>
           }
         </ion-buttons>
         <ion-title>Twitter連携</ion-title>

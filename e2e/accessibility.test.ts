@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { appUnderTest, openApp, phoneContext } from './harness.ts';
+import { home, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
+
+const app = appUnderTest();
+
+/**
+ * The colour pairs the app's design gives, kept although they fall short of 4.5:1: the
+ * round buttons' white label on the accent fill, and the accent label of the selected tab
+ * on the tab row's light grey band.
+ */
+const DESIGN_COLOURS = [
+  { foreground: '#ffffff', background: '#ffd23f' },
+  { foreground: '#ffd23f', background: '#f0f0f2' },
+];
+
+function isDesignColour(node: { any: { id: string; data?: unknown }[] }): boolean {
+  return node.any.some((check) => {
+    const data = check.data as { fgColor?: string; bgColor?: string } | undefined;
+    return check.id === 'color-contrast' && DESIGN_COLOURS.some((c) => c.foreground === data?.fgColor && c.background === data?.bgColor);
+  });
+}
+
+/** The serious and critical findings of axe on the page as it stands, one line each, but for the design's colours. */
+async function findings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.filter((n) => !isDesignColour(n)).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
+}
+
+describe('accessibility: no serious or critical axe findings', () => {
+  it('the walkthrough', async () => {
+    const context = await phoneContext(app.browser, undefined, { firstPlay: true });
+    const page = await context.newPage();
+    await page.goto(app.served.baseUrl + '/');
+    await page.locator('fullscreen-pop round-button').waitFor();
+    assert.deepEqual(await findings(page), []);
+    await context.close();
+  });
+
+  it('the top tab', async () => {
+    const { page, close } = await openApp(app, '/tabs/top-home');
+    await page.locator('page-top-home img').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('the game tab', async () => {
+    const { page, close } = await openGameTab(app);
+    await home(page).locator('thum-g').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('a game detail page, its header buttons named in Japanese', async () => {
+    const { page, close } = await openGameTab(app);
+    const root = await openDetail(page, 'mira', '月影のミラ');
+    assert.deepEqual(await findings(page), []);
+    const header = root.locator('ion-header');
+    for (const name of ['戻る', 'メニュー']) assert.equal(await header.getByRole('button', { name, exact: true }).count(), 1, name);
+    await close();
+  });
+
+  it('the player', async () => {
+    const { page, close } = await openGameTab(app);
+    const root = await openDetail(page, 'mira', '月影のミラ');
+    await root.locator('thum-h round-button').first().click();
+    await page.locator('page-game-play iframe.game-frame').waitFor({ timeout: 60_000 });
+    await playerSettled(page);
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+});
