@@ -57,9 +57,11 @@ test: deps
 	npx tsc -p tsconfig.node.json
 	$(MAKE) lint unit server-test size e2e
 
-bench: build
+bench: build build-e2e
 	@scripts/ensure-chromium.sh
 	node e2e/bench/startup.bench.ts
+	node e2e/bench/manga-list.bench.ts
+	node e2e/bench/search.bench.ts
 
 bench-install: build-e2e
 	@scripts/ensure-chromium.sh

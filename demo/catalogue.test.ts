@@ -39,7 +39,8 @@ const gameSlugs = new Set(games.map((g) => g['game_category_slug'] as string));
 const seriesLists = new Map(
   Object.keys(SERIES_EPISODE_COUNTS).map((s) => [s, doc<Rec[]>(`manga-posts_manga_${s}_.json`)]),
 );
-const DATA_LINK = /^(game)-([a-z0-9]+)(?:-(howto|story|chara))?$|^(manga)-([a-z0-9]+_manga)(?:-(\d+))?$/;
+// A manga link names the game; the app appends "_manga" to reach its series.
+const DATA_LINK = /^(game)-([a-z0-9]+)(?:-(howto|story|character|news))?$|^(manga)-([a-z0-9]+)(?:-(\d+))?$/;
 
 describe('demo catalogue', () => {
   it('is deterministic', () => {
@@ -136,14 +137,14 @@ describe('demo catalogue', () => {
           assert.ok(gameSlugs.has(d[2]!), m[1]);
           forms.add(d[3] ? `game-${d[3]}` : 'game');
         } else {
-          const list = seriesLists.get(d[5]!);
+          const list = seriesLists.get(`${d[5]!}_manga`);
           assert.ok(list, m[1]);
           if (d[6]) assert.ok(list.some((e) => String(e['id']) === d[6]), `unknown episode ${m[1]}`);
           forms.add(d[6] ? 'manga-episode' : 'manga-series');
         }
       }
     }
-    assert.deepEqual([...forms].sort(), ['game', 'game-chara', 'game-howto', 'game-story', 'manga-episode', 'manga-series']);
+    assert.deepEqual([...forms].sort(), ['game', 'game-character', 'game-howto', 'game-story', 'manga-episode', 'manga-series']);
     assert.ok(details.some((h) => /<a href="https:\/\/example\.com">/.test(h)), 'an outside link');
   });
 

@@ -414,7 +414,7 @@ function newsDefs(): NewsDef[] {
         p(`大人気連載${a('game-mira', '「月影のミラ」')}の第24話「新しい夜明け」を配信しました。`) +
         `<img src="${img('news_12.svg')}" alt="月影のミラ" style="width:100%;border-radius:8px">` +
         p(`これまでのお話は${a('game-mira-story', 'ストーリー紹介')}でおさらいできます。`) +
-        p(`4コマ最新話${a(`manga-mira_manga-${miraEp.id}`, miraEp.title)}も公開中！`),
+        p(`4コマ最新話${a(`manga-mira-${miraEp.id}`, miraEp.title)}も公開中！`),
     },
     {
       id: 11,
@@ -424,9 +424,9 @@ function newsDefs(): NewsDef[] {
       category: ['corvalis'],
       body:
         '<h2>整備班日誌 更新</h2>' +
-        p(`${a(`manga-corvalis_manga-${corvalisEp.id}`, corvalisEp.title)}を公開しました。`) +
-        p(`シリーズ一覧は${a('manga-corvalis_manga', 'Corvalis 整備班日誌')}から。`) +
-        p(`登場人物は${a('game-corvalis-chara', 'キャラクター紹介')}をチェック。`),
+        p(`${a(`manga-corvalis-${corvalisEp.id}`, corvalisEp.title)}を公開しました。`) +
+        p(`シリーズ一覧は${a('manga-corvalis', 'Corvalis 整備班日誌')}から。`) +
+        p(`登場人物は${a('game-corvalis-character', 'キャラクター紹介')}をチェック。`),
     },
     {
       id: 10,
@@ -455,7 +455,7 @@ function newsDefs(): NewsDef[] {
       category: 'hanakaze',
       body:
         '<h2>丘の上の日常</h2>' +
-        p(`ハナとカゼの何気ない毎日を描く${a('manga-hanakaze_manga', '4コマ')}がスタートしました。`),
+        p(`ハナとカゼの何気ない毎日を描く${a('manga-hanakaze', '4コマ')}がスタートしました。`),
     },
     {
       id: 7,
@@ -488,7 +488,7 @@ function newsDefs(): NewsDef[] {
       body:
         '<h2>特別編「司書たちの休日」</h2>' +
         p(`本編の前日譚を描く特別編を公開しました。${a('game-lantern-story', 'ストーリー紹介')}も更新しています。`) +
-        p(`4コマ${a('manga-lantern_manga', '書庫だより')}の${a(`manga-lantern_manga-${lanternFirst.id}`, '第1話')}から読み返すのもおすすめ。`),
+        p(`4コマ${a('manga-lantern', '書庫だより')}の${a(`manga-lantern-${lanternFirst.id}`, '第1話')}から読み返すのもおすすめ。`),
     },
     {
       id: 4,

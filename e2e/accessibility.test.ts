@@ -46,7 +46,18 @@ describe('accessibility: no serious or critical axe findings', () => {
 
   it('the top tab', async () => {
     const { page, close } = await openApp(app, '/tabs/top-home');
-    await page.locator('page-top-home img').first().waitFor();
+    for (const part of ['top-slider img', 'thum-a', 'thum-b', 'thum-c', 'thum-g', 'banner-list-item']) await page.locator(`page-top-home ${part}`).first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('the news list and an article', async () => {
+    const { page, close } = await openApp(app, '/tabs/top-home');
+    await page.locator('page-top-home [data-test="top-news"] .top-more').click();
+    await page.locator('page-top-recent thum-a').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await page.locator('page-top-recent thum-a').first().click();
+    await page.locator('page-top-recent-detail .news_text h2').waitFor();
     assert.deepEqual(await findings(page), []);
     await close();
   });

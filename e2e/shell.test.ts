@@ -22,7 +22,7 @@ describe('tab shell', () => {
     assert.ok(box && box.y + box.height <= 844 && box.y > 700, 'the tab bar sits at the bottom');
     await tapTab(page, 'マンガ');
     await page.waitForURL(/\/tabs\/manga-home$/);
-    await page.locator('page-manga-home ion-item').first().waitFor();
+    await page.locator('page-manga-home thum-j').first().waitFor();
     assert.deepEqual(problems, []);
     await context.close();
   });

@@ -1,4 +1,6 @@
+import { Provider } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
 import { registerKestuIcons } from './app/components/icons';
@@ -6,8 +8,15 @@ import { makeScrollAreasFocusable } from './app/shell/scroll-areas';
 import { exposeForBrowserTests } from './app/shell/test-hooks';
 import { startGameFileServer } from './app/platform/web/game-file-server';
 
+/** The phone's own platform services, fetched only inside the phone bridge. */
+async function nativeProviders(): Promise<Provider[] | null> {
+  if (!Capacitor.isNativePlatform()) return null;
+  return (await import('./app/platform/capacitor/native-providers')).nativeProviders();
+}
+
 registerKestuIcons();
-bootstrapApplication(AppRoot, appConfig)
+nativeProviders()
+  .then((native) => bootstrapApplication(AppRoot, appConfig(native)))
   .then((app) => {
     exposeForBrowserTests(app.injector);
     startGameFileServer();

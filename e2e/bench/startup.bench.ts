@@ -1,4 +1,5 @@
-// Start-up benchmark of the demo build: cold load to the tab bar, and the JavaScript it takes.
+// Start-up benchmark of the demo build: cold load to the tab bar and to the top page's first
+// slide picture and first news card, and the JavaScript it takes.
 //   make bench        (or: node e2e/bench/startup.bench.ts [runs])
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,6 +20,7 @@ const initialGzip = initial.reduce((sum, file) => sum + gzipped(file), 0);
 const served = await startServer(appDir);
 const browser = await launchBrowser();
 const times: number[] = [];
+const contentTimes: number[] = [];
 let loadedScripts: string[] = [];
 try {
   for (let run = 0; run < runs; run++) {
@@ -35,6 +37,14 @@ try {
       return button && button.getBoundingClientRect().height > 0 ? performance.now() : null;
     }, undefined, { polling: 'raf' });
     times.push(Number(await shownAt.jsonValue()));
+    // The first screen's content: the first slide's picture drawn, and the first news card laid out.
+    const contentAt = await page.waitForFunction(() => {
+      const slide = document.querySelector<HTMLImageElement>('page-top-home top-slider img');
+      const card = document.querySelector('page-top-home [data-test="top-news"] thum-a');
+      const drawn = slide && slide.complete && slide.naturalWidth > 0 && card && card.getBoundingClientRect().height > 0;
+      return drawn ? performance.now() : null;
+    }, undefined, { polling: 'raf' });
+    contentTimes.push(Number(await contentAt.jsonValue()));
     if (run === 0) loadedScripts = scripts;
     await context.close();
   }
@@ -44,11 +54,17 @@ try {
 }
 
 times.sort((a, b) => a - b);
+contentTimes.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)]!;
+const contentMedian = contentTimes[Math.floor(contentTimes.length / 2)]!;
 const pageChunksAtStart = loadedScripts.filter((file) => !initial.includes(file));
 const pageChunkGzip = pageChunksAtStart.reduce((sum, file) => sum + gzipped(file), 0);
 
 console.log(`cold load to the tab bar (${runs} runs): median ${median.toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms`);
-console.log(`initial JavaScript: ${initial.length} files, ${kb(initialGzip)} gzipped (target 250 KB)`);
+console.log(
+  `cold load to the first slide picture and news card: median ${contentMedian.toFixed(0)} ms, ` +
+    `${(contentMedian / median).toFixed(2)} × the tab bar's time (target at most 1.5 ×)`,
+);
+console.log(`initial JavaScript: ${initial.length} files, ${kb(initialGzip)} gzipped (target 200 KB; the build fails over 250 KB)`);
 console.log(`loaded lazily up to the tab bar: ${pageChunksAtStart.length} more files, ${kb(pageChunkGzip)} gzipped`);
 if (initialGzip > 250 * 1024) process.exitCode = 1;

@@ -30,6 +30,11 @@ export interface FileSystemPort {
   /** Removes a folder with everything in it; fails when it does not exist. */
   removeRecursively(dirPath: string, name: string): Promise<void>;
   /**
+   * The bytes of every file in the folder and its subfolders; fails when it does not exist.
+   * Optional: a platform that cannot tell leaves it out, and the size is shown as unknown.
+   */
+  folderSize?(dirPath: string, name: string): Promise<number>;
+  /**
    * The address under which the embedded frame loads the file, so that a page and its
    * files run as one origin with the app. Waits until that address can be served.
    */

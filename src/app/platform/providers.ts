@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
+import { STORE_NAMES } from './store-names';
 import { HTTP_CLIENT } from './http-client';
 import { KEY_VALUE_STORE, KeyValueStore, NATIVE_KEY_VALUE_STORE } from './key-value-store';
 import { NETWORK_STATE } from './network-state';
@@ -15,13 +15,10 @@ import { debugLog } from './debug-log';
 import { OpfsFileSystem } from './web/opfs-file-system';
 import { fileWorker, WorkerFileTransfer, WorkerZipExtractor } from './web/file-worker-client';
 import { gameFileServer } from './web/game-file-server';
-import { NativeFileSystem, NativeFileTransfer, NativeZipExtractor } from './capacitor/capacitor-file-layer';
 import { SYSTEM_BROWSER } from './system-browser';
 import { WebSystemBrowser } from './web/system-browser';
-import { NativeSystemBrowser } from './capacitor/system-browser';
 import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
 import { FirebaseAnalyticsService, FirebaseMessagingService } from './capacitor/firebase-plugins';
-import { NativeShareSheet } from './capacitor/native-share-sheet';
 import { FetchHttpClient } from './web/fetch-http-client';
 import { IndexedDbStore } from './web/indexeddb-store';
 import { MemoryStore } from './web/memory-store';
@@ -33,19 +30,8 @@ import {
   WebSplashScreen,
   WebStatusBar,
 } from './web/web-platform';
-import {
-  NativeAppVersion,
-  NativeHttpClient,
-  NativeNetworkState,
-  NativePlatformInfo,
-  NativeScreenOrientation,
-  NativeSplashScreen,
-  NativeStatusBar,
-  PreferencesStore,
-} from './capacitor/capacitor-platform';
 
-/** Database and group names of the two stores. */
-export const STORE_NAMES = { app: 'zunotta-app', native: 'zunotta-native' } as const;
+export { STORE_NAMES } from './store-names';
 
 function webStore(name: string): KeyValueStore {
   return typeof indexedDB === 'undefined' ? new MemoryStore() : new IndexedDbStore(name);
@@ -71,26 +57,6 @@ function webProviders(): Provider[] {
   ];
 }
 
-function nativeProviders(): Provider[] {
-  const timeout = APP_CONFIG_VALUES.httpTimeoutMs;
-  return [
-    { provide: KEY_VALUE_STORE, useFactory: () => new PreferencesStore(STORE_NAMES.app) },
-    { provide: NATIVE_KEY_VALUE_STORE, useFactory: () => new PreferencesStore(STORE_NAMES.native) },
-    { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(timeout) },
-    { provide: NETWORK_STATE, useClass: NativeNetworkState },
-    { provide: SCREEN_ORIENTATION, useClass: NativeScreenOrientation },
-    { provide: STATUS_BAR, useClass: NativeStatusBar },
-    { provide: SPLASH_SCREEN, useClass: NativeSplashScreen },
-    { provide: PLATFORM_INFO, useClass: NativePlatformInfo },
-    { provide: APP_VERSION, useClass: NativeAppVersion },
-    { provide: SHARE_SHEET, useClass: NativeShareSheet },
-    { provide: SYSTEM_BROWSER, useClass: NativeSystemBrowser },
-    { provide: FILE_SYSTEM, useClass: NativeFileSystem },
-    { provide: FILE_TRANSFER, useClass: NativeFileTransfer },
-    { provide: ZIP_EXTRACTOR, useClass: NativeZipExtractor },
-  ];
-}
-
 /** Firebase, or the record of what would have gone there, as the build's configuration says. */
 function firebaseProviders(): Provider[] {
   return APP_CONFIG_VALUES.useFirebase
@@ -104,10 +70,13 @@ function firebaseProviders(): Provider[] {
       ];
 }
 
-/** Every platform service, on the phone bridge when the app runs inside it and on the browser otherwise. */
-export function providePlatform(): EnvironmentProviders {
+/**
+ * Every platform service: the phone's own (`native`, loaded by the start-up only inside the
+ * phone bridge, so that a browser never downloads them) or the browser's.
+ */
+export function providePlatform(native: Provider[] | null): EnvironmentProviders {
   return makeEnvironmentProviders([
-    ...(Capacitor.isNativePlatform() ? nativeProviders() : webProviders()),
+    ...(native ?? webProviders()),
     ...firebaseProviders(),
     // The file services name their folders from the start; on the phone those are asked first.
     provideAppInitializer(() => inject(FILE_SYSTEM).ready().catch((error: unknown) => debugLog('the app folders are not known', error))),

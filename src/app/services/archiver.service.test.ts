@@ -11,6 +11,8 @@ class RecordingFiles implements FileSystemPort {
   readonly dataDirectory = 'file:///opfs/data/';
   readonly calls: string[] = [];
   readonly folders = new Set<string>();
+  /** Left out unless a test measures folders. */
+  folderSize?: FileSystemPort['folderSize'];
 
   async ready(): Promise<void> {
     // Nothing to prepare.
@@ -157,5 +159,20 @@ describe('ArchiverServiceProvider', () => {
       'removeRecursively file:///opfs/data/APP/ abc/3',
       'removeRecursively file:///opfs/data/APP/ abc/3',
     ]);
+  });
+});
+
+describe('installSize', () => {
+  it.each<[string, FileSystemPort['folderSize'], number | null]>([
+    ['the measured bytes', async () => 1234, 1234],
+    ['null for a missing folder', async (dirPath, name) => Promise.reject(notFound(dirPath + name)), null],
+    ['null when measuring fails', async () => Promise.reject(new Error('broken')), null],
+    ['null where the platform cannot measure', undefined, null],
+  ])('%s', async (_case, folderSize, size) => {
+    const { archiver, files } = setUp();
+    const asked: string[] = [];
+    if (folderSize) files.folderSize = (dirPath, name) => (asked.push(`${dirPath} ${name}`), folderSize(dirPath, name));
+    expect(await archiver.installSize('abc', 3)).toBe(size);
+    expect(asked).toEqual(folderSize ? ['file:///opfs/data/APP/ abc/3'] : []);
   });
 });

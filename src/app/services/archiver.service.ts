@@ -101,6 +101,20 @@ export class ArchiverServiceProvider {
     return true;
   }
 
+  /**
+   * The bytes the story's install folder takes, or null when that cannot be told: the
+   * platform does not measure folders, the folder is missing, or reading it failed (logged).
+   */
+  async installSize(gameSlug: string, storyNo: Id): Promise<number | null> {
+    if (!this.files.folderSize) return null;
+    try {
+      return await this.files.folderSize(this.dataDir, installFolderName(gameSlug, storyNo));
+    } catch (error) {
+      if (!isNotFound(error)) debugLog('measuring the install folder failed', gameSlug, storyNo, error);
+      return null;
+    }
+  }
+
   listDir(path: string): Promise<FolderEntry[]> {
     const { dirPath, fileName } = perseFileUrl(path);
     return this.files.listDir(dirPath, fileName);

@@ -9,11 +9,15 @@ import {
   readNews,
   readNewsArticle,
   readNewsArticleDocument,
+  readMangaPosts,
+  readNewsListDocument,
   readRankings,
+  readRankingsDocument,
   readStories,
   readStory,
   readTerms,
   readTopInfo,
+  readTopInfoDocument,
   readVersions,
   storyNumber,
 } from './documents';
@@ -24,7 +28,7 @@ describe('document readers', () => {
   it.each(hostile.map((doc) => [JSON.stringify(doc) ?? 'undefined', doc]))('%s never crashes a reader', (_label, doc) => {
     for (const read of [readGameCatalogue, readStories, (d: unknown) => readGameNews(d, 'mira'), readMangaEpisodes,
       readMangaSeriesList, readTopInfo, readRankings, readVersions, readTerms, readFaq, readNewsArticle, readNewsArticleDocument,
-      readGamePageDocument]) {
+      readGamePageDocument, readNewsListDocument, readMangaPosts, readTopInfoDocument, readRankingsDocument]) {
       expect(() => read(doc)).not.toThrow();
     }
   });
@@ -108,6 +112,22 @@ describe('document readers', () => {
   it('reads a news item, and refuses a news document that is not a record', () => {
     expect(readNewsArticleDocument({ title: '更新', update: 5, contents: ['x'] })).toEqual({ title: '更新', update: '5', thumbnail: '', contents: '' });
     expect([[], 'x', null].map(readNewsArticleDocument)).toEqual([null, null, null]);
+  });
+
+  it.each([
+    { reader: 'readNewsListDocument', read: readNewsListDocument, doc: [{ id: 2 }, 'x', { title: 'no id' }, { id: '1' }], ids: [2, '1'] },
+    { reader: 'readMangaPosts', read: readMangaPosts, doc: [{ id: 9, update_date: '2026-12-01' }, { id: 3, update_date: '2026-12-09' }, null], ids: [9, 3] },
+  ])('$reader keeps the document order, drops entries without an id, and refuses a document that is not a list', ({ read, doc, ids }) => {
+    const reader = read as (doc: unknown) => { id: unknown }[] | null;
+    expect(reader(doc)?.map((entry) => entry.id)).toEqual(ids);
+    expect([{}, 'x', null].map((bad) => reader(bad))).toEqual([null, null, null]);
+  });
+
+  it('refuses top-info and rankings documents that are not records', () => {
+    for (const read of [readTopInfoDocument, readRankingsDocument] as ((doc: unknown) => unknown)[]) {
+      expect([[], 'x', null, 3].map((doc) => read(doc))).toEqual([null, null, null, null]);
+    }
+    expect(readRankingsDocument({ week: ['a'] })).toEqual({ week: ['a'], total: [], week_term: '' });
   });
 
   it('reads top-info links as numbers or texts', () => {

@@ -96,6 +96,13 @@ export interface Faq {
 
 type Fields = Record<string, unknown>;
 
+/** A news id as a number when it is one written as text ("11" → 11), else as given; null when it names nothing. */
+export function newsId(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return /^\d+$/.test(value.trim()) ? Number(value.trim()) : value;
+}
+
 export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -233,7 +240,10 @@ export function readTopInfo(value: unknown): TopInfo {
 
 export function readRankings(value: unknown): Rankings {
   const f = fields(value);
-  return { week: texts(f['week']), total: texts(f['total']), week_term: text(f['week_term']) };
+  // Every place is kept, so that ranks never move: a number counts as its decimal text, and
+  // an entry that is neither stays as an empty slug that matches no game.
+  const ranks = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
+  return { week: ranks(f['week']), total: ranks(f['total']), week_term: text(f['week_term']) };
 }
 
 export function readVersions(value: unknown): Versions {
@@ -288,6 +298,32 @@ export function readMangaEpisodes(doc: unknown): MangaEpisodeRecord[] | null {
   const episodes = doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
   return sortList(episodes, 'update_date', true, true);
 }
+
+/** The news items of a news-list document, in its order; null when the document is not a list. */
+export function readNewsListDocument(doc: unknown): NewsRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readNews).filter((news) => news.id !== '');
+}
+
+/** The picture of a news card whose item has none. */
+export const DEFAULT_NEWS_CARD_PICTURE = 'assets/thumbnail/default_a.svg';
+
+/** News items that name no picture get the default one. */
+export function withNewsPictures(news: readonly NewsRecord[]): NewsRecord[] {
+  return news.map((item) => (item.thumbnail ? item : { ...item, thumbnail: DEFAULT_NEWS_CARD_PICTURE }));
+}
+
+/** The episodes of a manga-posts document in its own order (newest first as delivered); null when it is not a list. */
+export function readMangaPosts(doc: unknown): MangaEpisodeRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
+}
+
+/** The top-info document; null when it is not a record, so that what is shown stays. */
+export const readTopInfoDocument = (doc: unknown): TopInfo | null => (isRecord(doc) ? readTopInfo(doc) : null);
+
+/** The rankings document; null when it is not a record, so that what is shown stays. */
+export const readRankingsDocument = (doc: unknown): Rankings | null => (isRecord(doc) ? readRankings(doc) : null);
 
 export const readMangaSeriesList = (doc: unknown): MangaSeriesRecord[] => list(doc, readMangaSeries);
 /** Only the first record of a game page document is read; null when it holds none. */

@@ -1,7 +1,32 @@
-import { Injectable, SecurityContext, inject } from '@angular/core';
+import { Injectable, InjectionToken, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { LoadingController } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/angular';
+import { loadingController } from '@ionic/core/components';
 import { debugLog } from '../platform/debug-log';
+
+/** Creates Ionic's loading overlays. */
+export interface LoadingOverlays {
+  create(options: LoadingOptions): Promise<HTMLIonLoadingElement>;
+}
+
+/**
+ * Ionic's loading overlay. Its element is fetched and defined as soon as anything asks for
+ * the overlays, not with the app's first download, which the first screen does not need; a
+ * fetch that failed is tried again at the next overlay.
+ */
+export const LOADING_OVERLAYS = new InjectionToken<LoadingOverlays>('LOADING_OVERLAYS', {
+  providedIn: 'root',
+  factory: () => {
+    const define = () => import('@ionic/core/components/ion-loading.js').then((element) => element.defineCustomElement());
+    let defined = define();
+    return {
+      create: async (options) => {
+        await defined.catch(() => (defined = define()));
+        return loadingController.create(options);
+      },
+    };
+  },
+});
 
 /** Escapes a text for use inside markup. */
 export function escapeText(text: string): string {
@@ -16,7 +41,7 @@ export function loaderMarkup(text: string): string {
 /** The one blocking loading overlay. Calls run in the order made, so at most one overlay is ever shown. */
 @Injectable({ providedIn: 'root' })
 export class LoaderServiceProvider {
-  private readonly loading = inject(LoadingController);
+  private readonly loading = inject(LOADING_OVERLAYS);
   private readonly sanitizer = inject(DomSanitizer);
   private current: HTMLIonLoadingElement | null = null;
   private queue: Promise<void> = Promise.resolve();

@@ -69,6 +69,33 @@ describe('StorageServiceProvider', () => {
     await expect(storage.getSaveData('mira', 3)).rejects.toBeUndefined();
   });
 
+  it('removeAllSaveRecords removes every save record, listed or not, and nothing else', async () => {
+    const { storage, native } = setUp();
+    await storage.setSaveData('mira', 2, { 'RPG Global': 'g' });
+    await storage.setSaveData('gone-game', 1, {});
+    await native.set('mira_2', true);
+    // The registry entry of a game whose slug begins with "save_" looks like a save key.
+    await native.set('save_x_1', true);
+    expect(await storage.removeAllSaveRecords()).toBe(true);
+    expect((await native.keys()).sort()).toEqual(['mira_2', 'save_x_1']);
+  });
+
+  it.each<[string, (native: MemoryStore) => void, string[]]>([
+    ['the keys cannot be listed', (native) => (native.keys = () => Promise.reject(new Error('broken'))), ['save_mira_10', 'save_mira_2']],
+    ['one record cannot be removed', (native) => {
+      const remove = native.remove.bind(native);
+      native.remove = (key) => (key === 'save_mira_2' ? Promise.reject(new Error('locked')) : remove(key));
+    }, ['save_mira_2']],
+  ])('removeAllSaveRecords tells when %s, and removes what it can', async (_case, breakStore, left) => {
+    const { storage, native } = setUp();
+    await storage.setSaveData('mira', 2, { k: 'v' });
+    await storage.setSaveData('mira', 10, { k: 'v' });
+    breakStore(native);
+    expect(await storage.removeAllSaveRecords()).toBe(false);
+    const kept = await Promise.all(['save_mira_10', 'save_mira_2'].map(async (key) => ((await native.get(key)) ? key : null)));
+    expect(kept.filter(Boolean)).toEqual(left);
+  });
+
   it('20 downloads saved at once leave 20 records, newest first, dated like 2017/7/5', async () => {
     const { storage } = setUp();
     const saves = Array.from({ length: 20 }, (_, i) => storage.saveDownloadGame('mira', '月影のミラ', i + 1, `t${i + 1}.svg`));

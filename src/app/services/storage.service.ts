@@ -93,6 +93,34 @@ export class StorageServiceProvider {
     }
   }
 
+  /**
+   * Removes every save record on the device, also those of games and stories the documents
+   * no longer list. A "save_" key is taken for a record only when it holds one: a registry
+   * entry (true) of a game whose slug begins with "save_" has the same form and stays.
+   * Completes with whether all of them went; each failure is logged.
+   */
+  async removeAllSaveRecords(): Promise<boolean> {
+    let keys: string[];
+    try {
+      keys = (await this.native.keys()).filter((key) => key.startsWith('save_'));
+    } catch (error) {
+      debugLog('listing the save data failed', error);
+      return false;
+    }
+    const removed = await Promise.all(
+      keys.map(async (key) => {
+        try {
+          if (isRecord(await this.native.get(key))) await this.native.remove(key);
+          return true;
+        } catch (error) {
+          debugLog('removing save data failed', key, error);
+          return false;
+        }
+      }),
+    );
+    return removed.every(Boolean);
+  }
+
   getFirstPlay(): Promise<boolean> {
     return quiet(this.store.get('first_play').then((value) => value !== false), 'reading first_play');
   }

@@ -21,6 +21,17 @@ const LOADERS: Record<RoutedPage, Load> = {
   GameCharacterPage: () => import('../pages/game-character/game-character.page').then((m) => m.GameCharacterPage),
   GameNewsPage: () => import('../pages/game-news/game-news.page').then((m) => m.GameNewsPage),
   GameNewsDetailPage: () => import('../pages/game-news-detail/game-news-detail.page').then((m) => m.GameNewsDetailPage),
+  MangaListPage: () => import('../pages/manga-list/manga-list.page').then((m) => m.MangaListPage),
+  TopRecentPage: () => import('../pages/top-recent/top-recent.page').then((m) => m.TopRecentPage),
+  TopRecentDetailPage: () => import('../pages/top-recent-detail/top-recent-detail.page').then((m) => m.TopRecentDetailPage),
+  SearchHomePage: () => import('../pages/search-home/search-home.page').then((m) => m.SearchHomePage),
+  MypageDataPage: () => import('../pages/mypage-data/mypage-data.page').then((m) => m.MypageDataPage),
+  MypageDataListPage: () => import('../pages/mypage-data-list/mypage-data-list.page').then((m) => m.MypageDataListPage),
+  MypageDownloadPage: () => import('../pages/mypage-download/mypage-download.page').then((m) => m.MypageDownloadPage),
+  MypageFaqPage: () => import('../pages/mypage-faq/mypage-faq.page').then((m) => m.MypageFaqPage),
+  MypageTermPage: () => import('../pages/mypage-term/mypage-term.page').then((m) => m.MypageTermPage),
+  MypageAboutPage: () => import('../pages/mypage-about/mypage-about.page').then((m) => m.MypageAboutPage),
+  MypageFavoritePage: () => import('../pages/mypage-favorite/mypage-favorite.page').then((m) => m.MypageFavoritePage),
 };
 
 function route(entry: PageEntry, path = entry.segment) {

@@ -53,9 +53,15 @@ describe('the header buttons in the app', () => {
     expect(navigator.pushed).toEqual([Pages.MypageHomePage.name, Pages.MypageHomePage.name]);
   });
 
-  it.each(['search', 'top', ''])('changePage("%s") leads nowhere yet', async (target) => {
+  it.each([
+    { target: 'search', pushed: [Pages.SearchHomePage.name] },
+    { target: 'top', pushed: [] },
+    { target: '', pushed: [] },
+  ])('changePage("$target") pushes $pushed', async ({ target, pushed }) => {
     const { header, navigator } = await render();
-    await header.changePage(target);
-    expect(navigator.pushed).toEqual([]);
+    const opened = header.changePage(target);
+    navigator.finishAll();
+    await opened;
+    expect(navigator.pushed).toEqual(pushed);
   });
 });

@@ -6,6 +6,7 @@ import { PageEntry, Pages } from './page-registry';
 /** The pages the header buttons lead to, pushed on the root stack; a target without a page does nothing. */
 const HEADER_TARGETS: Partial<Record<string, PageEntry>> = {
   mypage: Pages.MypageHomePage,
+  search: Pages.SearchHomePage,
 };
 
 /** The page a header button leads to, or undefined when it leads nowhere (yet). */

@@ -1,4 +1,4 @@
-import { followArticleLink, inAppLink, isOutsideAddress, pageRequest } from './links';
+import { followArticleLink, followTopLink, gameLinkTarget, inAppLink, isOutsideAddress, pageRequest, topLinkTarget } from './links';
 
 describe('links', () => {
   it.each([
@@ -54,5 +54,65 @@ describe('links', () => {
       openOutside: (address) => did.push(`open ${address}`),
     });
     expect(did).toEqual(done);
+  });
+});
+
+describe('the top link rule', () => {
+  it.each<[unknown, ReturnType<typeof topLinkTarget>]>([
+    [0, { tab: 0 }],
+    ['', { tab: 0 }],
+    ['0', { tab: 0 }],
+    [1, { tab: 1 }],
+    ['2', { tab: 2 }],
+    [' 2 ', { tab: 2 }],
+    [3, { tab: 3 }],
+    ['3', { tab: 3 }],
+    [4, null],
+    [1.5, null],
+    [-1, null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{ tab: 1 }, null],
+    ['mira', { game: 'mira' }],
+    ['7', { game: '7' }],
+    ['https://example.com/zunotta', { address: 'https://example.com/zunotta' }],
+    ['http://example.com', { address: 'http://example.com' }],
+    ['httpmira', null],
+    ['https://example.com/a b', null],
+    ['javascript:alert(1)', { game: 'javascript:alert(1)' }],
+  ])('%j leads to %j', (value, target) => expect(topLinkTarget(value)).toEqual(target));
+
+  it.each<[unknown, string[]]>([
+    [0, ['select 0']],
+    [1, ['dismiss 1', 'select 1']],
+    ['2', ['dismiss 2', 'select 2']],
+    [3, ['select 3']],
+    ['mira', ['game mira']],
+    ['https://example.com/', ['outside https://example.com/']],
+    [9, []],
+  ])('following %j: %j, in that order', (value, calls) => {
+    const done: string[] = [];
+    followTopLink(value, {
+      selectTab: (index) => done.push(`select ${index}`),
+      publishForceDismiss: (index) => done.push(`dismiss ${index}`),
+      openGame: (slug) => done.push(`game ${slug}`),
+      openOutside: (address) => done.push(`outside ${address}`),
+    });
+    expect(done).toEqual(calls);
+  });
+});
+
+describe('the link of a ranked or found game', () => {
+  it.each([
+    { slug: 'mira', target: { game: 'mira' } },
+    { slug: '7', target: { game: '7' } },
+    { slug: '2', target: { game: '2' } },
+    { slug: 'https://example.com/x', target: { address: 'https://example.com/x' } },
+    { slug: 'http', target: null },
+    { slug: 'http-game', target: null },
+    { slug: '', target: null },
+  ])('$slug leads to $target', ({ slug, target }) => {
+    expect(gameLinkTarget(slug)).toEqual(target);
   });
 });

@@ -60,3 +60,56 @@ export function followArticleLink(
   }
   if (isOutsideAddress(link.href)) go.openOutside(link.href.trim());
 }
+
+/** Where a link of the top page leads: a tab (3 is the held ranking root), a game, an outside address, or nowhere. */
+export type TopLinkTarget = { tab: 0 | 1 | 2 | 3 } | { game: string } | { address: string } | null;
+
+const TABS = [0, 1, 2, 3] as const;
+
+/**
+ * The link rule of the top page's slides, banners, cards and section links. The value is
+ * compared with the tab numbers as a loose `==` would, so that "2" and " 2 " are 2 and an
+ * empty text is 0. A text beginning with "http" is an outside address, opened only when it
+ * is a sound http(s) address; any other text names a game. Other numbers and values lead
+ * nowhere.
+ */
+export function topLinkTarget(value: unknown): TopLinkTarget {
+  const asNumber = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  const tab = TABS.find((index) => index === asNumber);
+  if (tab !== undefined) return { tab };
+  if (typeof value !== 'string') return null;
+  if (value.startsWith('http')) return isOutsideAddress(value) ? { address: value.trim() } : null;
+  return { game: value };
+}
+
+/**
+ * Where a tapped ranked or found game leads: a text beginning with "http" is an outside
+ * address, opened only when it is a sound http(s) one; any other text names a game.
+ */
+export function gameLinkTarget(slug: string): { game: string } | { address: string } | null {
+  if (slug.startsWith('http')) return isOutsideAddress(slug) ? { address: slug.trim() } : null;
+  return slug === '' ? null : { game: slug };
+}
+
+/** What following a top link needs from the app. */
+export interface TopLinkActions {
+  selectTab(index: number): void;
+  publishForceDismiss(index: number): void;
+  /** Selects the game tab and asks it to open the game's detail page. */
+  openGame(slug: string): void;
+  openOutside(address: string): void;
+}
+
+/**
+ * Follows a top link. Before the game or manga tab is shown, its open game detail or series
+ * list is closed, so that the tab shows its list; a game link leaves an open detail and
+ * pushes the new one over it.
+ */
+export function followTopLink(value: unknown, go: TopLinkActions): void {
+  const target = topLinkTarget(value);
+  if (target === null) return;
+  if ('address' in target) return go.openOutside(target.address);
+  if ('game' in target) return go.openGame(target.game);
+  if (target.tab === 1 || target.tab === 2) go.publishForceDismiss(target.tab);
+  go.selectTab(target.tab);
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { NEVER, Observable, Subject } from 'rxjs';
 import { AlertServiceProvider, DialogButton } from '../services/alert.service';
 import { Navigator, PAGE_UNAVAILABLE_TEXT, RELOAD_AT, isPageLoadFailure } from './navigator';
 import { NoParams, PageEntry } from './page-registry';
@@ -17,14 +18,14 @@ const home = { name: 'HomePage', segment: 'top-home' } as PageEntry<NoParams>;
 /** The page code that the next navigations cannot fetch, one failure each. */
 const CHUNK_FAILURE = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8100/chunk-AB12.js');
 
-function setUp(url: string, failures: (() => unknown)[] = []) {
+function setUp(url: string, failures: (() => unknown)[] = [], events: Observable<unknown> = NEVER) {
   const forward: { url: string; params: unknown }[] = [];
   const asked: { message: string; buttons: DialogButton[] }[] = [];
   const reloads: { url: string; state: object }[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: RELOAD_AT, useValue: (to: string, state: object) => reloads.push({ url: to, state }) },
-      { provide: Router, useValue: { url, currentNavigation: () => null } },
+      { provide: Router, useValue: { url, currentNavigation: () => null, events } },
       {
         provide: NavController,
         useValue: {
@@ -69,6 +70,25 @@ describe('Navigator', () => {
       { url: '/article', params: { id: 7 } },
       { url: '/plain', params: {} },
       { url: '/tabs/top-home/article', params: { id: 8, from: 'top' } },
+    ]);
+  });
+
+  it('a page pushed over one of its kind on top of a tab gets an address of its own, so that it is a page of its own', async () => {
+    const shown = new Subject<unknown>();
+    const { navigator, forward } = setUp('/tabs/top-home', [], shown);
+    const show = (url: string) => shown.next(new NavigationEnd(1, url, url));
+    show('/tabs/top-home/article');
+    await navigator.pushInTab(home, article, { id: 1 });
+    show('/tabs/top-home/article;again=1');
+    await navigator.pushInTab(home, article, { id: 2 });
+    show('/tabs/top-home');
+    await navigator.pushInTab(home, article, { id: 3 });
+    await navigator.pushInTab(home, plain);
+    expect(forward.map((push) => push.url)).toEqual([
+      '/tabs/top-home/article;again=1',
+      '/tabs/top-home/article;again=2',
+      '/tabs/top-home/article',
+      '/tabs/top-home/plain',
     ]);
   });
 

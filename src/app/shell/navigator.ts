@@ -43,6 +43,16 @@ export class Navigator {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertServiceProvider);
   private readonly reloadAt = inject(RELOAD_AT);
+  /** The address each tab showed last: the page on top of its stack. */
+  private readonly shownInTab = new Map<string, string>();
+  private again = 0;
+
+  constructor() {
+    this.router.events.pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd)).subscribe((event) => {
+      const tab = tabOfUrl(event.urlAfterRedirects);
+      if (tab) this.shownInTab.set(tab, event.urlAfterRedirects);
+    });
+  }
 
   /** Pushes the page onto the current tab's stack (or the root stack when no tab is shown). */
   push<P extends PageParams>(page: PageEntry<P>, ...[params]: ParamsOf<P>): Promise<boolean> {
@@ -62,7 +72,17 @@ export class Navigator {
    */
   async pushInTab<P extends PageParams>(tabRoot: PageEntry, page: PageEntry<P>, ...[params]: ParamsOf<P>): Promise<boolean> {
     await this.settled();
-    return this.forward(`/tabs/${tabRoot.segment}/${page.segment}`, params);
+    return this.forward(this.pageAbove(tabRoot.segment, `/tabs/${tabRoot.segment}/${page.segment}`), params);
+  }
+
+  /**
+   * The address of a new page on top of the tab's stack. A second page of the kind already on
+   * top (another game's detail over a game's detail) is told apart by a mark of its own;
+   * the same address would only show the page that is there.
+   */
+  private pageAbove(tab: string, url: string): string {
+    const top = this.shownInTab.get(tab);
+    return top !== undefined && top.split(/[;?#]/)[0] === url ? `${url};again=${++this.again}` : url;
   }
 
   /**

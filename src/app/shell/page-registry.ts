@@ -2,6 +2,8 @@ import type { GameContentParams } from '../components/game-content/game-content.
 import type { GameDetailParams } from '../pages/game-detail/game-detail.params';
 import type { GameNewsDetailParams } from '../pages/game-news-detail/game-news-detail.params';
 import type { GameNewsParams } from '../pages/game-news/game-news.params';
+import type { MangaListParams } from '../pages/manga-list/manga-list.params';
+import type { TopRecentDetailParams } from '../pages/top-recent-detail/top-recent-detail.params';
 
 /** What a page is created with: its own `<Page>Params` interface. */
 export type PageParams = object;
@@ -42,6 +44,17 @@ export const Pages = {
   GameCharacterPage: page<GameContentParams>('GameCharacterPage', 'game-character'),
   GameNewsPage: page<GameNewsParams>('GameNewsPage', 'game-news'),
   GameNewsDetailPage: page<GameNewsDetailParams>('GameNewsDetailPage', 'game-news-detail'),
+  MangaListPage: page<MangaListParams>('MangaListPage', 'manga-list'),
+  TopRecentPage: page('TopRecentPage', 'top-recent'),
+  TopRecentDetailPage: page<TopRecentDetailParams>('TopRecentDetailPage', 'top-recent-detail'),
+  SearchHomePage: page('SearchHomePage', 'search-home'),
+  MypageDataPage: page('MypageDataPage', 'mypage-data'),
+  MypageDataListPage: page('MypageDataListPage', 'mypage-data-list'),
+  MypageDownloadPage: page('MypageDownloadPage', 'mypage-download'),
+  MypageFaqPage: page('MypageFaqPage', 'mypage-faq'),
+  MypageTermPage: page('MypageTermPage', 'mypage-term'),
+  MypageAboutPage: page('MypageAboutPage', 'mypage-about'),
+  MypageFavoritePage: page('MypageFavoritePage', 'mypage-favorite'),
 } as const;
 
 /** The tab roots by tab index; index 3 is held but not offered by the tab bar. */
@@ -55,7 +68,21 @@ export const TAB_STACK_PAGES: readonly PageEntry[] = [
   Pages.GameCharacterPage,
   Pages.GameNewsPage,
   Pages.GameNewsDetailPage,
+  Pages.MangaListPage,
+  Pages.TopRecentPage,
+  Pages.TopRecentDetailPage,
 ];
 
 /** Pages pushed on the root stack above the tab shell, reachable under /<segment>. */
-export const ROOT_STACK_PAGES: readonly PageEntry[] = [Pages.MypageHomePage, Pages.MypageTwitterPage];
+export const ROOT_STACK_PAGES: readonly PageEntry[] = [
+  Pages.MypageHomePage,
+  Pages.MypageTwitterPage,
+  Pages.SearchHomePage,
+  Pages.MypageDataPage,
+  Pages.MypageDataListPage,
+  Pages.MypageDownloadPage,
+  Pages.MypageFaqPage,
+  Pages.MypageTermPage,
+  Pages.MypageAboutPage,
+  Pages.MypageFavoritePage,
+];

@@ -6,6 +6,7 @@ import { statusWord } from './status';
 import { ThumAComponent } from './thum-a.component';
 import { ThumBComponent } from './thum-b.component';
 import { ThumDComponent } from './thum-d.component';
+import { ThumEComponent, cssUrl } from './thum-e.component';
 import { ThumGComponent } from './thum-g.component';
 import { ThumIComponent } from './thum-i.component';
 
@@ -17,12 +18,13 @@ const episode = (fields: Record<string, unknown> = {}): MangaEpisodeRecord =>
   readMangaEpisode({ id: 134, title: '第1話', update_date: '2018/01/02', image_thumbnail_medium_url: 'm.png', ...fields });
 
 @Component({
-  imports: [ThumAComponent, ThumBComponent, ThumDComponent, ThumGComponent, ThumIComponent],
+  imports: [ThumAComponent, ThumBComponent, ThumDComponent, ThumEComponent, ThumGComponent, ThumIComponent],
   template: `
     @switch (card()) {
       @case ('a') { <thum-a [news]="news()" /> }
       @case ('b') { <thum-b [game]="game()" [index]="index()" /> }
       @case ('d') { <thum-d [game]="game()" /> }
+      @case ('e') { <thum-e [game]="game()" /> }
       @case ('g') { <thum-g [game]="game()" /> }
       @case ('i') { <thum-i [manga]="manga()" /> }
       @case ('i-unread-unbound') { <thum-i [isRead]="false" /> }
@@ -112,6 +114,27 @@ describe('thum-d', () => {
     const { element, text } = await render('d');
     expect([text('.thum-d-title'), text('.card-creator'), text('.thum-d-description')]).toEqual(['ミラの冒険', '作者: ずのった', '旅の物語']);
     expect(element.querySelector('.thum-d-picture img')?.getAttribute('src')).toBe('g.png');
+  });
+});
+
+describe('thum-e', () => {
+  it('draws the cover, the name, the author and the status word, fixed after the first drawing', async () => {
+    const record = game({ single_flag: 1, end_flag: 1 });
+    const { fixture, element, text } = await render('e', (host) => host.game.set(record));
+    expect([text('.thum-e-title'), text('.card-creator'), text('.thum-e-status-word')]).toEqual(['ミラの冒険', '作者: ずのった', '読切']);
+    expect(element.querySelector<HTMLElement>('.thum-e-cover')!.style.backgroundImage).toBe('url("g.png")');
+    fixture.componentInstance.game.set({ ...record, single_flag: false, end_flag: false });
+    await settle(fixture);
+    expect(text('.thum-e-status-word')).toBe('読切');
+  });
+
+  it.each([
+    { address: 'https://cdn.example/a b.png', css: 'url("https://cdn.example/a b.png")' },
+    { address: 'x.png") , url("y.png', css: 'url("x.png\\22 ) , url(\\22 y.png")' },
+    { address: 'a\\b\nc', css: 'url("a\\5c b\\a c")' },
+    { address: '', css: 'none' },
+  ])('cover address $address is written as $css', ({ address, css }) => {
+    expect(cssUrl(address)).toBe(css);
   });
 });
 

@@ -45,7 +45,7 @@ class RecordingNavigation implements HeaderNavigation {
   readonly opened: string[] = [];
   private finish: (() => void)[] = [];
   open(target: string): Promise<unknown> | null {
-    if (target !== 'mypage') return null;
+    if (target !== 'mypage' && target !== 'search') return null;
     this.opened.push(target);
     return new Promise((resolve) => this.finish.push(() => resolve(true)));
   }
@@ -70,16 +70,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('home-header', () => {
   it.each([
-    { case: 'with header-title', host: TitledHome, title: 'ゲーム', logo: false, menu: true },
-    { case: 'without header-title', host: PlainHome, title: null, logo: true, menu: true },
-    { case: 'with hide-menu=""', host: MenulessHome, title: null, logo: true, menu: false },
-    { case: 'with hide-menu="false"', host: MenulessByFalseText, title: null, logo: true, menu: false },
-  ])('$case: title $title, logo $logo, menu button $menu', async ({ host, title, logo, menu }) => {
+    { case: 'with header-title', host: TitledHome, title: 'ゲーム', logo: false, menu: true, search: false },
+    { case: 'without header-title', host: PlainHome, title: null, logo: true, menu: true, search: false },
+    { case: 'with hide-menu=""', host: MenulessHome, title: null, logo: true, menu: false, search: false },
+    { case: 'with hide-menu="false" show-search', host: MenulessByFalseText, title: null, logo: true, menu: false, search: true },
+  ])('$case: title $title, logo $logo, menu button $menu, search button $search', async ({ host, title, logo, menu, search }) => {
     const { element } = await render(host as Type<unknown>);
     expect(element.querySelector('.home-header-title')?.textContent ?? null).toBe(title);
     const image = element.querySelector<HTMLImageElement>('img.home-header-logo');
     expect(image?.getAttribute('src') ?? null).toBe(logo ? 'assets/common/logo.svg' : null);
     expect(element.querySelector('ion-icon[name="kestu-menu"]') !== null).toBe(menu);
+    expect(element.querySelector('ion-button.home-header-search[aria-label="検索"] ion-icon[name="search"]') !== null).toBe(search);
     // Without a default address Ionic shows the back button only above the root of a stack.
     const back = element.querySelector('ion-toolbar ion-buttons[slot="start"] ion-back-button');
     expect(back).not.toBeNull();
@@ -113,6 +114,24 @@ describe('home-header', () => {
     await settle();
     menu.click();
     expect(navigation.opened).toEqual(['mypage', 'mypage']);
+  });
+});
+
+@Component({ imports: [HomeHeaderComponent], template: `<ion-header home-header show-search></ion-header>` })
+class SearchingHome {}
+
+describe('home-header search button', () => {
+  it('opens the search once, however often it is tapped while it opens; the menu button still leads to my page', async () => {
+    const { element, navigation } = await render(SearchingHome);
+    const search = element.querySelector<HTMLElement>('.home-header-search')!;
+    search.click();
+    search.click();
+    element.querySelector<HTMLElement>('.home-header-menu')!.click();
+    expect(navigation.opened).toEqual(['search']);
+    navigation.finishAll();
+    await settle();
+    element.querySelector<HTMLElement>('.home-header-menu')!.click();
+    expect(navigation.opened).toEqual(['search', 'mypage']);
   });
 });
 

@@ -1,6 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { addIcons } from 'ionicons';
+import { search as searchIcon } from 'ionicons/icons';
 import { debugLog } from '../../platform/debug-log';
 import { presentAttribute } from '../flag';
 import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
@@ -9,7 +11,8 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
  * The navigation bar of a tab page, placed on the page's own header element:
  * `<ion-header home-header header-title="..." show-search hide-menu>...</ion-header>`.
  * The page imports this component instead of IonHeader (one element has one component).
- * Whatever the page puts inside the header is shown under the bar.
+ * Whatever the page puts inside the header is shown under the bar. The buttons at the end
+ * lead to the search (with show-search) and to my page (unless hide-menu).
  */
 @Component({
   selector: '[home-header]',
@@ -27,11 +30,18 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
           <img class="home-header-logo" src="assets/common/logo.svg" alt="Zunotta" />
         }
       </ion-title>
-      @if (menu() === true) {
+      @if (search() || menu() === true) {
         <ion-buttons slot="end">
-          <ion-button class="home-header-menu" aria-label="メニュー" (click)="changePage('mypage')">
-            <ion-icon slot="icon-only" name="kestu-menu" aria-hidden="true"></ion-icon>
-          </ion-button>
+          @if (search()) {
+            <ion-button class="home-header-search" aria-label="検索" (click)="changePage('search')">
+              <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
+          @if (menu() === true) {
+            <ion-button class="home-header-menu" aria-label="メニュー" (click)="changePage('mypage')">
+              <ion-icon slot="icon-only" name="kestu-menu" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
         </ion-buttons>
       }
     </ion-toolbar>
@@ -45,13 +55,14 @@ export class HomeHeaderComponent {
 
   /** The bar's title; without one the logo is shown. */
   readonly title = input('', { alias: 'header-title', transform: (value: string | null | undefined) => value ?? '' });
-  /** Set by the attribute show-search. */
+  /** Set by the attribute show-search: the bar then has a search button. */
   readonly search = input(false, { alias: 'show-search', transform: presentAttribute });
   /** Whether the menu button shows; the attribute hide-menu hides it. */
   readonly menu = input(true, { alias: 'hide-menu', transform: (value: unknown) => !presentAttribute(value) });
 
   constructor() {
     defineIonHeader();
+    addIcons({ search: searchIcon });
   }
 
   /** Opens the target's page; a second tap while one is being opened is ignored. */

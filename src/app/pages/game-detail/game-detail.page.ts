@@ -1,11 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   ModalController,
   ViewDidEnter,
   ViewWillEnter,
@@ -16,6 +14,7 @@ import { SquareButtonComponent } from '../../components/buttons/square-button.co
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { ThumIComponent } from '../../components/cards/thum-i.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
 import { debugLog } from '../../platform/debug-log';
@@ -88,8 +87,6 @@ const IOS_SCROLL_POLL_MS = 250;
     HomeHeaderComponent,
     IonContent,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     TabListComponent,
     TabListItemComponent,
     RoundButtonComponent,
@@ -102,6 +99,8 @@ const IOS_SCROLL_POLL_MS = 250;
     TabStoryComponent,
     TabStoryItemComponent,
   ],
+  // The infinite scroll is drawn as Ionic's plain element (defineInfiniteScroll).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Busy while the story list loads under the overlay, until the overlay has gone again.
   host: { '[attr.aria-busy]': 'loading()' },
   templateUrl: './game-detail.page.html',
@@ -166,6 +165,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private destroyed = false;
 
   constructor() {
+    defineInfiniteScroll();
     const params = this.navigator.params<Partial<GameDetailParams>>();
     const game = isRecord(params.game) ? readGame(params.game) : readGame(null);
     this.game.set(game);

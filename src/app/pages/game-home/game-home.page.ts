@@ -25,7 +25,7 @@ import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from '.
   standalone: true,
   imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent],
   template: `
-    <ion-header home-header></ion-header>
+    <ion-header home-header show-search></ion-header>
     <ion-content class="kestu-grey-page">
       <tab-list>
         @for (label of labels; track $index) {

@@ -1,4 +1,4 @@
-import { newsId } from './game-news-detail.page';
+import { newsId } from '../../services/documents';
 
 describe('news ids', () => {
   it.each<[unknown, string | number | null]>([

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonModalToken, LoadingController } from '@ionic/angular';
+import { AlertController, IonModalToken } from '@ionic/angular';
 import { APP_CONFIG_VALUES } from '../../../config/app-config';
 import { setUpDeviceStorage } from '../../../testing/device-storage';
 import { ANALYTICS } from '../../platform/firebase';
@@ -10,7 +10,7 @@ import { RecordingAnalytics, ServiceRecord } from '../../platform/web/recording-
 import { SCREEN_ORIENTATION, ScreenOrientationPort } from '../../platform/screen';
 import { ZIP_EXTRACTOR } from '../../platform/zip-extractor';
 import { readGame } from '../../services/documents';
-import { LoaderServiceProvider } from '../../services/loader.service';
+import { LOADING_OVERLAYS, LoaderServiceProvider } from '../../services/loader.service';
 import { APP_CONFIG } from '../../services/setting.service';
 import { FINISH_GAME_MESSAGE } from './game-play.rules';
 import { PlayerExit } from './player-exit';
@@ -56,7 +56,7 @@ function setUp() {
   });
   setUpDeviceStorage([
     { provide: AlertController, useValue: alerts },
-    { provide: LoadingController, useValue: loading },
+    { provide: LOADING_OVERLAYS, useValue: loading },
     { provide: FILE_TRANSFER, useValue: { create: () => transfer } },
     { provide: FILE_SYSTEM, useValue: { cacheDirectory: 'file:///cache/', dataDirectory: 'file:///data/' } as FileSystemPort },
     { provide: ZIP_EXTRACTOR, useValue: {} },

@@ -1,11 +1,14 @@
-import { Component, output } from '@angular/core';
-import { IonButton, IonButtons, IonFooter, IonIcon, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, output } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonToolbar } from '@ionic/angular';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
 
 /** The viewer's bottom bar: one share button at its end. */
 @Component({
   selector: 'share-footer',
   standalone: true,
-  imports: [IonFooter, IonToolbar, IonButtons, IonButton, IonIcon],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon],
+  // Ionic's footer as a plain element, defined here: through the wrapper the app's first download would carry it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-footer class="share-footer">
       <ion-toolbar class="share-footer-bar">
@@ -39,4 +42,8 @@ import { IonButton, IonButtons, IonFooter, IonIcon, IonToolbar } from '@ionic/an
 })
 export class ShareFooterComponent {
   readonly onShare = output<void>();
+
+  constructor() {
+    defineIonFooter();
+  }
 }

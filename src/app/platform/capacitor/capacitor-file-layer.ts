@@ -51,6 +51,18 @@ export class NativeFileSystem implements FileSystemPort {
     await Filesystem.rmdir({ path: joinFileUrl(dirPath, name), recursive: true });
   }
 
+  /** Walks the folder with readdir, whose entries carry their sizes; subfolders one after another. */
+  async folderSize(dirPath: string, name: string): Promise<number> {
+    const walk = async (path: string): Promise<number> => {
+      let total = 0;
+      for (const entry of (await Filesystem.readdir({ path })).files) {
+        total += entry.type === 'directory' ? await walk(withSlash(path) + entry.name) : entry.size;
+      }
+      return total;
+    };
+    return walk(joinFileUrl(dirPath, name));
+  }
+
   /** The web view serves the app's files itself, under its own origin. */
   async frameSource(fileUrl: string): Promise<string> {
     return Capacitor.convertFileSrc(fileUrl);

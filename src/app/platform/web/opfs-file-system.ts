@@ -7,6 +7,17 @@ import { OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
 
 const byName = (a: FolderEntry, b: FolderEntry) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
+/** The bytes of the files in the folder and, one after another, in its subfolders. */
+async function sizeOfFolder(folder: FileSystemDirectoryHandle): Promise<number> {
+  let total = 0;
+  await held(folder, async (listed) => {
+    for await (const handle of listed.values()) {
+      total += handle.kind === 'file' ? await held(handle, async (file) => (await file.getFile()).size) : await sizeOfFolder(handle);
+    }
+  });
+  return total;
+}
+
 /** The app's folders in the origin private file system; the frame reaches them through the service worker. */
 export class OpfsFileSystem implements FileSystemPort {
   readonly cacheDirectory = OPFS_CACHE_URL;
@@ -65,6 +76,10 @@ export class OpfsFileSystem implements FileSystemPort {
       await parent.getDirectoryHandle(last);
       await parent.removeEntry(last, { recursive: true });
     });
+  }
+
+  async folderSize(dirPath: string, name: string): Promise<number> {
+    return sizeOfFolder(await opfsFolder(opfsSegments(joinFileUrl(dirPath, name))));
   }
 
   async frameSource(fileUrl: string): Promise<string> {

@@ -1,0 +1,136 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { ThumLComponent } from '../../components/cards/thum-l.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { AlertServiceProvider } from '../../services/alert.service';
+import { ApiServiceProvider } from '../../services/api.service';
+import { ArchiverServiceProvider } from '../../services/archiver.service';
+import { GameServiceProvider } from '../../services/game.service';
+import { LoaderServiceProvider } from '../../services/loader.service';
+import { collectDownloadedStories, removeStory } from './downloaded-stories';
+import { DownloadedStory, REGISTRY_UNREADABLE_TEXT, formatSize, removalMessage, storyKey, totalSize } from './mypage-data-list.rules';
+
+export const REMOVE_CONFIRM_TEXT = 'ゲームのデータを削除しますか？';
+export const REMOVING_TEXT = 'データの削除中';
+
+/**
+ * The installed stories, grouped by game and ordered by story number, each with what it takes
+ * on the device; a tap deletes one story (its registry entry and its install folder).
+ */
+@Component({
+  selector: 'page-mypage-data-list',
+  standalone: true,
+  imports: [HomeHeaderComponent, IonContent, ThumLComponent],
+  template: `
+    <ion-header home-header header-title="ゲームデータ削除" hide-menu></ion-header>
+    <ion-content class="kestu-grey-page">
+      @if (registryUnreadable()) {
+        <p class="mypage-data-list-note" role="alert" data-test="registry-unreadable">{{ registryUnreadableText }}</p>
+      }
+      <div class="kestu-card" data-test="downloaded-stories">
+        @if (gameList().length > 0 && total(); as total) {
+          <div class="mypage-data-list-total" data-test="total-size">合計 {{ total }}</div>
+        }
+        @for (story of gameList(); track key(story)) {
+          <thum-l [game]="story" [size]="sizeOf(story)" role="button" (click)="removeGameData(story)" />
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .mypage-data-list-total {
+      padding: 10px 16px;
+      border-bottom: 1px solid #e3e3e6;
+      font-size: 13px;
+      font-weight: bold;
+    }
+    .mypage-data-list-note {
+      margin: 12px 16px 0;
+      font-size: 13px;
+      color: var(--kestu-grey-text);
+    }
+  `,
+})
+export class MypageDataListPage implements ViewWillEnter {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly registry = inject(GameServiceProvider);
+  private readonly archiver = inject(ArchiverServiceProvider);
+  private readonly alerts = inject(AlertServiceProvider);
+  private readonly loader = inject(LoaderServiceProvider);
+
+  readonly registryUnreadableText = REGISTRY_UNREADABLE_TEXT;
+  readonly gameList = signal<DownloadedStory[]>([]);
+  /** Bytes per story key; null when it cannot be told. */
+  readonly sizes = signal<ReadonlyMap<string, number | null>>(new Map());
+  readonly registryUnreadable = signal(false);
+  readonly total = computed(() => formatSize(totalSize(this.gameList(), this.sizes())));
+  readonly key = storyKey;
+
+  /** Counts rebuilds: only the latest one may set the list. */
+  private round = 0;
+  private ended = false;
+  private removing = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.ended = true));
+  }
+
+  ionViewWillEnter(): void {
+    void this.getGameList();
+  }
+
+  sizeOf(story: DownloadedStory): string {
+    return formatSize(this.sizes().get(storyKey(story)));
+  }
+
+  /**
+   * Rebuilds the list, and then measures its stories. Completes with false when the game
+   * list cannot be had (the list stays) or a newer rebuild has taken over.
+   */
+  async getGameList(): Promise<boolean> {
+    const round = ++this.round;
+    const current = () => round === this.round && !this.ended;
+    const found = await collectDownloadedStories(this.api, this.registry);
+    if (!found || !current()) return false;
+    this.gameList.set(found.stories);
+    this.registryUnreadable.set(found.registryUnreadable);
+    void this.measure(found.stories, current);
+    return true;
+  }
+
+  /** Asks, then deletes the story with the overlay shown, rebuilds the list and tells what went wrong. */
+  async removeGameData(story: DownloadedStory): Promise<void> {
+    if (this.removing) return;
+    this.removing = true;
+    try {
+      const confirmed = await this.alerts.showConfirm(REMOVE_CONFIRM_TEXT).then(() => true, () => false);
+      if (!confirmed) return;
+      await this.loader.call(REMOVING_TEXT);
+      let message: string | null;
+      try {
+        message = await this.removeGameFromStorage(story);
+      } finally {
+        await this.loader.dismiss();
+      }
+      if (message) this.alerts.showAlert(message);
+    } finally {
+      this.removing = false;
+    }
+  }
+
+  /** Deletes the story and rebuilds the list; answers what the user must be told, if anything. */
+  async removeGameFromStorage(story: DownloadedStory): Promise<string | null> {
+    const removal = await removeStory(this.registry, this.archiver, story);
+    // Rebuilt whatever happened, so that the list shows what is installed now.
+    const rebuilt = await this.getGameList();
+    if (!rebuilt && removal !== 'kept') this.gameList.update((list) => list.filter((shown) => storyKey(shown) !== storyKey(story)));
+    return removalMessage(removal);
+  }
+
+  private async measure(stories: DownloadedStory[], current: () => boolean): Promise<void> {
+    const measured = await Promise.all(
+      stories.map(async (story) => [storyKey(story), await this.archiver.installSize(story.gameSlug, story.storyNo)] as const),
+    );
+    if (current()) this.sizes.set(new Map(measured));
+  }
+}

@@ -1,0 +1,143 @@
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonContent,
+  IonToolbar,
+  SearchbarCustomEvent,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { ThumEComponent } from '../../components/cards/thum-e.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
+import { defineInfiniteScroll } from '../../components/infinite-scroll';
+import { debugLog } from '../../platform/debug-log';
+import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { ApiServiceProvider } from '../../services/api.service';
+import { DocumentState } from '../../services/document-state';
+import { EventBus } from '../../services/event-bus';
+import { Navigator } from '../../shell/navigator';
+import { gameLinkTarget } from '../../shell/links';
+import { RESULTS_PER_PAGE, SearchEntry, filterGames, readSearchCatalogue } from './search-home.rules';
+
+/** The game tab's index, where a chosen game is opened. */
+const GAME_TAB = 1;
+
+/**
+ * Finds games by a part of their title, on the root stack above the tabs. The whole list shows
+ * at first and narrows with each input; choosing a game closes the search and opens the game in
+ * the game tab. Results are drawn a page at a time as the list is scrolled, so that a keystroke
+ * redraws a screenful however long the catalogue is.
+ */
+@Component({
+  selector: 'page-search-home',
+  standalone: true,
+  imports: [HomeHeaderComponent, IonContent, IonToolbar, ThumEComponent],
+  // The search bar is Ionic's own element, defined by this page, so that the page's code rather
+  // than the app's first download carries it (and Angular's forms, which its wrapper needs).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-header home-header header-title="検索" hide-menu>
+      <ion-toolbar class="search-home-bar">
+        <ion-searchbar placeholder="キーワードで検索" (ionInput)="onInput($event)"></ion-searchbar>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="kestu-grey-page">
+      @if (shown().length > 0) {
+        <div class="kestu-card" data-test="search-results">
+          @for (entry of shown(); track entry) {
+            <thum-e [game]="entry.game" (click)="changeTab(entry.game.game_category_slug)" />
+          }
+        </div>
+      }
+      <!-- Kept in place and switched off when all is drawn: making it anew costs a keystroke more. -->
+      <ion-infinite-scroll [disabled]="shown().length >= filteredGameList().length" (ionInfinite)="showMore($any($event))">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .search-home-bar {
+      --background: #f0f0f2;
+      --border-width: 0;
+    }
+  `,
+})
+export class SearchHomePage implements ViewWillEnter {
+  private readonly api = inject(ApiServiceProvider);
+  private readonly analytics = inject(FirebaseAnalyticsProvider);
+  private readonly bus = inject(EventBus);
+  private readonly navigator = inject(Navigator);
+  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The keyword as last typed; none until the first input. */
+  readonly searchInput = signal<string | null>(null);
+  private readonly catalogue = new DocumentState(readSearchCatalogue, [], inject(DestroyRef));
+  readonly allGameList = this.catalogue.value;
+  readonly filteredGameList = signal<readonly SearchEntry[]>([]);
+  /** How many of the results are drawn. */
+  private readonly drawn = signal(RESULTS_PER_PAGE);
+  readonly shown = computed(() => this.filteredGameList().slice(0, this.drawn()));
+
+  private leaving = false;
+
+  ionViewWillEnter(): void {
+    this.analytics.setPageView('search-home');
+    void this.load();
+  }
+
+  constructor() {
+    defineInfiniteScroll();
+    defineIonSearchbar();
+  }
+
+  onInput(event: Event): void {
+    this.searchInput.set((event as SearchbarCustomEvent).detail.value ?? '');
+    this.filterList();
+    // Drawn within the keystroke's own task: left to the next frame, the redraw would wait for
+    // it and then hold that frame up by its own work.
+    this.changes.detectChanges();
+  }
+
+  filterList(): void {
+    this.show(filterGames(this.allGameList(), this.searchInput() ?? ''));
+  }
+
+  showMore(event: InfiniteScrollCustomEvent): void {
+    this.drawn.update((count) => count + RESULTS_PER_PAGE);
+    void event.target.complete();
+  }
+
+  /** A chosen game opens in the game tab and the search closes, once however often it is tapped. */
+  changeTab(slug: string): void {
+    const target = gameLinkTarget(slug);
+    if (target === null) return;
+    if ('address' in target) {
+      this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      return;
+    }
+    if (this.leaving) return;
+    this.leaving = true;
+    // The search closes first: the game tab's switch is a navigation too, and a close started
+    // while it runs would cancel it, leaving the tab that was shown under the search.
+    this.navigator
+      .pop()
+      .then(() => this.bus.publish('change-tab', GAME_TAB, target.game))
+      .catch((error: unknown) => {
+        this.leaving = false;
+        debugLog('closing the search failed', error);
+      });
+  }
+
+  /** A changed game list shows whole again, whatever keyword stands in the bar; an unchanged one changes nothing. */
+  private async load(): Promise<void> {
+    if (!(await this.catalogue.refresh(() => this.api.getGameBasicInfo()))) return;
+    this.show(this.allGameList());
+  }
+
+  private show(results: readonly SearchEntry[]): void {
+    this.filteredGameList.set(results);
+    this.drawn.set(RESULTS_PER_PAGE);
+  }
+}
