@@ -62,6 +62,27 @@ describe('accessibility: no serious or critical axe findings', () => {
     await close();
   });
 
+  it('the manga tab and a series list', async () => {
+    const { page, close } = await openApp(app, '/tabs/manga-home');
+    await page.locator('page-manga-home thum-j').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await page.locator('page-manga-home thum-j').first().click();
+    await page.locator('page-manga-list thum-i').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('the rankings and the search', async () => {
+    const { page, close } = await openApp(app, '/tabs/ranking-home');
+    await page.locator('page-ranking-home thum-b').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await page.goto(app.served.baseUrl + '/tabs/top-home');
+    await page.locator('page-top-home ion-header').getByRole('button', { name: '検索', exact: true }).click();
+    await page.locator('page-search-home thum-e').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
   it('the game tab', async () => {
     const { page, close } = await openGameTab(app);
     await home(page).locator('thum-g').first().waitFor();
