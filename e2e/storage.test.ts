@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, callService, countRequests, openApp as open, serverSaves } from './harness.ts';
+import { appUnderTest, callService, countRequests, openApp as open, phoneContext, serverSaves } from './harness.ts';
 
 const app = appUnderTest();
 
@@ -93,9 +93,14 @@ describe('uploadAllSaveData against the save API', () => {
   });
 
   it('a game list that cannot be had fails the upload with its text', async () => {
-    const { page, close } = await openApp();
-    await page.route('**/1/game-basic-info_game-basic-info.json', (route) => route.fulfill({ status: 404, body: '{}' }));
+    // Routed before the app starts: the top tab asks for the game list at once, and a copy
+    // it keeps would answer the upload.
+    const context = await phoneContext(app.browser);
+    await context.route('**/1/game-basic-info_game-basic-info.json', (route) => route.fulfill({ status: 404, body: '{}' }));
+    const page = await context.newPage();
+    await page.goto(app.served.baseUrl + '/');
+    await page.waitForFunction(() => '__zunotta' in globalThis);
     assert.equal(await upload(page), 'Error: 404 - Not Found {}');
-    await close();
+    await context.close();
   });
 });
