@@ -31,8 +31,6 @@ import {
   WebStatusBar,
 } from './web/web-platform';
 
-export { STORE_NAMES } from './store-names';
-
 function webStore(name: string): KeyValueStore {
   return typeof indexedDB === 'undefined' ? new MemoryStore() : new IndexedDbStore(name);
 }
