@@ -325,7 +325,14 @@ export const readTopInfoDocument = (doc: unknown): TopInfo | null => (isRecord(d
 /** The rankings document; null when it is not a record, so that what is shown stays. */
 export const readRankingsDocument = (doc: unknown): Rankings | null => (isRecord(doc) ? readRankings(doc) : null);
 
-export const readMangaSeriesList = (doc: unknown): MangaSeriesRecord[] => list(doc, readMangaSeries);
+/**
+ * The series of a child-category-list document, in document order; null when the document is
+ * not a list. Entries that are not records, or name no series, cannot be opened and are left out.
+ */
+export function readMangaSeriesList(doc: unknown): MangaSeriesRecord[] | null {
+  if (!Array.isArray(doc)) return null;
+  return doc.filter(isRecord).map(readMangaSeries).filter((series) => series.category_slug !== '');
+}
 /** Only the first record of a game page document is read; null when it holds none. */
 export const readGamePageDocument = (doc: unknown): GamePageRecord | null =>
   Array.isArray(doc) && doc.length > 0 ? readGamePage(doc[0]) : null;

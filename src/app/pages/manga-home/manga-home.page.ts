@@ -5,14 +5,14 @@ import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, MangaEpisodeRecord, MangaSeriesRecord } from '../../services/documents';
+import { Id, MangaEpisodeRecord, MangaSeriesRecord, readMangaPosts, readMangaSeriesList } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
 import { TAB_SHELL } from '../../shell/tab-shell';
 import type { MangaListParams } from '../manga-list/manga-list.params';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
-import { episodeRequest, readLatestEpisodes, readSeriesCatalogue, seriesWithSlug, slugRequest } from './manga-home.rules';
+import { episodeRequest, seriesWithSlug, slugRequest } from './manga-home.rules';
 import { ThumJWrapComponent } from './thum-j-wrap.component';
 import { ThumJComponent } from './thum-j.component';
 import { ThumKComponent } from './thum-k.component';
@@ -62,8 +62,8 @@ export class MangaHomePage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly latest = new DocumentState(readLatestEpisodes, [], this.destroyRef);
-  private readonly series = new DocumentState(readSeriesCatalogue, [], this.destroyRef);
+  private readonly latest = new DocumentState(readMangaPosts, [], this.destroyRef);
+  private readonly series = new DocumentState(readMangaSeriesList, [], this.destroyRef);
   readonly newMangaList = this.latest.value;
   readonly gameMangaList = this.series.value;
   /** A series waiting to be opened, and the episode to open in it. */

@@ -1,5 +1,5 @@
-import { readMangaSeries } from '../../services/documents';
-import { episodeRequest, readLatestEpisodes, readSeriesCatalogue, seriesWithSlug, slugRequest } from './manga-home.rules';
+import { readMangaPosts, readMangaSeries, readMangaSeriesList } from '../../services/documents';
+import { episodeRequest, seriesWithSlug, slugRequest } from './manga-home.rules';
 
 describe('documents of the manga tab', () => {
   it.each([
@@ -8,18 +8,18 @@ describe('documents of the manga tab', () => {
     ['null', null],
     ['a number', 4],
   ])('a document that is %s is refused, so that what is shown stays', (_, doc) => {
-    expect(readLatestEpisodes(doc)).toBeNull();
-    expect(readSeriesCatalogue(doc)).toBeNull();
+    expect(readMangaPosts(doc)).toBeNull();
+    expect(readMangaSeriesList(doc)).toBeNull();
   });
 
   it('keeps the latest episodes in document order, leaving out entries that cannot be opened', () => {
     const doc = [{ id: 3, update_date: '2026-01-01' }, 'x', null, { title: 'no id' }, { id: '1', update_date: '2026-03-01' }, [], { id: 2 }];
-    expect(readLatestEpisodes(doc)?.map((e) => e.id)).toEqual([3, '1', 2]);
+    expect(readMangaPosts(doc)?.map((e) => e.id)).toEqual([3, '1', 2]);
   });
 
   it('keeps the series in document order, leaving out entries that name no series', () => {
     const doc = [{ category_slug: 'b_manga' }, { category_name: 'no slug' }, 7, { category_slug: 12 }, { category_slug: 'a_manga', game_thumbnail: ['x'] }];
-    const list = readSeriesCatalogue(doc);
+    const list = readMangaSeriesList(doc);
     expect(list?.map((s) => s.category_slug)).toEqual(['b_manga', '12', 'a_manga']);
     expect(list?.[2]?.game_thumbnail).toBe('');
   });

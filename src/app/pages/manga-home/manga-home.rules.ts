@@ -1,22 +1,4 @@
-import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaEpisode, readMangaSeries } from '../../services/documents';
-
-/**
- * The latest episodes of a manga-posts document, in document order; null when the document is
- * not a list. Entries that are not records, or carry no id, can be neither opened nor marked read.
- */
-export function readLatestEpisodes(doc: unknown): MangaEpisodeRecord[] | null {
-  if (!Array.isArray(doc)) return null;
-  return doc.filter(isRecord).map(readMangaEpisode).filter((episode) => episode.id !== '');
-}
-
-/**
- * The series of a child-category-list document, in document order; null when the document is
- * not a list. Entries that are not records, or name no series, cannot be opened and are left out.
- */
-export function readSeriesCatalogue(doc: unknown): MangaSeriesRecord[] | null {
-  if (!Array.isArray(doc)) return null;
-  return doc.filter(isRecord).map(readMangaSeries).filter((series) => series.category_slug !== '');
-}
+import { Id, MangaSeriesRecord } from '../../services/documents';
 
 /** The first series with the slug, if there is one. */
 export function seriesWithSlug(list: readonly MangaSeriesRecord[], slug: string | null | undefined): MangaSeriesRecord | undefined {
