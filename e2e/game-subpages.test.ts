@@ -291,7 +291,8 @@ describe('bad documents', () => {
   for (const testCase of cases) {
     for (const [shape, body] of testCase.shapes) {
       it(`${testCase.page}: ${testCase.doc} with ${shape} leaves the page as it was`, async () => {
-        const { page, context, problems, close } = await openApp(app, '/tabs/top-home');
+        // The manga tab asks for none of these documents; the top tab asks for the game list at once.
+        const { page, context, problems, close } = await openApp(app, '/tabs/manga-home');
         await serveDoc(context, testCase.doc, body);
         const answered = page.waitForResponse((response) => response.url().endsWith(`/1/${testCase.doc}`));
         await testCase.open(page);
