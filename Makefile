@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player soak-unpack clean
+.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player bench-server soak-unpack clean
 
 deps: node_modules/.deps-stamp
 
@@ -71,6 +71,10 @@ bench-install: build-e2e
 bench-player: build-e2e
 	@scripts/ensure-chromium.sh
 	node e2e/bench/player.bench.ts
+
+# The save API at 200 connections beside a bare Fastify JSON route, both started here.
+bench-server: deps
+	node server/bench/save-api.bench.ts
 
 # Not part of make test: unpacks 300 deflated entries of 1 MiB 20 times in a row, as the app does.
 soak-unpack: build-e2e

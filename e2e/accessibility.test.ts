@@ -99,6 +99,21 @@ describe('accessibility: no serious or critical axe findings', () => {
     await close();
   });
 
+  it('the Twitter link page and the demo sign-in window', async () => {
+    const { page, close } = await openApp(app, '/tabs/top-home');
+    await page.locator('page-top-home ion-header ion-button.home-header-menu').click();
+    await page.locator('page-mypage-home .mypage-cell, page-mypage-home list-normal-item', { hasText: 'Twitter連携' }).click();
+    await page.locator('page-mypage-twitter [data-test="twitter-button"]').waitFor();
+    assert.deepEqual(await findings(page), []);
+    const popup = page.waitForEvent('popup');
+    await page.locator('page-mypage-twitter [data-test="twitter-button"]').click();
+    const signIn = await popup;
+    await signIn.locator('button[name="account"]').first().waitFor();
+    assert.deepEqual(await findings(signIn), []);
+    await signIn.close();
+    await close();
+  });
+
   it('the player', async () => {
     const { page, close } = await openGameTab(app);
     const root = await openDetail(page, 'mira', '月影のミラ');

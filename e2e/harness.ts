@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,6 +47,9 @@ export async function startServer(appDir = E2E_APP, extra: Pick<ServerOptions, '
     appDir,
     contentDir: path.join(REPO, 'demo/out/content'),
     save: { dataDir, token: DEMO_TOKEN },
+    // Tests sign in as accounts of their own, and many times a minute.
+    identity: { provider: 'demo', anyAccount: true },
+    rateLimits: { signInPerMinute: 100_000, savePerMinute: 1_000_000 },
     ...extra,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -168,14 +172,91 @@ export async function tapTab(page: Page, title: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: title }).click();
 }
 
-/** Asks the test server's save API directly, as another device would. */
-export async function serverSaves(served: Served, twitterId: string, game: string, story: number | string): Promise<unknown> {
-  const reply = await fetch(`${served.baseUrl}/api/save/get`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_TOKEN, game_name: game, story_no: story, twitter_id: twitterId }),
+/** The demo identity provider's answer to a sign-in as the account, as its sign-in page would send it. */
+async function demoCode(served: Served, accountId: string, redirectUri: string, challenge: string): Promise<string> {
+  const form = new URLSearchParams({
+    response_type: 'code',
+    client_id: 'zunotta-demo',
+    redirect_uri: redirectUri,
+    scope: 'users.read tweet.read',
+    state: 'harness',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    account: accountId,
   });
+  const reply = await fetch(`${served.baseUrl}/oauth/authorize`, { method: 'POST', body: form, redirect: 'manual' });
+  const code = new URL(reply.headers.get('location') ?? 'about:blank').searchParams.get('code');
+  if (reply.status !== 302 || !code) throw new Error(`the demo provider gave no code for ${accountId} (${reply.status})`);
+  return code;
+}
+
+const sessions = new Map<string, Promise<string>>();
+
+/**
+ * A session of the test server for the account, signed in through the demo provider as
+ * another device would; one per server and account.
+ */
+export function serverSession(served: Served, accountId: string): Promise<string> {
+  const key = `${served.baseUrl} ${accountId}`;
+  let session = sessions.get(key);
+  if (!session) {
+    session = (async () => {
+      const verifier = randomBytes(32).toString('base64url');
+      const redirectUri = `${served.baseUrl}/oauth-callback.html`;
+      const code = await demoCode(served, accountId, redirectUri, createHash('sha256').update(verifier).digest('base64url'));
+      const reply = await fetch(`${served.baseUrl}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: DEMO_TOKEN, code, code_verifier: verifier, redirect_uri: redirectUri }),
+      });
+      if (reply.status !== 200) throw new Error(`the test server refused the sign-in of ${accountId} (${reply.status})`);
+      return ((await reply.json()) as { session: string }).session;
+    })();
+    sessions.set(key, session);
+  }
+  return session;
+}
+
+/** Posts to the test server's save API as the account, signed in, as another device would. */
+export async function serverPost(served: Served, twitterId: string, api: 'save' | 'get' | 'remove', fields: Record<string, unknown>): Promise<Response> {
+  return fetch(`${served.baseUrl}/api/save/${api}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await serverSession(served, twitterId)}` },
+    body: JSON.stringify({ token: DEMO_TOKEN, ...fields, twitter_id: twitterId }),
+  });
+}
+
+/** Asks the test server's save API directly, as another device of the user would. */
+export async function serverSaves(served: Served, twitterId: string, game: string, story: number | string): Promise<unknown> {
+  const reply = await serverPost(served, twitterId, 'get', { game_name: game, story_no: story });
+  if (reply.status !== 200) throw new Error(`the save API answered ${reply.status}`);
   return reply.json();
+}
+
+/**
+ * In the sign-in window, signs in as the account: a demo account with its own button, or
+ * (on the test server, which takes any account id) through the first button, sent with
+ * the id asked for.
+ */
+export async function chooseAccount(popup: Page, accountId: string): Promise<void> {
+  const own = popup.locator(`button[name="account"][value="${accountId}"]`);
+  await popup.locator('button[name="account"]').first().waitFor();
+  if ((await own.count()) > 0) {
+    await own.click();
+    return;
+  }
+  const first = popup.locator('button[name="account"]').first();
+  await first.evaluate((button, id) => ((button as HTMLButtonElement).value = id), accountId);
+  await first.click();
+}
+
+/** Links the device to the account as the Twitter link page does, through the real sign-in window, without the page. */
+export async function signIn(page: Page, accountId: string): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  const login = callService<{ userId: string }>(page, 'TwitterLoginService', 'login');
+  await chooseAccount(await popup, accountId);
+  const { userId } = await login;
+  await callService(page, 'UserServiceProvider', 'set', true, userId);
 }
 
 export interface AppUnderTest {

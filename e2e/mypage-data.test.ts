@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, callService, countRequests, DEMO_TOKEN, E2E_APP, serverSaves, type OpenedApp } from './harness.ts';
+import { appUnderTest, callService, countRequests, E2E_APP, serverPost, serverSaves, signIn, type OpenedApp, type Served } from './harness.ts';
 import { appProblems, closePlayer, openDetail, openGameTab, shown } from './game-helpers.ts';
 import { continueGame, gameTitle, KEY, type GameState, localRecord, newGameAndSave, playStory, recordReaches } from './player-helpers.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
@@ -151,12 +151,8 @@ function saveKeys(page: Page): Promise<string[]> {
 }
 
 /** Stores a save row on the test server for the user, as another device would. */
-async function serverSave(baseUrl: string, user: string, game: string, story: number, key: string, value: string): Promise<void> {
-  const reply = await fetch(`${baseUrl}/api/save/save`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_TOKEN, twitter_id: user, game_name: game, story_no: story, data_key: key, data_value: value }),
-  });
+async function serverSave(served: Served, user: string, game: string, story: number, key: string, value: string): Promise<void> {
+  const reply = await serverPost(served, user, 'save', { game_name: game, story_no: story, data_key: key, data_value: value });
   assert.equal(reply.status, 200);
 }
 
@@ -297,13 +293,13 @@ describe('deleting every save', () => {
     // A record of a game the catalogue no longer lists.
     await callService(page, 'StorageServiceProvider', 'setSaveData', 'retired', 1, { 'RPG Global': 'old' });
     for (const who of [user, other]) {
-      await serverSave(app.served.baseUrl, who, 'mira', 5, 'RPG Global', `${who} global`);
-      await serverSave(app.served.baseUrl, who, 'lantern', 2, 'RPG File1', `${who} file`);
+      await serverSave(app.served, who, 'mira', 5, 'RPG Global', `${who} global`);
+      await serverSave(app.served, who, 'lantern', 2, 'RPG File1', `${who} file`);
     }
     assert.deepEqual(await saveKeys(page), ['save_lantern_SP', 'save_mira_5', 'save_retired_1']);
 
     await openDataPage(page, app.served.baseUrl);
-    await callService(page, 'UserServiceProvider', 'set', true, user);
+    await signIn(page, user);
     await dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' }).click();
     await answerAlert(page, 'サーバー上のデータも削除しますか？', '削除する');
     await overlayGone(page);
@@ -322,7 +318,7 @@ describe('deleting every save', () => {
   it('"いいえ" keeps the server copy; a server deletion that fails says so; server save off asks nothing', async () => {
     const user = `keeping-${Date.now()}`;
     const { page, context, problems, close } = await openGameTab(app);
-    await serverSave(app.served.baseUrl, user, 'mira', 1, 'RPG Global', 'kept');
+    await serverSave(app.served, user, 'mira', 1, 'RPG Global', 'kept');
     await openDataPage(page, app.served.baseUrl);
     const removeSaves = dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' });
 
@@ -333,7 +329,7 @@ describe('deleting every save', () => {
     await page.waitForTimeout(300);
     assert.equal(await page.locator('ion-alert').count(), 0);
 
-    await callService(page, 'UserServiceProvider', 'set', true, user);
+    await signIn(page, user);
     await callService(page, 'StorageServiceProvider', 'setSaveData', 'mira', 1, { 'RPG Global': 'local' });
     await removeSaves.click();
     await answerAlert(page, 'サーバー上のデータも削除しますか？', 'いいえ');

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, callService, countRequests, DEMO_TOKEN, serverSaves } from './harness.ts';
+import { appUnderTest, callService, countRequests, serverPost, serverSaves, signIn } from './harness.ts';
 import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
 import { continueGame, gameTitle, KEY, localRecord, newGameAndSave, playStory, pressKey, recordReaches } from './player-helpers.ts';
 
@@ -107,9 +107,9 @@ describe('saves through the storage bridge', () => {
 });
 
 describe('server save', () => {
-  it('posts every set and a fresh device of the same user starts from the server map', async () => {
-    const user = `player-${Date.now()}`;
-    const first = await openMira((page) => callService(page, 'UserServiceProvider', 'set', true, user));
+  it('posts every set; a fresh device of the same account starts from the server map, one of another account sees none of it', async () => {
+    const user = 'demo_kaze';
+    const first = await openMira((page) => signIn(page, user));
     await playStory(first.page, 'mira', 5);
     const saved = await newGameAndSave(await gameTitle(first.page, 5), [KEY.down, KEY.right]);
     let server: Record<string, unknown> = {};
@@ -123,18 +123,46 @@ describe('server save', () => {
     await first.close();
 
     // Another phone of the same user: nothing local, the map comes from the server.
-    const second = await openMira((page) => callService(page, 'UserServiceProvider', 'set', true, user));
+    const second = await openMira((page) => signIn(page, user));
     await playStory(second.page, 'mira', 5);
     const frame = await gameTitle(second.page, 5);
     const restored = await continueGame(frame);
     assert.deepEqual([restored.x, restored.y, restored.steps], [saved.x, saved.y, saved.steps]);
     assert.deepEqual(await localRecord(second.page, 'mira', 5), server, 'the server map became the local record');
     await second.close();
+
+    // A third phone, signed in as another account: the server has nothing of the first one's for it.
+    const third = await openMira((page) => signIn(page, 'demo_tsuki'));
+    await playStory(third.page, 'mira', 5);
+    const other = await gameTitle(third.page, 5);
+    assert.equal(await other.evaluate(() => localStorage.getItem('RPG Global')), null);
+    assert.deepEqual(await localRecord(third.page, 'mira', 5), {});
+    assert.equal(await serverSaves(app.served, 'demo_tsuki', 'mira', 5), null);
+    await third.close();
+  });
+
+  it('a device linked before sign-in sessions is told to sign in again, and plays and saves on the device', async () => {
+    const { page, problems, close } = await openMira((page) => callService(page, 'UserServiceProvider', 'set', true, `linked-long-ago-${Date.now()}`));
+    const requests = countRequests(page, '/api/save/');
+    await playStory(page, 'mira', 2);
+    const notice = page.locator('ion-alert', { hasText: 'Twitter連携の有効期限が切れたため' });
+    await notice.locator('button.alert-button', { hasText: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const saved = await newGameAndSave(await gameTitle(page, 2), [KEY.down]);
+    const record = await recordReaches(page, 'mira', 2, (r) => 'RPG Global' in r);
+    assert.equal(requests(), 0, 'no save request goes out without a session');
+    await closePlayer(page);
+    await playStory(page, 'mira', 2);
+    assert.deepEqual((await continueGame(await gameTitle(page, 2))).x, saved.x);
+    assert.deepEqual(await localRecord(page, 'mira', 2), record);
+    assert.equal(await page.locator('ion-alert').count(), 0, 'told once a run');
+    assert.deepEqual(appProblems(problems), []);
+    await close();
   });
 
   it('a server map that cannot be read falls back to the local record', async () => {
     const user = `unreadable-${Date.now()}`;
-    const { page, context, close } = await openMira((page) => callService(page, 'UserServiceProvider', 'set', true, user));
+    const { page, context, close } = await openMira((page) => signIn(page, user));
     await playStory(page, 'mira', 7);
     const saved = await newGameAndSave(await gameTitle(page, 7), [KEY.down]);
     await recordReaches(page, 'mira', 7, (r) => 'RPG Global' in r);
@@ -153,17 +181,13 @@ describe('server save', () => {
 
   it('offline with server save on, the local record is used and nothing is sent', async () => {
     const user = `offline-${Date.now()}`;
-    const { page, context, close } = await openMira((page) => callService(page, 'UserServiceProvider', 'set', true, user));
+    const { page, context, close } = await openMira((page) => signIn(page, user));
     await playStory(page, 'mira', 6);
     const saved = await newGameAndSave(await gameTitle(page, 6), [KEY.right, KEY.right, KEY.right]);
     await recordReaches(page, 'mira', 6, (r) => 'RPG Global' in r);
     await closePlayer(page);
     // The server forgets; a start that asked it would begin on an empty map.
-    await fetch(`${app.served.baseUrl}/api/save/remove`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token: DEMO_TOKEN, twitter_id: user }),
-    });
+    assert.equal((await serverPost(app.served, user, 'remove', {})).status, 200);
     const requests = countRequests(page, '/api/save/');
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);

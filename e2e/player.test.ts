@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUnderTest, callService, readService } from './harness.ts';
+import { appUnderTest, callService, chooseAccount, readService } from './harness.ts';
 import { answerConfirm, appProblems, back, closePlayer, contentDoc, detail, openDetail, openGameTab, playerSettled, serveDoc } from './game-helpers.ts';
 import { gameFrame, gameState, gameTitle, player, playStory } from './player-helpers.ts';
 
@@ -321,7 +321,14 @@ describe('sharing and settings', () => {
     const card = layer.locator('.mypage-twitter-card', { hasText: 'サーバーセーブとは' });
     const cardBox = (await card.boundingBox())!;
     assert.ok(cardBox.height > 0 && cardBox.y + cardBox.height <= layerBox!.y + layerBox!.height, `the card is at ${cardBox.y}, ${cardBox.height} high`);
-    await callService(page, 'UserServiceProvider', 'set', true, 'someone');
+    // Linked on the page itself, through the sign-in window; the upload is declined.
+    const popup = page.waitForEvent('popup');
+    await layer.locator('[data-test="twitter-button"]', { hasText: 'Twitterと連携する' }).click();
+    await chooseAccount(await popup, 'demo_mira');
+    const offer = page.locator('ion-alert', { hasText: '端末にあるセーブデータをサーバーに保存しますか？' });
+    await offer.locator('button.alert-button', { hasText: 'キャンセル' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await layer.locator('[data-test="server-save-status"]', { hasText: 'サーバーセーブ: ON' }).waitFor();
     await layer.locator('.mypage-twitter-back').click();
     await layer.waitFor({ state: 'detached' });
     await gameTitle(page, 1);

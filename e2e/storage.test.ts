@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { appUnderTest, callService, countRequests, openApp as open, phoneContext, serverSaves } from './harness.ts';
+import { appUnderTest, callService, countRequests, openApp as open, phoneContext, serverSaves, signIn } from './harness.ts';
 
 const app = appUnderTest();
 
@@ -49,7 +49,7 @@ describe('download history in the browser', () => {
 describe('uploadAllSaveData against the save API', () => {
   it('sends every key of every record except "RPG Global Raw"', async () => {
     const { page, close } = await openApp();
-    await callService(page, 'UserServiceProvider', 'set', true, 'u-all');
+    await signIn(page, 'u-all');
     await storeRecords(page, {
       'mira/1': { 'RPG Global': 'g1', 'RPG File1': 'f1', 'RPG Global Raw': [null, { title: '月影のミラ 第1話' }] },
       'mira/10': { 'RPG File2': 'ten' },
@@ -65,7 +65,7 @@ describe('uploadAllSaveData against the save API', () => {
   it('a game whose story list fails is skipped and the rest are sent', async () => {
     const { page, close } = await openApp();
     await page.route('**/1/game-file_lantern.json', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
-    await callService(page, 'UserServiceProvider', 'set', true, 'u-skip');
+    await signIn(page, 'u-skip');
     await storeRecords(page, { 'mira/2': { 'RPG File1': 'kept' }, 'lantern/3': { 'RPG File1': 'lost' } });
     assert.equal(await upload(page), 'completed');
     assert.deepEqual(await serverSaves(app.served, 'u-skip', 'mira', 2), { 'RPG File1': 'kept' });
@@ -83,7 +83,7 @@ describe('uploadAllSaveData against the save API', () => {
 
   it('with only "RPG Global Raw" and "RPG Global", exactly one request is sent', async () => {
     const { page, close } = await openApp();
-    await callService(page, 'UserServiceProvider', 'set', true, 'u-one');
+    await signIn(page, 'u-one');
     const sent = countRequests(page, '/api/save/save');
     await storeRecords(page, { 'piyomaru/2': { 'RPG Global Raw': [null, null, { title: 'ぴよまる' }], 'RPG Global': 'index' } });
     assert.equal(await upload(page), 'completed');

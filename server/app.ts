@@ -2,11 +2,50 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { saveApi, type SaveApiOptions } from './save-api.ts';
+import { authApi, sessionAuthorizer, sessionOf } from './auth-api.ts';
+import { DEMO_CLIENT_ID, demoIdentity, NATIVE_REDIRECT_URI } from './demo-identity.ts';
+import { TWITTER_TOKEN_URL, TWITTER_USER_URL, type OAuthClientSettings } from './identity.ts';
+import { saveApi, type AuthorizeUser, type SaveApiOptions } from './save-api.ts';
+import { SessionStore, type SessionOptions } from './sessions.ts';
+
+/** The save API as the server offers it: callers are checked by their session unless an authorizer is given. */
+export type ServerSaveOptions = Omit<SaveApiOptions, 'authorizeUser' | 'rateLimit'> & {
+  /** Replaces the session check (tests of the save API alone); sessions are checked when absent. */
+  authorizeUser?: AuthorizeUser;
+};
+
+/** Who vouches for the users who sign in. */
+export type IdentityOptions =
+  | {
+      /** The demo provider, served by this server under /oauth. */
+      provider: 'demo';
+      /** Redirect addresses registered for the demo client besides this server's own and the phone's deep link. */
+      redirectUris?: string[];
+      /** Lets the sign-in page take any account id, not only the demo accounts. For tests only. */
+      anyAccount?: boolean;
+    }
+  | {
+      /** Twitter's OAuth 2.0 (the app signs in there; this server exchanges the code). */
+      provider: 'twitter';
+      clientId: string;
+      clientSecret?: string;
+    };
+
+/** Requests a minute. */
+export interface RateLimitOptions {
+  /** Login and refresh, per client address (30). */
+  signInPerMinute?: number;
+  /** Save, get and remove, per signed-in user, else per client address (3000). */
+  savePerMinute?: number;
+}
+
+export const DEFAULT_SIGN_IN_PER_MINUTE = 30;
+/** The app's upload sends one request per key, all at once. */
+export const DEFAULT_SAVE_PER_MINUTE = 3000;
 
 export interface ServerOptions {
   /** The built app (index.html and its files). */
@@ -22,8 +61,13 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The host name the server is told to listen on, for the default public address. */
   listenHost?: string;
-  /** The games' save API under /api/save; not offered when absent. */
-  save?: SaveApiOptions;
+  /** The games' save API under /api/save, and its sign-in under /api/auth; not offered when absent. */
+  save?: ServerSaveOptions;
+  /** Who vouches for the users who sign in: the demo provider when absent. */
+  identity?: IdentityOptions;
+  /** The signing key and lifetimes of sessions (see SessionOptions). */
+  sessions?: SessionOptions;
+  rateLimits?: RateLimitOptions;
   /**
    * Sends game archives at about this many bytes a second, as a slow network would, so
    * that a download's progress can be watched; at full speed when absent.
@@ -101,12 +145,29 @@ export function insideFolder(folder: string, requestPath: string): string | null
   return resolved === root || resolved.startsWith(root + path.sep) ? resolved : null;
 }
 
+/**
+ * A request as the log shows it: without its query, which may carry a sign-in code or its
+ * verifier (the sign-in window's return address, the provider's authorize page).
+ */
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, url: request.url.split('?')[0], host: request.host, remoteAddress: request.ip };
+}
+
+/** The address this server itself is reached at from inside this machine. */
+function loopbackBase(server: FastifyInstance): string {
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('the server is not listening');
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false });
   const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
   const contentBase = (): string => `${configuredBase ?? listeningBase(app, options.listenHost)}/1`;
 
-  await app.register(cors, { origin: NATIVE_ORIGINS });
+  // The phone app sends its session in the Authorization header.
+  await app.register(cors, { origin: NATIVE_ORIGINS, allowedHeaders: ['content-type', 'authorization'] });
 
   // Only what cannot break the app or the games it frames: no sniffing of types, and pages
   // framed only by pages of this origin (the app frames its own game pages). The app's
@@ -134,8 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     xXssProtection: false,
   });
 
-  // The games' saves, kept by this server.
-  if (options.save) await app.register(saveApi, { ...options.save, prefix: '/api/save' });
+  // The games' saves, kept by this server, and the sessions that say who may touch them.
+  if (options.save) await registerSaves(app, options, options.save, configuredBase);
 
   // The app itself; any other page address falls back to index.html (below).
   await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', wildcard: true });
@@ -180,4 +241,49 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** The sign-in, its sessions and the save API, with the demo provider when it is the one. */
+async function registerSaves(app: FastifyInstance, options: ServerOptions, save: ServerSaveOptions, configuredBase: string | null): Promise<void> {
+  const identity = options.identity ?? { provider: 'demo' };
+  const limits = options.rateLimits ?? {};
+  const sessions = await SessionStore.open(save.dataDir, options.sessions);
+  app.addHook('onClose', async () => sessions.close());
+  const session = sessionOf(sessions);
+
+  let client: OAuthClientSettings;
+  if (identity.provider === 'demo') {
+    const extra = identity.redirectUris ?? [];
+    const redirectUris = (): string[] => {
+      const address = app.server.address();
+      const port = address && typeof address === 'object' ? address.port : null;
+      const bases = [configuredBase, ...(port === null ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, listeningBase(app, options.listenHost)])];
+      return [...new Set(bases.filter((base) => base !== null).map((base) => `${base}/oauth-callback.html`)), NATIVE_REDIRECT_URI, ...extra];
+    };
+    await app.register(demoIdentity, { prefix: '/oauth', redirectUris, anyAccount: identity.anyAccount });
+    // Server to server over HTTP, as with any provider.
+    client = { clientId: DEMO_CLIENT_ID, tokenUrl: () => `${loopbackBase(app)}/oauth/token`, userUrl: () => `${loopbackBase(app)}/oauth/users/me` };
+  } else {
+    client = { clientId: identity.clientId, clientSecret: identity.clientSecret, tokenUrl: TWITTER_TOKEN_URL, userUrl: TWITTER_USER_URL };
+  }
+
+  await app.register(authApi, {
+    prefix: '/api/auth',
+    token: save.token,
+    sessions,
+    client,
+    rateLimit: { perMinute: limits.signInPerMinute ?? DEFAULT_SIGN_IN_PER_MINUTE },
+  });
+  await app.register(saveApi, {
+    ...save,
+    prefix: '/api/save',
+    authorizeUser: save.authorizeUser ?? sessionAuthorizer(session),
+    rateLimit: {
+      perMinute: limits.savePerMinute ?? DEFAULT_SAVE_PER_MINUTE,
+      keyGenerator: async (request) => {
+        const claims = await session(request);
+        return claims ? `user ${claims.sub}` : `address ${request.ip}`;
+      },
+    },
+  });
 }

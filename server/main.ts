@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, publicBase } from './app.ts';
+import { buildServer, publicBase, type IdentityOptions } from './app.ts';
 import { DEFAULT_MAX_STORY_BYTES, DEFAULT_MAX_USER_BYTES, DEFAULT_MAX_VALUE_BYTES } from './save-api.ts';
+import { MIN_SECRET_BYTES } from './sessions.ts';
 
 // Settings, all from the environment:
 //   PORT, HOST          where to listen (8100, localhost)
@@ -17,6 +18,21 @@ import { DEFAULT_MAX_STORY_BYTES, DEFAULT_MAX_USER_BYTES, DEFAULT_MAX_VALUE_BYTE
 //                       (quotas count each entry's key and value bytes plus 64)
 //   ARCHIVE_BYTES_PER_SECOND  send game archives at about this rate (full speed)
 //   LOG=1               log requests
+// Sign-in (the save API answers only a session of the user it is asked about):
+//   IDENTITY_PROVIDER   who vouches for users: demo (the default; this server plays the
+//                       provider under /oauth with a few demo accounts) or twitter
+//   TWITTER_CLIENT_ID, TWITTER_CLIENT_SECRET   the app's OAuth 2.0 client at Twitter
+//                       (the id is required with twitter; the secret only for a
+//                       confidential client)
+//   OAUTH_REDIRECT_URIS more redirect addresses for the demo client, comma-separated
+//                       (this server's own /oauth-callback.html and jp.zunotta.app://oauth
+//                       are always registered)
+//   SESSION_SECRET      the sessions' signing key, at least 32 bytes (default: a random key
+//                       kept in DATA_DIR/session-secret, created on the first start)
+//   SESSION_SECONDS     how long a session lasts before the app refreshes it (3600)
+//   REFRESH_SECONDS     how long a refresh token lasts (2592000: 30 days)
+//   SIGN_IN_RATE_LIMIT  login and refresh requests a minute per client address (30)
+//   SAVE_RATE_LIMIT     save API requests a minute per signed-in user, else per address (3000)
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env['PORT'] ?? 8100);
@@ -67,6 +83,41 @@ if (publicUrl !== undefined) {
   console.warn(`HOST is ${host} and PUBLIC_URL is not set: the content documents will point at http://${host}, which devices cannot reach.`);
 }
 
+function countSetting(name: string, fallback: number | undefined): number | undefined {
+  const text = process.env[name];
+  if (!text) return fallback;
+  const count = Number(text);
+  if (!Number.isSafeInteger(count) || count <= 0) {
+    console.error(`${name} must be a whole positive number, not "${text}"`);
+    process.exit(2);
+  }
+  return count;
+}
+
+function identity(): IdentityOptions {
+  const provider = process.env['IDENTITY_PROVIDER'] || 'demo';
+  if (provider === 'demo') {
+    const redirectUris = (process.env['OAUTH_REDIRECT_URIS'] ?? '').split(',').map((uri) => uri.trim()).filter((uri) => uri !== '');
+    return { provider, redirectUris };
+  }
+  if (provider === 'twitter') {
+    const clientId = process.env['TWITTER_CLIENT_ID'];
+    if (!clientId) {
+      console.error('IDENTITY_PROVIDER=twitter needs TWITTER_CLIENT_ID');
+      process.exit(2);
+    }
+    return { provider, clientId, clientSecret: process.env['TWITTER_CLIENT_SECRET'] || undefined };
+  }
+  console.error(`IDENTITY_PROVIDER must be demo or twitter, not "${provider}"`);
+  process.exit(2);
+}
+
+const sessionSecret = process.env['SESSION_SECRET'] || undefined;
+if (sessionSecret !== undefined && Buffer.byteLength(sessionSecret, 'utf8') < MIN_SECRET_BYTES) {
+  console.error(`SESSION_SECRET must be at least ${MIN_SECRET_BYTES} bytes`);
+  process.exit(2);
+}
+
 const pace = process.env['ARCHIVE_BYTES_PER_SECOND'] ? Number(process.env['ARCHIVE_BYTES_PER_SECOND']) : undefined;
 if (pace !== undefined && !(Number.isFinite(pace) && pace > 0)) {
   console.error(`ARCHIVE_BYTES_PER_SECOND must be a positive number, not "${process.env['ARCHIVE_BYTES_PER_SECOND']}"`);
@@ -87,6 +138,9 @@ const app = await buildServer({
     maxUserBytes,
   },
   archiveBytesPerSecond: pace,
+  identity: identity(),
+  sessions: { secret: sessionSecret, sessionSeconds: countSetting('SESSION_SECONDS', undefined), refreshSeconds: countSetting('REFRESH_SECONDS', undefined) },
+  rateLimits: { signInPerMinute: countSetting('SIGN_IN_RATE_LIMIT', undefined), savePerMinute: countSetting('SAVE_RATE_LIMIT', undefined) },
 });
 
 await app.listen({ port, host });

@@ -10,6 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { AuthorizeUser, SaveApiOptions } from './save-api.ts';
 import { ENTRY_OVERHEAD_BYTES, SAVE_DATABASE_FILE, SaveStore, entryBytes } from './save-store.ts';
+import type { IssuedSession } from './sessions.ts';
+import { signIn } from './testing.ts';
 
 const TOKEN = 'test-token-0123456789abcdef';
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-save-'));
@@ -23,8 +25,10 @@ let folders = 0;
 const newDataDir = (): string => path.join(root, `data-${++folders}`, 'nested');
 
 const servers: FastifyInstance[] = [];
+/** These tests are of the save API alone: who may ask is the session tests' concern (auth.test.ts). */
+const anyone: AuthorizeUser = () => true;
 async function start(save: Partial<SaveApiOptions> & { dataDir: string; authorizeUser?: AuthorizeUser }) {
-  const app = await buildServer({ appDir, contentDir, save: { token: TOKEN, ...save } });
+  const app = await buildServer({ appDir, contentDir, save: { token: TOKEN, authorizeUser: anyone, ...save } });
   servers.push(app);
   return app;
 }
@@ -43,7 +47,8 @@ function post(app: FastifyInstance, api: Api, body: unknown, headers: Record<str
   });
 }
 
-const where = { game_name: 'mira', story_no: 1, twitter_id: 'u1' };
+// A demo account, so that the test of the whole server can sign in as this user.
+const where = { game_name: 'mira', story_no: 1, twitter_id: 'demo_mira' };
 const save = (app: FastifyInstance, key: string, value: string | null, extra: object = {}) =>
   post(app, 'save', { token: TOKEN, ...where, data_key: key, data_value: value, ...extra });
 async function get(app: FastifyInstance, extra: object = {}) {
@@ -356,10 +361,14 @@ describe('node server/main.ts', () => {
       child.stderr.on('data', read);
       child.once('exit', () => reject(new Error(`the server stopped:\n${output}`)));
     });
+    let issued: IssuedSession | undefined;
     try {
       const base = await listening;
+      // The save API answers signed-in users only: this one signs in through the demo provider.
+      issued = await signIn(base, secret, where.twitter_id);
+      const { session } = issued;
       const call = (api: Api, body: object) =>
-        fetch(`${base}/api/save/${api}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        fetch(`${base}/api/save/${api}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` }, body: JSON.stringify(body) });
 
       assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: value })).status, 200);
       assert.equal((await call('save', { token: secret, ...where, data_key: 'k', data_value: 'x'.repeat(65) })).status, 413);
@@ -368,10 +377,12 @@ describe('node server/main.ts', () => {
       assert.equal(overStory.status, 413);
       assert.match((await overStory.json()).error, /200 bytes/);
       assert.deepEqual(await (await fetch(`${base}/1/public.json`)).json(), { logo: 'https://zunotta.example/1/a.svg' });
-      const broken = await fetch(`${base}/api/save/save`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"token":"${secret}",` });
+      const broken = await fetch(`${base}/api/save/save`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${session}` }, body: `{"token":"${secret}",` });
       assert.equal(broken.status, 400);
       assert.ok(!(await broken.text()).includes(secret));
       assert.deepEqual(await (await call('get', { token: secret, ...where })).json(), { k: value });
+      // The sign-in window's return address carries the code in its query.
+      await (await fetch(`${base}/oauth-callback.html?code=${value}`)).text();
     } finally {
       child.kill('SIGTERM');
       await exited;
@@ -379,6 +390,7 @@ describe('node server/main.ts', () => {
     assert.match(output, /request completed/, 'the server logs requests');
     assert.ok(!output.includes(secret), 'the log holds the token');
     assert.ok(!output.includes(value), 'the log holds a body');
+    assert.ok(issued && !output.includes(issued.session) && !output.includes(issued.refresh), 'the log holds a session');
     assert.ok(existsSync(path.join(dataDir, SAVE_DATABASE_FILE)));
   });
 });

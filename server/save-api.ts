@@ -1,10 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SaveStore, type Quota } from './save-store.ts';
 
-/** Tells whether the caller really speaks for the Twitter user id it sent. */
-export type AuthorizeUser = (request: FastifyRequest, twitterId: string) => boolean | Promise<boolean>;
+/**
+ * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
+ * known caller asking for someone else: 403), or 'sign-in required' (no valid session: 401).
+ */
+export type AuthorizeUser = (request: FastifyRequest, twitterId: string) => AuthorizeOutcome | Promise<AuthorizeOutcome>;
+export type AuthorizeOutcome = boolean | 'sign-in required';
+
+/** Requests per minute, counted per the key the generator gives (by default the client's address). */
+export interface RateLimit {
+  perMinute: number;
+  keyGenerator?: (request: FastifyRequest) => string | Promise<string>;
+}
 
 export interface SaveApiOptions {
   /** The folder holding the save database; created when missing. */
@@ -17,8 +28,10 @@ export interface SaveApiOptions {
   maxStoryBytes?: number;
   /** The most one user may hold over all games and stories (see `entryBytes`). */
   maxUserBytes?: number;
-  /** Asked after the token check and before any data is touched; allows everyone when absent. */
-  authorizeUser?: AuthorizeUser;
+  /** Asked after the token check and before any data is touched. There is no default: every caller is checked. */
+  authorizeUser: AuthorizeUser;
+  /** Limits the save, get and remove requests; unlimited when absent. */
+  rateLimit?: RateLimit;
 }
 
 export const DEFAULT_MAX_VALUE_BYTES = 5 * 1024 * 1024;
@@ -39,7 +52,7 @@ const BODY_ROOM = 64 * 1024;
 const DISCARD_BYTES = 64 * 1024 * 1024;
 
 /** A refusal with the status and message to reply with. */
-class Refusal extends Error {
+export class Refusal extends Error {
   readonly status: number;
   constructor(status: number, message: string) {
     super(message);
@@ -61,7 +74,7 @@ export function tokenMatches(sent: unknown, expected: string): boolean {
 
 type Body = Record<string, unknown>;
 
-function name(body: Body, field: string): string {
+export function name(body: Body, field: string): string {
   const value = body[field];
   if (value === undefined || value === null) throw new Refusal(400, `${field} is required`);
   if (typeof value !== 'string') throw new Refusal(400, `${field} must be text`);
@@ -95,17 +108,42 @@ function dataValue(body: Body, maxBytes: number): string | null {
 
 /**
  * Writes the map as JSON text in stored order (a JavaScript object would move number-like
- * keys first), one entry at a time, so that a large map is never held as one string.
+ * keys first), one page of entries at a time, so that a large map is never held as one
+ * string; a page goes out as one write, since a write per entry costs more than the entry.
  */
 function* mapJson(pages: Iterable<[string, string | null][]>): Generator<string> {
   let first = true;
   for (const page of pages) {
+    let text = '';
     for (const [key, value] of page) {
-      yield `${first ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      text += `${first ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
       first = false;
     }
+    yield text;
   }
   yield first ? 'null' : '}';
+}
+
+/**
+ * A map of one page (nearly every story's) goes out as one text with its length; a larger
+ * one is streamed a page at a time, so other requests are served between pages. A stream
+ * costs several times what a small map does.
+ */
+function mapReply(chunks: Generator<string>): string | Readable {
+  // One page and the closing brace, or "null" alone, is all a small map holds.
+  const head: string[] = [];
+  for (let step = chunks.next(); ; step = chunks.next()) {
+    if (step.done) return head.join('');
+    head.push(step.value);
+    if (head.length > 2) break;
+  }
+  return Readable.from(
+    (function* () {
+      yield* head;
+      yield* chunks;
+    })(),
+    { objectMode: false },
+  );
 }
 
 const tooLarge = (): Refusal => new Refusal(413, 'the body is too large');
@@ -157,15 +195,22 @@ function jsonBodyParser(app: FastifyInstance) {
 }
 
 /** The reply for errors raised before a handler runs, such as unreadable or oversized bodies. */
-function errorReply(error: FastifyError | Refusal): Refusal {
+export function errorReply(error: FastifyError | Refusal): Refusal {
   if (error instanceof Refusal) return error;
   const status = error.statusCode ?? 500;
+  if (status === 429) return new Refusal(429, 'too many requests: try again in a minute');
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new Refusal(413, 'the body is too large');
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new Refusal(415, 'the body must be sent as application/json');
   // The parser's own messages quote the body, which holds the token: never pass them on.
   if (status === 400) return new Refusal(400, 'the body is not valid JSON');
   if (status >= 400 && status < 500) return new Refusal(status, 'the request was refused');
   return new Refusal(500, 'internal error');
+}
+
+/** The rate-limit plugin's settings for one limit; its refusal goes through the scope's error handler. */
+export function rateLimitSettings(limit: RateLimit) {
+  if (!Number.isSafeInteger(limit.perMinute) || limit.perMinute <= 0) throw new Error('a rate limit must be a whole positive number of requests a minute');
+  return { max: limit.perMinute, timeWindow: 60_000, ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}) };
 }
 
 /** Registers POST /api/save/save, /api/save/get and /api/save/remove. */
@@ -176,13 +221,16 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     if (!Number.isSafeInteger(bytes) || bytes < 0) throw new Error(`${setting} must be a whole number of bytes`);
   }
   const token = options.token;
-  const authorizeUser = options.authorizeUser ?? (() => true);
+  const authorizeUser = options.authorizeUser;
+  if (typeof authorizeUser !== 'function') throw new Error('the save API needs an authorizeUser');
 
   const store = SaveStore.open(options.dataDir);
   app.addHook('onClose', async () => store.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', jsonBodyParser(app));
+
+  if (options.rateLimit) await app.register(rateLimit, rateLimitSettings(options.rateLimit));
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = errorReply(error);
@@ -191,7 +239,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     return reply.code(refusal.status).send({ error: refusal.message });
   });
 
-  /** Checks the token, reads the body, asks authorizeUser, and only then acts on the data. */
+  /** Checks the token, asks authorizeUser, reads the rest of the body, and only then acts on the data. */
   const route = <T>(
     url: string,
     bodyLimit: number,
@@ -204,8 +252,10 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, 'the body must be a JSON object');
         if (!tokenMatches((body as Body)['token'], token)) throw new Refusal(401, 'invalid token');
         const twitterId = name(body as Body, 'twitter_id');
+        const allowed = await authorizeUser(request, twitterId);
+        if (allowed === 'sign-in required') throw new Refusal(401, 'sign-in required');
+        if (allowed !== true) throw new Refusal(403, 'not allowed');
         const input = read(body as Body);
-        if (!(await authorizeUser(request, twitterId))) throw new Refusal(403, 'not allowed');
         return await act(input, twitterId, reply);
       } catch (error) {
         if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
@@ -231,9 +281,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     '/get',
     BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body) }),
-    ({ game, story }, twitterId, reply) =>
-      // Streamed a page of rows at a time, so other requests are served between pages.
-      reply.type('application/json; charset=utf-8').send(Readable.from(mapJson(store.entries(twitterId, game, story)), { objectMode: false })),
+    ({ game, story }, twitterId, reply) => reply.type('application/json; charset=utf-8').send(mapReply(mapJson(store.entries(twitterId, game, story)))),
   );
 
   route(

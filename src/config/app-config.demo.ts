@@ -13,4 +13,9 @@ export const APP_CONFIG_VALUES: AppConfig = {
   token: demoSettings.apiToken,
   shareDefaultImgUrl: '/1/img/share_default.svg',
   useFirebase: false,
+  // The local server plays the identity provider, with a few demo accounts.
+  signIn: {
+    web: { authorizeUrl: '/oauth/authorize', clientId: 'zunotta-demo', scope: 'users.read tweet.read', redirectUri: '/oauth-callback.html' },
+    native: { authorizeUrl: '/oauth/authorize', clientId: 'zunotta-demo', scope: 'users.read tweet.read', redirectUri: 'jp.zunotta.app://oauth' },
+  },
 };

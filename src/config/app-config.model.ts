@@ -24,6 +24,17 @@ export interface AppConfig {
   useFirebase: boolean;
   /** Bounds on what one game archive may unpack to; an archive beyond them is refused whole. */
   unpackLimits: UnpackLimits;
+  /** The Twitter sign-in for server save: in a browser and on the phone. */
+  signIn: { web: SignInConfig; native: SignInConfig };
+}
+
+/** The identity provider's authorisation page and the app's registration there. */
+export interface SignInConfig {
+  authorizeUrl: string;
+  clientId: string;
+  scope: string;
+  /** The phone's deep link, or in a browser the return page's path on the app's origin. */
+  redirectUri: string;
 }
 
 export interface UnpackLimits {

@@ -13,4 +13,10 @@ export const APP_CONFIG_VALUES: AppConfig = {
   token: '',
   shareDefaultImgUrl: 'https://cdn.zunotta.example.jp/1/img/share_default.svg',
   useFirebase: true,
+  // Twitter's OAuth 2.0 with PKCE; the app server trades the code (TWITTER_CLIENT_ID there).
+  // The client id is public: the release pipeline writes the registered one here.
+  signIn: {
+    web: { authorizeUrl: 'https://x.com/i/oauth2/authorize', clientId: '', scope: 'users.read tweet.read', redirectUri: '/oauth-callback.html' },
+    native: { authorizeUrl: 'https://x.com/i/oauth2/authorize', clientId: '', scope: 'users.read tweet.read', redirectUri: 'jp.zunotta.app://oauth' },
+  },
 };

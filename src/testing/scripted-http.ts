@@ -1,4 +1,4 @@
-import { HttpClientPort, HttpGetOptions } from '../app/platform/http-client';
+import { HttpClientPort, HttpGetOptions, HttpPostOptions } from '../app/platform/http-client';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -20,8 +20,8 @@ export class ScriptedHttp implements HttpClientPort {
     return this.answer(request);
   }
 
-  async postJson(url: string, body: unknown): Promise<unknown> {
-    const request: SentRequest = { method: 'POST', url, body };
+  async postJson(url: string, body: unknown, options: HttpPostOptions = {}): Promise<unknown> {
+    const request: SentRequest = options.headers ? { method: 'POST', url, headers: options.headers, body } : { method: 'POST', url, body };
     this.sent.push(request);
     return this.answer(request);
   }

@@ -4,6 +4,9 @@ export interface HttpGetOptions {
   headers?: Record<string, string>;
 }
 
+/** Headers besides the JSON content type, such as a request's Authorization. */
+export type HttpPostOptions = HttpGetOptions;
+
 /** A reply whose status is outside 2xx. The body is kept as text, as received. */
 export class HttpStatusError extends Error {
   readonly status: number;
@@ -28,10 +31,23 @@ export class HttpStatusError extends Error {
  */
 export interface HttpClientPort {
   get(url: string, options?: HttpGetOptions): Promise<unknown>;
-  postJson(url: string, body: unknown): Promise<unknown>;
+  postJson(url: string, body: unknown, options?: HttpPostOptions): Promise<unknown>;
 }
 
 export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HTTP_CLIENT');
+
+/**
+ * Whether the app server refused the request's session (401 for anything but the app's
+ * token), so that a fresh session may help, as against a refusal of the app itself.
+ */
+export function isSessionRefusal(error: unknown): error is HttpStatusError {
+  if (!(error instanceof HttpStatusError) || error.status !== 401) return false;
+  try {
+    return (JSON.parse(error.bodyText) as { error?: unknown }).error !== 'invalid token';
+  } catch {
+    return true;
+  }
+}
 
 /** Parses a reply body; an empty body reads as null. */
 export function parseJsonBody(url: string, text: string): unknown {

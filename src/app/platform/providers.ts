@@ -16,6 +16,8 @@ import { OpfsFileSystem } from './web/opfs-file-system';
 import { fileWorker, WorkerFileTransfer, WorkerZipExtractor } from './web/file-worker-client';
 import { gameFileServer } from './web/game-file-server';
 import { SYSTEM_BROWSER } from './system-browser';
+import { SIGN_IN_AUTHORIZER } from './sign-in';
+import { PopupSignIn } from './web/popup-sign-in';
 import { WebSystemBrowser } from './web/system-browser';
 import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
 import { FirebaseAnalyticsService, FirebaseMessagingService } from './capacitor/firebase-plugins';
@@ -49,6 +51,7 @@ function webProviders(): Provider[] {
     { provide: APP_VERSION, useClass: WebAppVersion },
     { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(ServiceRecord)) },
     { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser(inject(ServiceRecord)) },
+    { provide: SIGN_IN_AUTHORIZER, useFactory: () => new PopupSignIn() },
     { provide: FILE_SYSTEM, useFactory: () => new OpfsFileSystem(gameFileServer) },
     { provide: FILE_TRANSFER, useFactory: () => new WorkerFileTransfer(fileWorker) },
     { provide: ZIP_EXTRACTOR, useFactory: () => new WorkerZipExtractor(fileWorker) },

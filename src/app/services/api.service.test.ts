@@ -9,6 +9,7 @@ import { ApiServiceProvider, CacheRecord, CLOCK, fileQueryFilter, handleError, i
 import { APP_CONFIG } from './setting.service';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { UserServiceProvider } from './user.service';
+import { SESSION_KEY } from './twitter-login.service';
 
 const CDN = 'https://cdn.test/1';
 const API = 'https://app.test/api';
@@ -142,13 +143,14 @@ describe('document addresses', () => {
       { game_name: 'mira', story_no: 3, data_key: 'RPG File1', data_value: 'abc' }],
     ['loadSaveData', (api) => api.loadSaveData('mira', '3'), '/save/get', { game_name: 'mira', story_no: '3' }],
     ['removeSaveData', (api) => api.removeSaveData(), '/save/remove', {}],
-  ])('%s posts to %s with the token and the linked id, bypassing the cache', async (_name, call, path, fields) => {
+  ])('%s posts to %s with the token, the linked id and its session, bypassing the cache', async (_name, call, path, fields) => {
     const { api, http, network, store } = setUp();
+    await store.set(SESSION_KEY, { twitterId: '987', session: 'the-session', refresh: 'r', expiresAt: Date.now() + 3600_000 });
     TestBed.inject(UserServiceProvider).set(true, 987);
     network.notify(false);
     await call(api);
     expect(http.sent).toEqual([
-      { method: 'POST', url: API + path, body: { token: 'T'.repeat(48), ...fields, twitter_id: '987' } },
+      { method: 'POST', url: API + path, headers: { Authorization: 'Bearer the-session' }, body: { token: 'T'.repeat(48), ...fields, twitter_id: '987' } },
     ]);
     expect(await store.keys()).not.toContain(API + path);
   });

@@ -1,10 +1,11 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
+import { HTTP_CLIENT, HttpStatusError, isSessionRefusal } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
 import { debugLog } from '../platform/debug-log';
 import { SettingServiceProvider } from './setting.service';
 import { UserServiceProvider } from './user.service';
+import { SignInRequiredError, TwitterLoginService } from './twitter-login.service';
 
 /** Milliseconds since the epoch; replaceable so that the cache can be tested at its boundary. */
 export const CLOCK = new InjectionToken<() => number>('CLOCK', { providedIn: 'root', factory: () => () => Date.now() });
@@ -64,6 +65,7 @@ export class ApiServiceProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly user = inject(UserServiceProvider);
   private readonly settings = inject(SettingServiceProvider);
+  private readonly login = inject(TwitterLoginService);
   private readonly now = inject(CLOCK);
 
   /** A signal, so that a screen showing the connection redraws when it changes. */
@@ -154,11 +156,24 @@ export class ApiServiceProvider {
     return this.generateObserver(this.cdnUri + path, { headers: CONTENT_HEADERS });
   }
 
+  /**
+   * A save request, with the server-save session as its bearer. A session the server
+   * refuses is refreshed once and the request sent again; with no session to be had, the
+   * user is told to sign in again and the request fails, so the caller keeps its data.
+   */
   private async post(path: string, fields: Record<string, unknown>): Promise<unknown> {
     const body = { token: this.settings.token, ...fields, twitter_id: this.user.twitterId };
+    const send = (bearer: string) => this.http.postJson(this.appApiUri + path, body, { headers: { Authorization: `Bearer ${bearer}` } });
     try {
-      return await this.http.postJson(this.appApiUri + path, body);
+      const bearer = await this.login.bearer();
+      try {
+        return await send(bearer);
+      } catch (error) {
+        if (!isSessionRefusal(error)) throw error;
+        return await send(await this.login.refused(bearer));
+      }
     } catch (error) {
+      if (error instanceof SignInRequiredError || isSessionRefusal(error)) this.login.tellToSignInAgain();
       throw new Error(handleError(error), { cause: error });
     }
   }

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
-import { AppConfig, OutsideLinks } from '../../config/app-config.model';
+import { AppConfig, OutsideLinks, SignInConfig } from '../../config/app-config.model';
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG', {
   providedIn: 'root',
@@ -27,6 +27,12 @@ export class SettingServiceProvider {
   readonly shareDefaultImgUrl = new URL(this.config.shareDefaultImgUrl, this.base).href;
   readonly links: OutsideLinks = this.config.links;
   readonly httpTimeoutMs = this.config.httpTimeoutMs;
+
+  /** The Twitter sign-in's settings, with the provider's page as an absolute address. */
+  signIn(native: boolean): SignInConfig {
+    const chosen = native ? this.config.signIn.native : this.config.signIn.web;
+    return { ...chosen, authorizeUrl: new URL(chosen.authorizeUrl, this.base).href };
+  }
 
   /** The app-server token. Kept out of the object's enumerable fields so that logging the service never prints it. */
   get token(): string {

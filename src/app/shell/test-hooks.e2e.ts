@@ -13,6 +13,7 @@ import { EventBus } from '../services/event-bus';
 import { TransferServiceProvider } from '../services/transfer.service';
 import { ArchiverServiceProvider } from '../services/archiver.service';
 import { GameServiceProvider } from '../services/game.service';
+import { TwitterLoginService } from '../services/twitter-login.service';
 import { mangaViewerTestHooks } from '../pages/manga-viewer/manga-viewer.e2e';
 
 const SERVICES: Record<string, ProviderToken<unknown>> = {
@@ -29,6 +30,7 @@ const SERVICES: Record<string, ProviderToken<unknown>> = {
   ShareServiceProvider,
   StorageServiceProvider,
   TransferServiceProvider,
+  TwitterLoginService,
   UserServiceProvider,
 };
 

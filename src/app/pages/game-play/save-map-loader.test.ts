@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HTTP_CLIENT } from '../../platform/http-client';
-import { NATIVE_KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { NETWORK_STATE } from '../../platform/network-state';
 import { MemoryStore } from '../../platform/web/memory-store';
 import { SaveData } from '../../services/storage.service';
+import { SESSION_KEY } from '../../services/twitter-login.service';
 import { UserServiceProvider } from '../../services/user.service';
 import { ScriptedHttp, ScriptedNetwork } from '../../../testing/scripted-http';
 import { setUpDeviceStorage } from '../../../testing/device-storage';
@@ -57,6 +58,7 @@ async function load(c: Case) {
     return c.server;
   };
   const loader = TestBed.inject(SaveMapLoader);
+  if (c.serverSave) await TestBed.inject(KEY_VALUE_STORE).set(SESSION_KEY, { twitterId: 'someone', session: 's', refresh: 'r', expiresAt: Date.now() + 3600_000 });
   TestBed.inject(UserServiceProvider).set(c.serverSave, c.serverSave ? 'someone' : null);
   network.notify(c.online ?? true);
   const result = await loader.load('hero', 3);

@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { HTTP_CLIENT } from '../../platform/http-client';
+import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { NETWORK_STATE } from '../../platform/network-state';
+import { ScriptedHttp, ScriptedNetwork } from '../../../testing/scripted-http';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { MemoryStore } from '../../platform/web/memory-store';
 import { MODAL_OFFSET_DELAY_MS, MypageTwitterPage } from './mypage-twitter.page';
@@ -18,6 +21,9 @@ describe('MypageTwitterPage', () => {
         provideRouter([]),
         provideIonicAngular(),
         { provide: KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: NATIVE_KEY_VALUE_STORE, useValue: new MemoryStore() },
+        { provide: HTTP_CLIENT, useValue: new ScriptedHttp() },
+        { provide: NETWORK_STATE, useValue: new ScriptedNetwork() },
         { provide: PLATFORM_INFO, useValue: { ready: async () => undefined, isIos: () => ios, isNative: () => false } },
       ],
     });

@@ -5,7 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { HttpClientPort, HttpGetOptions, HttpStatusError, parseJsonBody } from '../http-client';
+import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, parseJsonBody } from '../http-client';
 import { KeyValueStore } from '../key-value-store';
 import { NetworkStatePort } from '../network-state';
 import { AppVersionPort, PlatformInfoPort } from '../platform-info';
@@ -68,11 +68,11 @@ export class NativeHttpClient implements HttpClientPort {
     ));
   }
 
-  async postJson(url: string, body: unknown): Promise<unknown> {
+  async postJson(url: string, body: unknown, options: HttpPostOptions = {}): Promise<unknown> {
     return this.read(url, await this.request(url, () =>
       CapacitorHttp.post({
         url,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...options.headers, 'Content-Type': 'application/json' },
         data: body,
         responseType: 'text',
         connectTimeout: this.timeoutMs,

@@ -9,6 +9,7 @@ import { NETWORK_STATE } from '../network-state';
 import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../screen';
 import { SHARE_SHEET } from '../share-sheet';
 import { STORE_NAMES } from '../store-names';
+import { SIGN_IN_AUTHORIZER } from '../sign-in';
 import { SYSTEM_BROWSER } from '../system-browser';
 import { ZIP_EXTRACTOR } from '../zip-extractor';
 import { NativeFileSystem, NativeFileTransfer, NativeZipExtractor } from './capacitor-file-layer';
@@ -23,6 +24,7 @@ import {
   PreferencesStore,
 } from './capacitor-platform';
 import { NativeShareSheet } from './native-share-sheet';
+import { NativeSignIn } from './oauth-sign-in';
 import { NativeSystemBrowser } from './system-browser';
 
 /** The phone's own implementation of every platform service but Firebase. */
@@ -40,6 +42,7 @@ export function nativeProviders(): Provider[] {
     { provide: APP_VERSION, useClass: NativeAppVersion },
     { provide: SHARE_SHEET, useClass: NativeShareSheet },
     { provide: SYSTEM_BROWSER, useClass: NativeSystemBrowser },
+    { provide: SIGN_IN_AUTHORIZER, useClass: NativeSignIn },
     { provide: FILE_SYSTEM, useClass: NativeFileSystem },
     { provide: FILE_TRANSFER, useClass: NativeFileTransfer },
     { provide: ZIP_EXTRACTOR, useClass: NativeZipExtractor },

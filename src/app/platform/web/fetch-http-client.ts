@@ -1,4 +1,4 @@
-import { HttpClientPort, HttpGetOptions, HttpStatusError, parseJsonBody } from '../http-client';
+import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, parseJsonBody } from '../http-client';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -16,10 +16,10 @@ export class FetchHttpClient implements HttpClientPort {
     return this.send(url, { method: 'GET', headers: options.headers });
   }
 
-  postJson(url: string, body: unknown): Promise<unknown> {
+  postJson(url: string, body: unknown, options: HttpPostOptions = {}): Promise<unknown> {
     return this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...options.headers, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
   }
