@@ -228,7 +228,8 @@ describe('install', () => {
       Graphics._renderer.render(SceneManager._scene);
       return [game.localStorage.getItem('RPG Global') !== null, game.localStorage.getItem('RPG File1') !== null, game.localStorage.getItem('RPG File1bak') !== null];
     });
-    assert.deepEqual(saved, [true, true, true]);
+    // The game drops its backup copy once a save has ended.
+    assert.deepEqual(saved, [true, true, false]);
     assert.deepEqual(problems, []);
     await close();
   });

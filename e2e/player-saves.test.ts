@@ -28,7 +28,7 @@ describe('saves through the storage bridge', () => {
     const saved = await newGameAndSave(frame, [KEY.right, KEY.right, KEY.down]);
     assert.deepEqual([saved.x, saved.y, saved.steps], ['3', '2', '3']);
     const record = await recordReaches(page, 'mira', 1, (r) => 'RPG File1' in r && 'RPG Global' in r);
-    assert.deepEqual(savedKeys(record), ['RPG File1', 'RPG Global'], 'the game also wrote "RPG File1bak", which is not kept');
+    assert.deepEqual(savedKeys(record), ['RPG File1', 'RPG Global'], 'a backup key the game writes is not kept');
     // Nothing reached the frame's own storage area.
     assert.equal(await frame.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('RPG')).length), 0);
 
@@ -60,7 +60,7 @@ describe('saves through the storage bridge', () => {
     await close();
   });
 
-  it('keys are kept exactly as set: "RPG Filebak" is stored, backup keys are not, removes write the whole map', async () => {
+  it('keys are kept exactly as set: "RPG Filebak" is stored, backup keys live for the session only, removes write the whole map', async () => {
     const { page, close } = await openMira();
     await playStory(page, 'mira', 3);
     const frame = await gameTitle(page, 3);
@@ -74,9 +74,32 @@ describe('saves through the storage bridge', () => {
       localStorage.removeItem('never set');
       return ['RPG Filebak', 'RPG File3bak', 'xRPG File12bakx', 'options', 'gone', 'never set'].map((k) => localStorage.getItem(k));
     });
-    assert.deepEqual(answers, ['no digits', null, null, '{"volume":3}', null, null]);
+    assert.deepEqual(answers, ['no digits', 'a backup', 'a backup too', '{"volume":3}', null, null]);
     const record = await recordReaches(page, 'mira', 3, (r) => 'options' in r && !('gone' in r));
     assert.deepEqual(record, { 'RPG Filebak': 'no digits', options: '{"volume":3}' });
+    await close();
+  });
+
+  it("a save that fails midway leaves the slot's previous save, restored by the game from its backup", async () => {
+    const { page, problems, close } = await openMira();
+    await playStory(page, 'mira', 8);
+    const frame = await gameTitle(page, 8);
+    const saved = await newGameAndSave(frame, [KEY.right, KEY.down]);
+    const before = await recordReaches(page, 'mira', 8, (r) => 'RPG File1' in r && 'RPG Global' in r);
+    // Two steps on, the next save breaks after half the slot was written.
+    await pressKey(frame, KEY.right);
+    await pressKey(frame, KEY.right);
+    await frame.evaluate(() => ((window as unknown as { DemoSave: { failNext: boolean } }).DemoSave.failNext = true));
+    await pressKey(frame, KEY.ok);
+    await frame.locator('#game-state[data-save-failed="1"]').waitFor({ state: 'attached' });
+    assert.equal(await frame.evaluate(() => localStorage.getItem('RPG File1')), before['RPG File1'], 'the game sees its previous save');
+    const after = await recordReaches(page, 'mira', 8, (r) => r['RPG File1'] === before['RPG File1']);
+    assert.deepEqual(after, before, 'the record holds the previous save, and no backup key');
+    await closePlayer(page);
+    await playStory(page, 'mira', 8);
+    const restored = await continueGame(await gameTitle(page, 8));
+    assert.deepEqual([restored.x, restored.y], [saved.x, saved.y]);
+    assert.deepEqual(appProblems(problems), []);
     await close();
   });
 

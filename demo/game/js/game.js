@@ -7,7 +7,10 @@
 //   window.localStorage, looked up at every call, for the saves:
 //     "RPG Global"            LZ-String Base64 of the JSON array of slots (index 1 to 40, each with a title)
 //     "RPG File" + n          the save of slot n
-//     "RPG File" + n + "bak"  the slot's previous save, written at each save
+//     "RPG File" + n + "bak"  the slot's previous save while a save runs: as the usual engine
+//                             does, a save that fails midway removes the slot and restores
+//                             it from this copy; the copy is removed once the save ends
+// DemoSave.failNext = true makes the next save fail midway, after the slot was half written.
 // The state is mirrored into #game-state (data attributes) so that tests can read it.
 (function () {
   'use strict';
@@ -53,21 +56,40 @@
     }
   }
 
+  var DemoSave = { failNext: false };
+  window.DemoSave = DemoSave;
+
   function saveTo(n) {
     var data = LZString.compressToBase64(JSON.stringify({
       game: story.slug, story: story.story, x: walker.x, y: walker.y, steps: walker.steps,
     }));
     var key = FILE_KEY + n;
     var previous = storage().getItem(key);
-    storage().setItem(key + 'bak', previous !== null ? previous : data);
-    storage().setItem(key, data);
-    var slots = readSlots();
-    for (var i = slots.length; i <= n; i++) slots[i] = null;
-    slots[0] = null;
-    slots[n] = { title: story.saveTitle, savedAt: Date.now(), steps: walker.steps };
-    storage().setItem(GLOBAL_KEY, LZString.compressToBase64(JSON.stringify(slots)));
-    state.savedSlot = n;
-    message = 'スロット' + n + 'にセーブしました';
+    if (previous !== null) storage().setItem(key + 'bak', previous);
+    try {
+      if (DemoSave.failNext) {
+        DemoSave.failNext = false;
+        storage().setItem(key, data.slice(0, Math.ceil(data.length / 2)));
+        throw new Error('the save failed midway');
+      }
+      storage().setItem(key, data);
+      var slots = readSlots();
+      for (var i = slots.length; i <= n; i++) slots[i] = null;
+      slots[0] = null;
+      slots[n] = { title: story.saveTitle, savedAt: Date.now(), steps: walker.steps };
+      storage().setItem(GLOBAL_KEY, LZString.compressToBase64(JSON.stringify(slots)));
+      state.savedSlot = n;
+      message = 'スロット' + n + 'にセーブしました';
+    } catch (error) {
+      // The rescue: the half-written slot goes, and the copy made before the save comes back.
+      storage().removeItem(key);
+      var backup = storage().getItem(key + 'bak');
+      if (backup !== null) storage().setItem(key, backup);
+      state.saveFailed = n;
+      message = 'セーブに失敗しました';
+    } finally {
+      storage().removeItem(key + 'bak');
+    }
   }
 
   function loadFrom(n) {
@@ -221,7 +243,7 @@
   var context = canvas.getContext('2d');
   var stateElement = document.getElementById('game-state');
   var hud = document.getElementById('hud');
-  var state = { savedSlot: 0 };
+  var state = { savedSlot: 0, saveFailed: 0 };
 
   window.SceneManager = {
     _scene: null,
@@ -302,6 +324,7 @@
     data.steps = String(walker.steps);
     data.slot = String(slot);
     data.savedSlot = String(state.savedSlot);
+    data.saveFailed = String(state.saveFailed);
     data.cover = cover.state;
     data.index = scene && scene.index !== undefined ? String(scene.index) : '';
     data.keys = keyLog.join(' ');

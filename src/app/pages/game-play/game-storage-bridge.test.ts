@@ -121,23 +121,42 @@ describe('GameStorageBridge', () => {
     expect(sends).toEqual([]);
   });
 
-  test.each(['RPG File1bak', 'RPG File12bak', 'xxRPG File3bakyy'])('never keeps, writes or sends the backup key %j', async (key) => {
+  test.each(['RPG File1bak', 'RPG File12bak', 'xxRPG File3bakyy'])('keeps the backup key %j for the session only: never written or sent', async (key) => {
     const { bridge, writes, sends, holder } = setup({ 'RPG File1': 'a' });
     bridge.setItem(key, 'copy');
+    expect(bridge.getItem(key)).toBe('copy');
     bridge.removeItem(key);
-    await settle();
     expect(bridge.getItem(key)).toBeNull();
+    await settle();
     expect(holder.tmpStorage).toEqual({ 'RPG File1': 'a' });
     expect(writes).toEqual([]);
     expect(sends).toEqual([]);
   });
 
-  it('still reads a backup key that came with the loaded map, and does not remove it', () => {
-    const { bridge, writes } = setup({ 'RPG File1bak': 'old' });
-    expect(bridge.getItem('RPG File1bak')).toBe('old');
+  it("lets a game's failed save restore its slot from the backup, and stores only the slot", async () => {
+    const { bridge, writes, sends } = setup({ 'RPG File1': 'previous' });
+    // The usual engine: a copy first, the write, then on a failure the slot back from the copy.
+    bridge.setItem('RPG File1bak', bridge.getItem('RPG File1'));
+    bridge.setItem('RPG File1', 'half written');
+    bridge.removeItem('RPG File1');
+    bridge.setItem('RPG File1', bridge.getItem('RPG File1bak'));
     bridge.removeItem('RPG File1bak');
+    await settle();
+    expect(bridge.getItem('RPG File1')).toBe('previous');
+    expect(writes.at(-1)!.record).toEqual({ 'RPG File1': 'previous' });
+    expect(writes.every((write) => !('RPG File1bak' in write.record))).toBe(true);
+    expect(sends.map((send) => [send.key, send.value])).toEqual([
+      ['RPG File1', 'half written'],
+      ['RPG File1', 'previous'],
+    ]);
+  });
+
+  it('leaves out of the record a backup key that came with the loaded map', async () => {
+    const { bridge, writes } = setup({ 'RPG File1bak': 'old', 'RPG Global': 'g' });
     expect(bridge.getItem('RPG File1bak')).toBe('old');
-    expect(writes).toEqual([]);
+    bridge.setItem('RPG File2', 'b');
+    await settle();
+    expect(writes).toEqual([{ slug: 'hero', storyNo: 3, record: { 'RPG Global': 'g', 'RPG File2': 'b' } }]);
   });
 
   test.each([

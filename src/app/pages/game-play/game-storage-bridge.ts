@@ -2,8 +2,21 @@ import { debugLog } from '../../platform/debug-log';
 import { Id } from '../../services/documents';
 import { SaveData } from '../../services/storage.service';
 
-/** A backup copy of a save slot ("RPG File" + digits + "bak", anywhere in the key): never kept. */
+/**
+ * A backup copy of a save slot ("RPG File" + digits + "bak", anywhere in the key). The game
+ * makes one before it writes the slot and restores the slot from it when the write fails,
+ * so it lives in the story's save map for the session; it is never stored or sent.
+ */
 export const BACKUP_KEY_PATTERN = /RPG File\d+bak/;
+
+/** The map without its backup keys, as it is stored and sent. */
+export function withoutBackups(map: SaveData): SaveData {
+  const kept: SaveData = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (!BACKUP_KEY_PATTERN.test(key)) Object.defineProperty(kept, key, { value, writable: true, enumerable: true, configurable: true });
+  }
+  return kept;
+}
 
 /** The story whose save map the game works on; `tmpStorage` is read afresh at every call. */
 export interface SaveMapHolder {
@@ -27,9 +40,10 @@ export interface BridgeTargets {
 
 /**
  * The game's storage, served from the story's save map. Reads never touch a store; every
- * set or remove writes the whole map (as it is at that call) to the story's local record,
- * and every set goes to the app server while server save is on and the device is online.
- * The game's call returns at once; the writes are issued in the order of the calls.
+ * set or remove writes the whole map (as it is at that call, backup keys left out) to the
+ * story's local record, and every set goes to the app server while server save is on and
+ * the device is online. A backup key's set or remove changes the map only. The game's call
+ * returns at once; the writes are issued in the order of the calls.
  */
 export class GameStorageBridge {
   constructor(
@@ -46,10 +60,11 @@ export class GameStorageBridge {
 
   setItem(key: unknown, value: unknown): void {
     const name = String(key);
-    if (BACKUP_KEY_PATTERN.test(name) || this.holder.active === false) return;
+    if (this.holder.active === false) return;
     const { gameSlug, storyNo } = this.holder;
     // Defined rather than assigned, so that any key a game picks is kept, "__proto__" too.
     Object.defineProperty(this.holder.tmpStorage, name, { value, writable: true, enumerable: true, configurable: true });
+    if (BACKUP_KEY_PATTERN.test(name)) return;
     this.writeLocal(`saved: ${name}`);
     const { api, user } = this.targets;
     if (user.isTwitterAuthed && api.isOnline) {
@@ -62,15 +77,16 @@ export class GameStorageBridge {
 
   removeItem(key: unknown): void {
     const name = String(key);
-    if (BACKUP_KEY_PATTERN.test(name) || this.holder.active === false) return;
+    if (this.holder.active === false) return;
     delete this.holder.tmpStorage[name];
+    if (BACKUP_KEY_PATTERN.test(name)) return;
     this.writeLocal('saved');
   }
 
   private writeLocal(doneLine: string): void {
     const { gameSlug, storyNo, tmpStorage } = this.holder;
     // A copy, so that the write carries the map as it is now and not as it is once the store gets to it.
-    this.targets.storage.setSaveData(gameSlug, storyNo, { ...tmpStorage }).then(
+    this.targets.storage.setSaveData(gameSlug, storyNo, withoutBackups(tmpStorage)).then(
       () => debugLog(doneLine),
       (error: unknown) => debugLog('writing the save map failed', error),
     );
