@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -302,6 +303,34 @@ describe('the database', () => {
     assert.deepEqual(await get(second), { hp: '42', name: 'ゆうしゃ' });
     await save(second, 'hp', '41');
     assert.deepEqual(await get(second), { hp: '41', name: 'ゆうしゃ' });
+  });
+});
+
+describe('group commit', () => {
+  it('answers 200 concurrent saves, and a get then holds all 200', async () => {
+    const app = await start({ dataDir: newDataDir() });
+    const user = { twitter_id: 'many at once' };
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => save(app, `key ${i}`, `value ${i}`, user)));
+    assert.deepEqual(new Set(replies.map((reply) => reply.statusCode)), new Set([200]));
+    const map = await get(app, user);
+    assert.deepEqual(map, Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`key ${i}`, `value ${i}`])));
+  });
+
+  it('refuses only the concurrent save over the quota, and answers a failed write 500 storing nothing', async () => {
+    const dataDir = newDataDir();
+    const app = await start({ dataDir, maxStoryBytes: 3 * entryBytes('k0', 'x'.repeat(10)) });
+    const user = { twitter_id: 'crowded' };
+    const replies = await Promise.all(['k0', 'k1', 'big', 'k2'].map((key) => save(app, key, 'x'.repeat(key === 'big' ? 11 : 10), user)));
+    assert.deepEqual(replies.map((reply) => reply.statusCode), [200, 200, 413, 200]);
+    assert.deepEqual(Object.keys((await get(app, user))!), ['k0', 'k1', 'k2']);
+
+    const db = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE));
+    db.exec("CREATE TRIGGER failing BEFORE INSERT ON saves BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    db.close();
+    const failed = await save(app, 'k', 'v', { twitter_id: 'unlucky' });
+    assert.equal(failed.statusCode, 500);
+    assert.deepEqual(failed.json(), { error: 'internal error' });
+    assert.equal(await get(app, { twitter_id: 'unlucky' }), null);
   });
 });
 

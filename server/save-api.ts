@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SaveStore, type Quota } from './save-store.ts';
+import { SaveStore, WriteQueue, type Quota } from './save-store.ts';
 
 /**
  * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
@@ -62,13 +62,20 @@ export class Refusal extends Error {
 
 const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
 
+/** The server's token hashed once, not on every request: a server has one token. */
+let expectedToken: { text: string; digest: Buffer } | undefined;
+function expectedDigest(expected: string): Buffer {
+  if (expectedToken?.text !== expected) expectedToken = { text: expected, digest: digest(expected) };
+  return expectedToken.digest;
+}
+
 /**
  * Compares the sent token with the server's in constant time: both are hashed first, so the
  * buffers compared always have the same length and nothing returns early on their content.
  */
 export function tokenMatches(sent: unknown, expected: string): boolean {
   const given = typeof sent === 'string' ? sent : '';
-  const same = timingSafeEqual(digest(given), digest(expected));
+  const same = timingSafeEqual(digest(given), expectedDigest(expected));
   return same && expected !== '';
 }
 
@@ -107,46 +114,30 @@ function dataValue(body: Body, maxBytes: number): string | null {
 }
 
 /**
- * Writes the map as JSON text in stored order (a JavaScript object would move number-like
- * keys first), one page of entries at a time, so that a large map is never held as one
- * string; a page goes out as one write, since a write per entry costs more than the entry.
- */
-function* mapJson(pages: Iterable<[string, string | null][]>): Generator<string> {
-  let first = true;
-  for (const page of pages) {
-    let text = '';
-    for (const [key, value] of page) {
-      text += `${first ? '{' : ','}${JSON.stringify(key)}:${JSON.stringify(value)}`;
-      first = false;
-    }
-    yield text;
-  }
-  yield first ? 'null' : '}';
-}
-
-/**
- * A map of one page (nearly every story's) goes out as one text with its length; a larger
+ * A map of one page (nearly every story's) goes out as one buffer with its length; a larger
  * one is streamed a page at a time, so other requests are served between pages. A stream
- * costs several times what a small map does.
+ * costs several times what a small map does. The pages are the store's JSON text in stored
+ * order (a JavaScript object would move number-like keys first).
  */
-function mapReply(chunks: Generator<string>): string | Readable {
-  // One page and the closing brace, or "null" alone, is all a small map holds.
-  const head: string[] = [];
-  for (let step = chunks.next(); ; step = chunks.next()) {
-    if (step.done) return head.join('');
-    head.push(step.value);
-    if (head.length > 2) break;
-  }
+function mapReply(pages: Generator<Buffer>): Buffer | Readable {
+  const first = pages.next();
+  if (first.done) return Buffer.from('null');
+  const second = pages.next();
+  if (second.done) return first.value;
   return Readable.from(
     (function* () {
-      yield* head;
-      yield* chunks;
+      yield first.value;
+      yield second.value;
+      yield* pages;
     })(),
     { objectMode: false },
   );
 }
 
 const tooLarge = (): Refusal => new Refusal(413, 'the body is too large');
+
+/** Decodes whole bodies only (never streamed), so one decoder serves every request. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Reads a JSON body whole. UTF-8 is decoded strictly: bytes that are not UTF-8 would
@@ -180,7 +171,7 @@ function jsonBodyParser(app: FastifyInstance) {
       if (received > limit) return finish(tooLarge());
       let text: string;
       try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, received));
+        text = strictUtf8.decode(Buffer.concat(chunks, received));
       } catch {
         return finish(new Refusal(400, 'the body is not valid UTF-8'));
       }
@@ -225,7 +216,9 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
   if (typeof authorizeUser !== 'function') throw new Error('the save API needs an authorizeUser');
 
   const store = SaveStore.open(options.dataDir);
-  app.addHook('onClose', async () => store.close());
+  // Every write goes through the queue, which commits the writes of one turn together.
+  const writes = new WriteQueue(store);
+  app.addHook('onClose', async () => writes.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', jsonBodyParser(app));
@@ -268,8 +261,9 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     '/save',
     maxValueBytes * 2 + BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes) }),
-    ({ game, story, key, value }, twitterId) => {
-      const outcome = store.save(twitterId, game, story, key, value, quota);
+    async ({ game, story, key, value }, twitterId) => {
+      // Answered only once the transaction holding the write has committed.
+      const outcome = await writes.save(twitterId, game, story, key, value, quota);
       // Refused only here, after the whole body was read, so the client reads the answer.
       if (outcome === 'story quota') throw new Refusal(413, `the saves of one story must stay within ${quota.storyBytes} bytes`);
       if (outcome === 'user quota') throw new Refusal(413, `the saves of one user must stay within ${quota.userBytes} bytes`);
@@ -281,15 +275,16 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     '/get',
     BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body) }),
-    ({ game, story }, twitterId, reply) => reply.type('application/json; charset=utf-8').send(mapReply(mapJson(store.entries(twitterId, game, story)))),
+    ({ game, story }, twitterId, reply) => reply.type('application/json; charset=utf-8').send(mapReply(store.mapJson(twitterId, game, story))),
   );
 
   route(
     '/remove',
     BODY_ROOM,
     () => null,
-    (_input, twitterId) => {
-      store.removeUser(twitterId);
+    async (_input, twitterId) => {
+      // In the same queue as the saves, so that it lands between them as it came.
+      await writes.removeUser(twitterId);
       return { result: 'ok' };
     },
   );

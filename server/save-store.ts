@@ -41,6 +41,11 @@ function read(value: unknown): string {
   throw new Error(`unexpected stored value of type ${typeof value}`);
 }
 
+const OPEN = Buffer.from('{');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+const NULL = Buffer.from('null');
+
 /** The bytes an entry counts against a quota, as this store keeps it. */
 export function entryBytes(key: string, value: string | null): number {
   const size = (text: string) => (wellFormed(text) ? Buffer.byteLength(text, 'utf8') : text.length * 2);
@@ -56,7 +61,72 @@ export interface Quota {
 /** Why a save was not stored. */
 export type SaveOutcome = 'stored' | 'story quota' | 'user quota';
 
-const USAGE = `coalesce(sum(${ENTRY_OVERHEAD_BYTES} + octet_length(data_key) + coalesce(octet_length(data_value), 0)), 0)`;
+/** One write, as the group commit queues it. */
+export type Write =
+  | { kind: 'save'; user: string; game: string; story: string; key: string; value: string | null; quota?: Quota }
+  | { kind: 'remove'; user: string };
+export type WriteOutcome = SaveOutcome | 'removed';
+
+/** What one entry counts, from the record header alone: no value is read to count it. */
+const ENTRY_SIZE = `${ENTRY_OVERHEAD_BYTES} + octet_length(data_key) + coalesce(octet_length(data_value), 0)`;
+
+/** An entry's size as ENTRY_SIZE counts it, of the row a trigger sees. */
+const sizeOf = (row: 'NEW' | 'OLD') => `(${ENTRY_OVERHEAD_BYTES} + octet_length(${row}.data_key) + coalesce(octet_length(${row}.data_value), 0))`;
+
+/**
+ * What each story and each user holds, in bytes as `entryBytes` counts them, so that a
+ * quota check reads two rows instead of summing the story's and the user's rows. Triggers
+ * keep them in the statement that writes the row (so a write that fails undoes its count
+ * with it, and any writer of the file keeps them right); removing a user clears them. A
+ * database from before them gets them filled from its rows.
+ */
+const COUNTERS = `
+  CREATE TABLE story_usage (
+    twitter_id TEXT NOT NULL,
+    game_name  TEXT NOT NULL,
+    story_no   TEXT NOT NULL,
+    bytes      INTEGER NOT NULL,
+    PRIMARY KEY (twitter_id, game_name, story_no)
+  ) WITHOUT ROWID;
+  CREATE TABLE user_usage (
+    twitter_id TEXT NOT NULL PRIMARY KEY,
+    bytes      INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO story_usage (twitter_id, game_name, story_no, bytes)
+    SELECT twitter_id, game_name, story_no, sum(${ENTRY_SIZE}) FROM saves GROUP BY twitter_id, game_name, story_no;
+  INSERT INTO user_usage (twitter_id, bytes)
+    SELECT twitter_id, sum(bytes) FROM story_usage GROUP BY twitter_id;
+  CREATE TRIGGER saves_usage_insert AFTER INSERT ON saves BEGIN
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (NEW.twitter_id, NEW.game_name, NEW.story_no, ${sizeOf('NEW')})
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = bytes + excluded.bytes;
+    INSERT INTO user_usage (twitter_id, bytes) VALUES (NEW.twitter_id, ${sizeOf('NEW')})
+      ON CONFLICT (twitter_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER saves_usage_update AFTER UPDATE ON saves BEGIN
+    UPDATE story_usage SET bytes = bytes - ${sizeOf('OLD')}
+      WHERE twitter_id = OLD.twitter_id AND game_name = OLD.game_name AND story_no = OLD.story_no;
+    UPDATE user_usage SET bytes = bytes - ${sizeOf('OLD')} WHERE twitter_id = OLD.twitter_id;
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (NEW.twitter_id, NEW.game_name, NEW.story_no, ${sizeOf('NEW')})
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = bytes + excluded.bytes;
+    INSERT INTO user_usage (twitter_id, bytes) VALUES (NEW.twitter_id, ${sizeOf('NEW')})
+      ON CONFLICT (twitter_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER saves_usage_delete AFTER DELETE ON saves BEGIN
+    UPDATE story_usage SET bytes = bytes - ${sizeOf('OLD')}
+      WHERE twitter_id = OLD.twitter_id AND game_name = OLD.game_name AND story_no = OLD.story_no;
+    UPDATE user_usage SET bytes = bytes - ${sizeOf('OLD')} WHERE twitter_id = OLD.twitter_id;
+  END;
+`;
+
+/**
+ * The next place in a story. The index saves_order ends in seq, so this reads one index
+ * entry however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
+ */
+export const NEXT_SEQ = `(SELECT coalesce(max(seq), 0) + 1 FROM saves
+  WHERE twitter_id = $user AND game_name = $game AND story_no = $story)`;
+
+/** A write whose transaction is gone (SQLite rolled it back): no write of its batch is kept. */
+class BatchLost extends Error {}
 
 /**
  * The games' saved values, kept in one SQLite file per data folder.
@@ -67,21 +137,23 @@ export class SaveStore {
   #db: DatabaseSync;
   #save: StatementSync;
   #page: StatementSync;
-  #storyUsage: StatementSync;
-  #userUsage: StatementSync;
-  #removeUser: StatementSync;
+  #jsonPage: StatementSync;
+  #usage: StatementSync;
+  #removeUser: StatementSync[];
+  #savepoint: StatementSync[];
 
   private constructor(file: string) {
     this.file = file;
     this.#db = new DatabaseSync(file);
     try {
       this.#db.exec('PRAGMA journal_mode = WAL');
+      // Each commit is on the disk before its replies go out (SQLite's default, said here so that it stays).
+      this.#db.exec('PRAGMA synchronous = FULL');
       this.#db.exec(SCHEMA);
+      this.#addCounters();
       this.#save = this.#db.prepare(`
         INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq)
-        VALUES ($user, $game, $story, $key, $value,
-          (SELECT coalesce(max(seq), 0) + 1 FROM saves
-            WHERE twitter_id = $user AND game_name = $game AND story_no = $story))
+        VALUES ($user, $game, $story, $key, $value, ${NEXT_SEQ})
         ON CONFLICT (twitter_id, game_name, story_no, data_key) DO UPDATE SET data_value = excluded.data_value
       `);
       this.#page = this.#db.prepare(`
@@ -89,16 +161,29 @@ export class SaveStore {
         WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND seq > $after
         ORDER BY seq
       `);
-      // Sizes come from the record headers: no value is read to count it.
-      this.#storyUsage = this.#db.prepare(`
-        SELECT ${USAGE} AS bytes FROM saves
-        WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key IS NOT $key
+      // SQLite quotes text exactly as JSON.stringify does, so a plain-text entry comes back as
+      // the reply's own UTF-8 bytes; text kept as a BLOB (see \`stored\`) is quoted here instead.
+      this.#jsonPage = this.#db.prepare(`
+        SELECT seq, ${ENTRY_SIZE} AS bytes,
+          CASE WHEN typeof(data_key) = 'text' AND typeof(data_value) <> 'blob'
+            THEN CAST(json_quote(data_key) || ':' || json_quote(data_value) AS BLOB) END AS entry,
+          CASE WHEN typeof(data_key) = 'blob' OR typeof(data_value) = 'blob' THEN data_key END AS data_key,
+          CASE WHEN typeof(data_key) = 'blob' OR typeof(data_value) = 'blob' THEN data_value END AS data_value
+        FROM saves
+        WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND seq > $after
+        ORDER BY seq
       `);
-      this.#userUsage = this.#db.prepare(`
-        SELECT ${USAGE} AS bytes FROM saves
-        WHERE twitter_id = $user AND NOT (game_name = $game AND story_no = $story AND data_key = $key)
+      // The story's and the user's bytes, and those of the entry a save replaces, in one step.
+      this.#usage = this.#db.prepare(`
+        SELECT
+          (SELECT bytes FROM story_usage WHERE twitter_id = $user AND game_name = $game AND story_no = $story) AS story,
+          (SELECT bytes FROM user_usage WHERE twitter_id = $user) AS user,
+          (SELECT ${ENTRY_SIZE} FROM saves
+            WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key) AS replaced
       `);
-      this.#removeUser = this.#db.prepare('DELETE FROM saves WHERE twitter_id = $user');
+      // The counters go after the rows, the triggers having brought them to 0.
+      this.#removeUser = ['saves', 'story_usage', 'user_usage'].map((table) => this.#db.prepare(`DELETE FROM ${table} WHERE twitter_id = $user`));
+      this.#savepoint = ['SAVEPOINT write', 'RELEASE write', 'ROLLBACK TO write'].map((sql) => this.#db.prepare(sql));
     } catch (error) {
       this.#db.close();
       throw error;
@@ -111,30 +196,87 @@ export class SaveStore {
     return new SaveStore(path.join(dataDir, SAVE_DATABASE_FILE));
   }
 
-  /**
-   * Stores one value, replacing an earlier value of the same key, when the story and the
-   * user stay within the quota with it (the replaced value no longer counts).
-   */
-  save(user: string, game: string, story: string, key: string, value: string | null, quota?: Quota): SaveOutcome {
-    const where = { user: stored(user), game: stored(game), story: stored(story), key: stored(key) };
-    const row = { ...where, value: value === null ? null : stored(value) };
-    if (!quota) {
-      this.#save.run(row);
-      return 'stored';
-    }
-    const size = entryBytes(key, value);
-    // Counted and written in one transaction, so that the count is the one the write lands on.
+  /** Creates and fills the usage counters once; checked inside the transaction, so two servers opening at once fill them once. */
+  #addCounters(): void {
+    const present = () => this.#db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'story_usage'").get() !== undefined;
+    if (present()) return;
     this.#db.exec('BEGIN IMMEDIATE');
     try {
-      const usage = (statement: StatementSync) => Number((statement.get(where) as { bytes: number | bigint }).bytes);
-      let outcome: SaveOutcome = 'stored';
-      if (usage(this.#storyUsage) + size > quota.storyBytes) outcome = 'story quota';
-      else if (usage(this.#userUsage) + size > quota.userBytes) outcome = 'user quota';
-      else this.#save.run(row);
+      if (!present()) this.#db.exec(COUNTERS);
       this.#db.exec('COMMIT');
-      return outcome;
     } catch (error) {
       if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  /**
+   * Stores one value, replacing an earlier value of the same key, when the story and the
+   * user stay within the quota with it (the replaced value no longer counts). One write,
+   * one transaction: the server batches its writes through `WriteQueue` instead.
+   */
+  save(user: string, game: string, story: string, key: string, value: string | null, quota?: Quota): SaveOutcome {
+    const [outcome] = this.commit([{ kind: 'save', user, game, story, key, value, quota }]);
+    if (outcome instanceof Error) throw outcome;
+    return outcome as SaveOutcome;
+  }
+
+  /** Deletes every save of the user. */
+  removeUser(user: string): void {
+    const [outcome] = this.commit([{ kind: 'remove', user }]);
+    if (outcome instanceof Error) throw outcome;
+  }
+
+  /**
+   * Applies the writes in order in one transaction: a refused or failing write leaves the
+   * others as they are, and its outcome is its error. A save is one statement, which SQLite
+   * undoes whole when it fails; a remove, being three, has a savepoint. Throws, keeping none
+   * of them, when the transaction itself fails (at its start, when SQLite rolls it back, or
+   * at the commit).
+   */
+  commit(writes: readonly Write[]): (WriteOutcome | Error)[] {
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      const outcomes = writes.map((write): WriteOutcome | Error => {
+        try {
+          return write.kind === 'save' ? this.#apply(write) : this.#remove(write.user);
+        } catch (error) {
+          if (!this.#db.isTransaction) throw new BatchLost('the transaction was rolled back', { cause: error });
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      });
+      this.#db.exec('COMMIT');
+      return outcomes;
+    } catch (error) {
+      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      throw error instanceof BatchLost ? error.cause : error;
+    }
+  }
+
+  #apply({ user, game, story, key, value, quota }: Extract<Write, { kind: 'save' }>): SaveOutcome {
+    const where = { user: stored(user), game: stored(game), story: stored(story), key: stored(key) };
+    if (quota) {
+      const usage = this.#usage.get(where) as { story: number | null; user: number | null; replaced: number | null };
+      const change = entryBytes(key, value) - (usage.replaced ?? 0);
+      if ((usage.story ?? 0) + change > quota.storyBytes) return 'story quota';
+      if ((usage.user ?? 0) + change > quota.userBytes) return 'user quota';
+    }
+    this.#save.run({ ...where, value: value === null ? null : stored(value) });
+    return 'stored';
+  }
+
+  #remove(user: string): 'removed' {
+    const [savepoint, release, rollbackTo] = this.#savepoint as [StatementSync, StatementSync, StatementSync];
+    savepoint.run();
+    try {
+      for (const statement of this.#removeUser) statement.run({ user: stored(user) });
+      release.run();
+      return 'removed';
+    } catch (error) {
+      if (this.#db.isTransaction) {
+        rollbackTo.run();
+        release.run();
+      }
       throw error;
     }
   }
@@ -168,12 +310,113 @@ export class SaveStore {
     }
   }
 
-  /** Deletes every save of the user. */
-  removeUser(user: string): void {
-    this.#removeUser.run({ user: stored(user) });
+  /**
+   * The story's map as the get reply's JSON text, `{...}` or `null`, a page of entries to a
+   * buffer, paged as `entries` is. Plain-text entries are copied as SQLite quoted them;
+   * nothing is decoded and encoded again on the way out.
+   */
+  *mapJson(user: string, game: string, story: string, pageBytes = 1024 * 1024): Generator<Buffer> {
+    const where: Record<string, SQLInputValue> = { user: stored(user), game: stored(game), story: stored(story) };
+    let after = 0;
+    let first = true;
+    for (;;) {
+      const parts: Uint8Array[] = [];
+      let bytes = 0;
+      const rows = this.#jsonPage.iterate({ ...where, after }) as IterableIterator<{ seq: number; bytes: number; entry: Uint8Array | null; data_key: unknown; data_value: unknown }>;
+      for (const row of rows) {
+        parts.push(first ? OPEN : COMMA);
+        first = false;
+        parts.push(row.entry ?? Buffer.from(`${JSON.stringify(read(row.data_key))}:${JSON.stringify(row.data_value === null ? null : read(row.data_value))}`, 'utf8'));
+        after = row.seq;
+        bytes += row.bytes;
+        if (bytes >= pageBytes) break;
+      }
+      const full = bytes >= pageBytes;
+      if (!full) parts.push(first ? NULL : CLOSE);
+      yield Buffer.concat(parts);
+      if (!full) return;
+    }
   }
 
   close(): void {
     if (this.#db.isOpen) this.#db.close();
+  }
+}
+
+/** The most writes one transaction takes; more wait for the next one. */
+export const MAX_BATCH = 512;
+
+interface Queued {
+  write: Write;
+  resolve: (outcome: WriteOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit: the writes that arrive during one turn of the event loop go into one
+ * transaction, committed (and synced to the disk) once for all of them, and each promise
+ * settles only after that commit. Saves and removes share the queue, so they apply in the
+ * order they came. A write refused by its quota or failing alone settles by itself; a
+ * failed transaction rejects every write in it.
+ */
+export class WriteQueue {
+  readonly store: SaveStore;
+  readonly maxBatch: number;
+  #queued: Queued[] = [];
+  #scheduled = false;
+
+  constructor(store: SaveStore, maxBatch = MAX_BATCH) {
+    if (!Number.isSafeInteger(maxBatch) || maxBatch <= 0) throw new Error('maxBatch must be a whole positive number');
+    this.store = store;
+    this.maxBatch = maxBatch;
+  }
+
+  save(user: string, game: string, story: string, key: string, value: string | null, quota?: Quota): Promise<SaveOutcome> {
+    return this.#enqueue({ kind: 'save', user, game, story, key, value, quota }) as Promise<SaveOutcome>;
+  }
+
+  removeUser(user: string): Promise<void> {
+    return this.#enqueue({ kind: 'remove', user }).then(() => undefined);
+  }
+
+  /** Commits what is queued, then closes the store. */
+  close(): void {
+    while (this.#queued.length > 0) this.#flush();
+    this.store.close();
+  }
+
+  #enqueue(write: Write): Promise<WriteOutcome> {
+    return new Promise((resolve, reject) => {
+      this.#queued.push({ write, resolve, reject });
+      this.#schedule();
+    });
+  }
+
+  /** After the I/O of this turn, so that the requests read in it share the commit; what is past the cap goes in the next turn. */
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => {
+      this.#scheduled = false;
+      this.#flush();
+      if (this.#queued.length > 0) this.#schedule();
+    });
+  }
+
+  #flush(): void {
+    const batch = this.#queued.splice(0, this.maxBatch);
+    if (batch.length === 0) return;
+    let outcomes: (WriteOutcome | Error)[];
+    try {
+      outcomes = this.store.commit(batch.map((queued) => queued.write));
+    } catch (error) {
+      for (const queued of batch) queued.reject(error);
+      return;
+    }
+    batch.forEach((queued, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome instanceof Error) queued.reject(outcome);
+      else queued.resolve(outcome);
+    });
   }
 }

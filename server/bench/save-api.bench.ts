@@ -1,19 +1,30 @@
 // Save API benchmark: the real server's save and get routes, each request carrying a session
-// of one of 200 signed-in users, beside a bare Fastify JSON route of the same body, at 200
-// connections. The servers run in a child process, so that the load does not share their thread.
-//   make bench-server       (or: node server/bench/save-api.bench.ts [seconds])
-// Targets: each route at least 0.5 times the bare route's requests a second, p99 under 10 ms.
+// of a signed-in user, beside bare Fastify routes in the same run, at 200 connections:
+//   bare      a bare JSON route answering {"result":"ok"}
+//   save      a new key each request, over 200 users
+//   save one  a new key each request, all in ONE story that holds 10 000+ keys
+//   bare map  a bare route answering a body the size of the get reply (a constant buffer)
+//   get       a 50-key map of 10 KB values, over 200 users
+// The servers run in a child process, and autocannon in worker threads, so that neither the
+// load nor its measuring shares the server's thread. Then one save's cost at 10 000 and
+// 50 000 keys of one story, on the store alone.
+//   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers])
+// Targets: writes at least 0.5 times bare with p99 under 10 ms; get at least 0.5 times bare map.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from '../app.ts';
+import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, type Write } from '../save-store.ts';
 import type { IssuedSession } from '../sessions.ts';
 import { signIn } from '../testing.ts';
+import type { LoadPlan } from './save-api.load.ts';
 
 const TOKEN = 'bench-token-0123456789abcdef';
 const USERS = 200;
@@ -21,36 +32,60 @@ const CONNECTIONS = 200;
 const WARM_UP_SECONDS = 2;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 10;
+const GAME = 'mira';
+/** Story 1 takes the spread saves, 2 holds the maps get reads, 3 is the one crowded story. */
+const SPREAD_STORY = '1';
+const MAP_STORY = '2';
+const ONE_STORY = '3';
+const ONE_STORY_KEYS = 10_000;
+const MAP_KEYS = 50;
 /** About what a game writes under one key. */
 const VALUE = JSON.stringify({ party: Array.from({ length: 16 }, (_, i) => ({ name: `hero${i}`, hp: 100 + i, mp: 20, items: ['potion', 'ether'] })) }).slice(0, 1024);
+/** A 10 KB save file as the games write one: LZString's base64 of their JSON, which reads as random base64. */
+const BIG_VALUE = Buffer.concat(Array.from({ length: 240 }, (_, i) => createHash('sha256').update(String(i)).digest())).toString('base64');
+/** No quota stops the load: the crowded story grows by hundreds of thousands of keys. */
+const NO_QUOTA = 2 ** 50;
+
+/** The get reply of a seeded map, as the bare map route answers it. */
+const mapText = (): string => JSON.stringify(Object.fromEntries(Array.from({ length: MAP_KEYS }, (_, k) => [`RPG File${k}`, BIG_VALUE])));
 
 interface Ports {
   bare: number;
   real: number;
+  dataDir: string;
 }
 
 /** In the child: both servers, reporting their ports, until the parent goes. */
 async function serve(): Promise<void> {
   const bare = Fastify();
   bare.post('/bare', async () => ({ result: 'ok' }));
+  const map = Buffer.from(mapText());
+  bare.post('/bare-map', async (_request, reply) => reply.type('application/json; charset=utf-8').send(map));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-'));
   const real = await buildServer({
     appDir: dataDir,
     contentDir: dataDir,
-    save: { dataDir, token: TOKEN },
+    save: { dataDir, token: TOKEN, maxStoryBytes: NO_QUOTA, maxUserBytes: NO_QUOTA },
     identity: { provider: 'demo', anyAccount: true },
-    rateLimits: { signInPerMinute: 1_000_000, savePerMinute: 1_000_000 },
+    rateLimits: { signInPerMinute: 1_000_000_000, savePerMinute: 1_000_000_000 },
   });
   await real.listen({ port: 0, host: '127.0.0.1' });
   const port = (server: { server: Server }) => (server.server.address() as { port: number }).port;
-  process.send?.({ bare: port(bare), real: port(real) } satisfies Ports);
+  process.send?.({ bare: port(bare), real: port(real), dataDir } satisfies Ports);
   process.on('disconnect', () => {
     void Promise.all([bare.close(), real.close()]).finally(() => {
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
   });
+}
+
+/** Writes straight into the store, a thousand to a transaction. */
+function fill(store: SaveStore, writes: Write[]): void {
+  for (let i = 0; i < writes.length; i += 1000) {
+    for (const outcome of store.commit(writes.slice(i, i + 1000))) if (outcome !== 'stored') throw new Error(`seeding: ${String(outcome)}`);
+  }
 }
 
 interface Figures {
@@ -62,93 +97,135 @@ interface Figures {
   errors: number;
 }
 
-/** One autocannon run; each connection speaks for one user, the body made by `body`. */
-async function load(name: string, url: string, seconds: number, sessions: IssuedSession[] | null, body: (user: string, n: number) => object): Promise<Figures> {
-  let next = 0;
-  let n = 0;
+const LOAD_MODULE = fileURLToPath(new URL('./save-api.load.ts', import.meta.url));
+
+/** One autocannon run over worker threads, the requests made by the load module from the plan. */
+async function load(name: string, url: string, seconds: number, workers: number, plan: LoadPlan, planFile: string): Promise<Figures> {
+  writeFileSync(planFile, JSON.stringify(plan));
+  // Each worker thread starts with a copy of the environment, which names the plan.
+  process.env['SAVE_BENCH_LOAD'] = planFile;
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
+    workers,
     duration: seconds,
     headers: { 'content-type': 'application/json' },
-    initialContext: {},
-    requests: [
-      {
-        setupRequest: (request, context) => {
-          const connection = context as { user?: number };
-          connection.user ??= next++ % USERS;
-          const session = sessions?.[connection.user];
-          const user = session?.twitter_id ?? `user${connection.user}`;
-          return {
-            ...request,
-            headers: { ...request.headers, ...(session ? { authorization: `Bearer ${session.session}` } : {}) },
-            body: JSON.stringify(body(user, n++)),
-          };
-        },
-      },
-    ],
+    requests: [{ setupRequest: LOAD_MODULE }],
   });
   // Errors are mostly timeouts (10 s): requests left waiting behind a blocked event loop.
   return { name, requests: result.requests.average, p99: result.latency.p99, max: result.latency.max, non2xx: result.non2xx, errors: result.errors + result.timeouts };
 }
 
+/** Microseconds per save in the store: alone in its transaction (one disk sync each), and 200 to a transaction. */
+function storeCost(store: SaveStore, user: string, from: number): { alone: number; batched: number } {
+  const save = (n: number): Write => ({ kind: 'save', user, game: GAME, story: ONE_STORY, key: `cost ${n}`, value: VALUE, quota: { storyBytes: NO_QUOTA, userBytes: NO_QUOTA } });
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = performance.now();
+    store.commit([save(from + i)]);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const batch = Array.from({ length: 200 }, (_, i) => save(from + 200 + i));
+  const start = performance.now();
+  store.commit(batch);
+  return { alone: times[100]! * 1000, batched: ((performance.now() - start) / batch.length) * 1000 };
+}
+
+function costFigures(): void {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-cost-'));
+  try {
+    const store = SaveStore.open(dir);
+    const seed = (from: number, to: number): Write[] =>
+      Array.from({ length: to - from }, (_, i) => ({ kind: 'save', user: 'cost', game: GAME, story: ONE_STORY, key: `RPG File${from + i}`, value: VALUE }));
+    console.log('\none save in the store, by the keys its story holds (median alone; mean of 200 in one transaction)');
+    console.log('keys     alone µs   batched µs');
+    let held = 0;
+    for (const keys of [10_000, 50_000]) {
+      fill(store, seed(held, keys));
+      held = keys;
+      const { alone, batched } = storeCost(store, 'cost', keys * 10);
+      held += 400;
+      console.log(`${String(keys).padStart(6)}   ${alone.toFixed(0).padStart(8)}   ${batched.toFixed(1).padStart(10)}`);
+    }
+    store.close();
+    const db = new DatabaseSync(path.join(dir, SAVE_DATABASE_FILE), { readOnly: true });
+    const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT ${NEXT_SEQ}`).all({ user: 'cost', game: GAME, story: ONE_STORY }) as { detail: string }[];
+    db.close();
+    console.log(`seq lookup: ${plan.map((step) => step.detail).join('; ')}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 10);
+  const workers = Number(process.argv[3] ?? 4);
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Ports));
     child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
   });
+  const planDir = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-plan-'));
   try {
     const real = `http://127.0.0.1:${ports.real}`;
     const sessions: IssuedSession[] = [];
     for (let i = 0; i < USERS; i += 20) {
       sessions.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) => signIn(real, TOKEN, `bench_${i + j}`)))));
     }
-    // What get reads: a map of ten keys, as a game's story holds.
-    await Promise.all(
-      sessions.flatMap((session) =>
-        Array.from({ length: 10 }, (_, k) =>
-          fetch(`${real}/api/save/save`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${session.session}` },
-            body: JSON.stringify({ token: TOKEN, twitter_id: session.twitter_id, game_name: 'mira', story_no: 2, data_key: `RPG File${k}`, data_value: VALUE }),
-          }).then((reply) => {
-            if (reply.status !== 200) throw new Error(`seeding answered ${reply.status}`);
-          }),
-        ),
-      ),
+    const one = await signIn(real, TOKEN, 'bench_one');
+    // Seeded past the API, through the store's own writes, beside the running server.
+    const seeder = SaveStore.open(ports.dataDir);
+    fill(
+      seeder,
+      sessions.flatMap((session) => Array.from({ length: MAP_KEYS }, (_, k): Write => ({ kind: 'save', user: session.twitter_id, game: GAME, story: MAP_STORY, key: `RPG File${k}`, value: BIG_VALUE }))),
     );
+    fill(seeder, Array.from({ length: ONE_STORY_KEYS }, (_, k): Write => ({ kind: 'save', user: one.twitter_id, game: GAME, story: ONE_STORY, key: `RPG File${k}`, value: VALUE })));
+    seeder.close();
+    const sample = await fetch(`${real}/api/save/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sessions[0]!.session}` },
+      body: JSON.stringify({ token: TOKEN, twitter_id: sessions[0]!.twitter_id, game_name: GAME, story_no: MAP_STORY }),
+    });
+    if ((await sample.text()) !== mapText()) throw new Error('the get reply is not the bare map route body');
 
-    const saveBody = (user: string, n: number) => ({ token: TOKEN, twitter_id: user, game_name: 'mira', story_no: 1, data_key: `RPG File${n}`, data_value: VALUE });
-    const getBody = (user: string) => ({ token: TOKEN, twitter_id: user, game_name: 'mira', story_no: 2 });
-    const runs: [string, string, IssuedSession[] | null, (user: string, n: number) => object][] = [
-      ['bare', `http://127.0.0.1:${ports.bare}/bare`, null, saveBody],
-      ['save', `${real}/api/save/save`, sessions, saveBody],
-      ['get', `${real}/api/save/get`, sessions, getBody],
+    const users = sessions.map(({ twitter_id, session }) => ({ twitter_id, session }));
+    const plan = (route: LoadPlan['route'], story: string, who: LoadPlan['users']): LoadPlan => ({ route, token: TOKEN, users: who, game: GAME, story, value: VALUE });
+    const anonymous = users.map(({ twitter_id }) => ({ twitter_id, session: null }));
+    const bare = `http://127.0.0.1:${ports.bare}`;
+    const runs: [string, string, LoadPlan, string | null][] = [
+      ['bare', `${bare}/bare`, plan('save', SPREAD_STORY, anonymous), null],
+      ['save', `${real}/api/save/save`, plan('save', SPREAD_STORY, users), 'bare'],
+      ['save one', `${real}/api/save/save`, plan('save', ONE_STORY, [{ twitter_id: one.twitter_id, session: one.session }]), 'bare'],
+      ['bare map', `${bare}/bare-map`, plan('get', MAP_STORY, anonymous), null],
+      ['get', `${real}/api/save/get`, plan('get', MAP_STORY, users), 'bare map'],
     ];
-    const figures: Figures[] = [];
-    for (const [name, url, withSessions, body] of runs) {
-      await load(name, url, WARM_UP_SECONDS, withSessions, body);
-      figures.push(await load(name, url, seconds, withSessions, body));
+    const figures = new Map<string, Figures>();
+    for (const [name, url, loadPlan] of runs) {
+      const file = path.join(planDir, 'plan.json');
+      await load(name, url, WARM_UP_SECONDS, workers, loadPlan, file);
+      figures.set(name, await load(name, url, seconds, workers, loadPlan, file));
     }
 
-    const bare = figures[0].requests;
-    console.log(`${CONNECTIONS} connections, ${USERS} signed-in users, ${seconds} s a route, ~${VALUE.length} B values`);
-    console.log('route   req/s    p99 ms   max ms   ratio   non-2xx   errors');
+    console.log(`${CONNECTIONS} connections over ${workers} autocannon workers, ${USERS} signed-in users, ${seconds} s a route`);
+    console.log(`save values ~${VALUE.length} B; the crowded story starts with ${ONE_STORY_KEYS} keys; maps of ${MAP_KEYS} × ~${BIG_VALUE.length} B (${mapText().length} B replies)`);
+    console.log('route      req/s    p99 ms   max ms   ratio   against    non-2xx   errors');
     let met = true;
-    for (const row of figures) {
-      const ratio = row.requests / bare;
-      if (row.name !== 'bare') met &&= ratio >= TARGET_RATIO && row.p99 < TARGET_P99_MS && row.non2xx === 0 && row.errors === 0;
+    for (const [name, , , against] of runs) {
+      const row = figures.get(name)!;
+      const ratio = against ? row.requests / figures.get(against)!.requests : 1;
+      if (against) met &&= ratio >= TARGET_RATIO && row.non2xx === 0 && row.errors === 0 && (name === 'get' || row.p99 < TARGET_P99_MS);
       console.log(
-        `${row.name.padEnd(6)}  ${row.requests.toFixed(0).padStart(6)}   ${String(row.p99).padStart(6)}   ${String(row.max).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${String(row.non2xx).padStart(7)}   ${String(row.errors).padStart(6)}`,
+        `${name.padEnd(9)}  ${row.requests.toFixed(0).padStart(6)}   ${String(row.p99).padStart(6)}   ${String(row.max).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(row.non2xx).padStart(7)}   ${String(row.errors).padStart(6)}`,
       );
     }
-    console.log(met ? 'targets met' : `targets not met (each route ≥ ${TARGET_RATIO}× bare, p99 < ${TARGET_P99_MS} ms, no failures)`);
+    console.log(met ? 'targets met' : `targets not met (writes ≥ ${TARGET_RATIO}× bare with p99 < ${TARGET_P99_MS} ms, get ≥ ${TARGET_RATIO}× bare map, no failures)`);
   } finally {
     child.disconnect();
+    rmSync(planDir, { recursive: true, force: true });
   }
+  costFigures();
 }
 
 if (process.argv[2] === 'serve') await serve();

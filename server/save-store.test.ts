@@ -1,0 +1,289 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { fileURLToPath } from 'node:url';
+import { after, describe, it } from 'node:test';
+import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type WriteOutcome } from './save-store.ts';
+
+const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+const newDataDir = (): string => path.join(root, `data-${++folders}`);
+
+/** The story's map as the get reply carries it. */
+const mapOf = (store: SaveStore, user: string, story = '1'): unknown => JSON.parse(Buffer.concat([...store.mapJson(user, 'mira', story)]).toString('utf8'));
+
+/** The counters hold exactly what summing the rows gives, for every story and user. */
+function assertCounters(dataDir: string): void {
+  const db = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE), { readOnly: true });
+  try {
+    const size = `sum(64 + octet_length(data_key) + coalesce(octet_length(data_value), 0))`;
+    const all = (sql: string) => db.prepare(sql).all().map((row) => JSON.stringify(Object.values(row)));
+    assert.deepEqual(all('SELECT twitter_id, game_name, story_no, bytes FROM story_usage WHERE bytes > 0 ORDER BY 1, 2, 3'), all(`SELECT twitter_id, game_name, story_no, ${size} FROM saves GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`));
+    assert.deepEqual(all('SELECT twitter_id, bytes FROM user_usage WHERE bytes > 0 ORDER BY 1'), all(`SELECT twitter_id, ${size} FROM saves GROUP BY 1 ORDER BY 1`));
+  } finally {
+    db.close();
+  }
+}
+
+/** Counts the transactions the queue asks the store for, and how many writes each held. */
+function countCommits(store: SaveStore): number[] {
+  const batches: number[] = [];
+  const commit = store.commit.bind(store);
+  store.commit = (writes) => {
+    batches.push(writes.length);
+    return commit(writes);
+  };
+  return batches;
+}
+
+describe('group commit', () => {
+  const quota: Quota = { storyBytes: 2 * entryBytes('a', 'x'.repeat(100)), userBytes: 3 * entryBytes('a', 'x'.repeat(100)) };
+  const x = (bytes: number) => 'x'.repeat(bytes);
+  type Step = ['save', string, string, string, string | null] | ['remove', string];
+  const table: { name: string; steps: Step[]; outcomes: WriteOutcome[]; maps: [string, string, object | null][] }[] = [
+    {
+      name: 'a write over the story quota is refused alone, the writes around it kept',
+      steps: [['save', 'q', '1', 'a', x(100)], ['save', 'q', '1', 'b', x(101)], ['save', 'q', '1', 'c', x(100)]],
+      outcomes: ['stored', 'story quota', 'stored'],
+      maps: [['q', '1', { a: x(100), c: x(100) }]],
+    },
+    {
+      name: 'the user quota counts the writes before it in the same batch',
+      steps: [['save', 'q', '1', 'a', x(100)], ['save', 'q', '2', 'a', x(100)], ['save', 'q', '3', 'a', x(100)], ['save', 'q', '4', 'a', x(0)], ['save', 'q', '3', 'a', null], ['save', 'q', '4', 'a', x(0)]],
+      outcomes: ['stored', 'stored', 'stored', 'user quota', 'stored', 'stored'],
+      maps: [['q', '3', { a: null }], ['q', '4', { a: '' }]],
+    },
+    {
+      name: 'a remove between saves of the same user takes the saves before it only',
+      steps: [['save', 'r', '1', 'old', 'v'], ['save', 's', '1', 'k', 'other user'], ['remove', 'r'], ['save', 'r', '1', 'new', 'w'], ['save', 'r', '2', 'k', 'v']],
+      outcomes: ['stored', 'stored', 'removed', 'stored', 'stored'],
+      maps: [['r', '1', { new: 'w' }], ['r', '2', { k: 'v' }], ['s', '1', { k: 'other user' }]],
+    },
+    {
+      name: 'a removed user starts from an empty quota',
+      steps: [['save', 'q', '1', 'a', x(100)], ['save', 'q', '1', 'b', x(100)], ['remove', 'q'], ['save', 'q', '1', 'c', x(100)], ['save', 'q', '1', 'd', x(100)]],
+      outcomes: ['stored', 'stored', 'removed', 'stored', 'stored'],
+      maps: [['q', '1', { c: x(100), d: x(100) }]],
+    },
+  ];
+  for (const { name, steps, outcomes, maps } of table) {
+    it(`${name}, in one transaction`, async () => {
+      const dataDir = newDataDir();
+      const store = SaveStore.open(dataDir);
+      const batches = countCommits(store);
+      const queue = new WriteQueue(store);
+      const settled = await Promise.all(
+        steps.map(([kind, user, story, key, value]) =>
+          kind === 'remove' ? queue.removeUser(user).then(() => 'removed' as const) : queue.save(user, 'mira', story!, key!, value!, quota),
+        ),
+      );
+      assert.deepEqual(settled, outcomes);
+      assert.deepEqual(batches, [steps.length]);
+      for (const [user, story, map] of maps) assert.deepEqual(mapOf(store, user, story), map, `${user} ${story}`);
+      queue.close();
+      assertCounters(dataDir);
+    });
+  }
+
+  // Faults made from outside, on the same file: a trigger refusing the key 'poison', or a lock.
+  const faults: { name: string; sql: string; release?: string; settled: string[]; map: object | null }[] = [
+    {
+      name: 'a write failing alone fails alone',
+      sql: "CREATE TRIGGER poison BEFORE INSERT ON saves WHEN NEW.data_key = 'poison' BEGIN SELECT RAISE(ABORT, 'poisoned'); END",
+      settled: ['stored', 'poisoned', 'stored'],
+      map: { a: '1', c: '3' },
+    },
+    {
+      name: 'a write that ends the transaction fails every write of the batch, and none is kept',
+      sql: "CREATE TRIGGER poison BEFORE INSERT ON saves WHEN NEW.data_key = 'poison' BEGIN SELECT RAISE(ROLLBACK, 'poisoned'); END",
+      settled: ['poisoned', 'poisoned', 'poisoned'],
+      map: null,
+    },
+    {
+      name: 'a transaction that cannot start fails every write of the batch',
+      sql: 'BEGIN IMMEDIATE',
+      release: 'ROLLBACK',
+      settled: ['database is locked', 'database is locked', 'database is locked'],
+      map: null,
+    },
+  ];
+  for (const { name, sql, release, settled, map } of faults) {
+    it(name, async () => {
+      const dataDir = newDataDir();
+      const queue = new WriteQueue(SaveStore.open(dataDir));
+      const other = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE));
+      other.exec(sql);
+      const outcomes = await Promise.all(
+        [['a', '1'], ['poison', '2'], ['c', '3']].map(([key, value]) => queue.save('u', 'mira', '1', key!, value!).catch((error: Error) => error.message)),
+      );
+      assert.deepEqual(outcomes, settled);
+      if (release) other.exec(release);
+      other.close();
+      assert.deepEqual(mapOf(queue.store, 'u'), map);
+      assert.equal(await queue.save('u', 'mira', '1', 'after', 'v'), 'stored', 'the next batch goes on');
+      queue.close();
+      assertCounters(dataDir);
+    });
+  }
+
+  it('caps a batch and keeps the order across batches', async () => {
+    const store = SaveStore.open(newDataDir());
+    const batches = countCommits(store);
+    const queue = new WriteQueue(store, 3);
+    await Promise.all(Array.from({ length: 7 }, (_, i) => queue.save('u', 'mira', '1', i % 2 ? 'odd' : `k${i}`, String(i))));
+    assert.deepEqual(batches, [3, 3, 1]);
+    assert.deepEqual(mapOf(store, 'u'), { k0: '0', odd: '5', k2: '2', k4: '4', k6: '6' });
+    queue.close();
+  });
+
+  it('commits what is still queued when it closes', async () => {
+    const dataDir = newDataDir();
+    const queue = new WriteQueue(SaveStore.open(dataDir));
+    const saved = queue.save('u', 'mira', '1', 'k', 'v');
+    queue.close();
+    assert.equal(await saved, 'stored');
+    const store = SaveStore.open(dataDir);
+    assert.deepEqual(mapOf(store, 'u'), { k: 'v' });
+    store.close();
+  });
+});
+
+describe('the usage counters', () => {
+  // The schema as it was before the counters, word for word.
+  const OLD_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS saves (
+    twitter_id TEXT NOT NULL,
+    game_name  TEXT NOT NULL,
+    story_no   TEXT NOT NULL,
+    data_key   TEXT NOT NULL,
+    data_value TEXT,
+    -- Where the key stands among its story's keys; kept when the value is replaced.
+    seq        INTEGER NOT NULL,
+    PRIMARY KEY (twitter_id, game_name, story_no, data_key)
+  );
+  -- Reads a story's entries in stored order a page at a time.
+  CREATE INDEX IF NOT EXISTS saves_order ON saves (twitter_id, game_name, story_no, seq);
+`;
+
+  it('are made from the rows of a database from before them, which keeps every row and gives the same quota answers', () => {
+    const dataDir = newDataDir();
+    const store0 = SaveStore.open(dataDir);
+    store0.close();
+    rmSync(path.join(dataDir, SAVE_DATABASE_FILE));
+    const old = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE));
+    old.exec('PRAGMA journal_mode = WAL');
+    old.exec(OLD_SCHEMA);
+    const insert = old.prepare('INSERT INTO saves VALUES (?, ?, ?, ?, ?, ?)');
+    const rows: [string | Uint8Array, string, string, string | Uint8Array, string | Uint8Array | null, number][] = [
+      ['q', 'mira', '1', 'RPG File1', 'x'.repeat(300), 1],
+      ['q', 'mira', '1', 'RPG Global', 'セーブ', 2],
+      ['q', 'mira', '1', Buffer.from('k\ud800', 'utf16le'), null, 3],
+      ['q', 'mira', '2', 'RPG File1', Buffer.from('\udc00v', 'utf16le'), 1],
+      ['q', 'other', '1', 'k', 'y'.repeat(50), 1],
+      ['p', 'mira', '1', 'k', 'z'.repeat(10), 1],
+    ];
+    for (const row of rows) insert.run(...row);
+    // What the quota checks of before summed.
+    const used = (where: string) => Number((old.prepare(`SELECT sum(64 + octet_length(data_key) + coalesce(octet_length(data_value), 0)) AS n FROM saves WHERE ${where}`).get() as { n: number }).n);
+    const storyUsed = used("twitter_id = 'q' AND game_name = 'mira' AND story_no = '1'");
+    const userUsed = used("twitter_id = 'q'");
+    old.close();
+
+    const store = SaveStore.open(dataDir);
+    assertCounters(dataDir);
+    assert.deepEqual(mapOf(store, 'q'), { 'RPG File1': 'x'.repeat(300), 'RPG Global': 'セーブ', 'k\ud800': null });
+    assert.deepEqual(mapOf(store, 'q', '2'), { 'RPG File1': '\udc00v' });
+    const room = 10;
+    const fill = entryBytes('new', 'x'.repeat(room));
+    // The story has room for one more entry of `fill` bytes, the user for that and one of 80.
+    const quota = { storyBytes: storyUsed + fill, userBytes: userUsed + fill + 80 };
+    const decisions: [string, string, string | null, string][] = [
+      ['1', 'new', 'x'.repeat(room + 1), 'story quota'],
+      // Replacing a value counts the new one instead of the old: this one fills the story.
+      ['1', 'RPG File1', 'x'.repeat(300 + fill), 'stored'],
+      ['1', 'new', '', 'story quota'],
+      ['3', 'new', 'x'.repeat(80 - 67 + 1), 'user quota'],
+      ['3', 'b', 'x'.repeat(80 - 65), 'stored'],
+      ['3', 'c', null, 'user quota'],
+    ];
+    for (const [story, key, value, outcome] of decisions) assert.equal(store.save('q', 'mira', story, key, value, quota), outcome, `${story} ${key}`);
+    store.close();
+    assertCounters(dataDir);
+    const count = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE), { readOnly: true });
+    assert.equal((count.prepare('SELECT count(*) AS n FROM saves').get() as { n: number }).n, rows.length + 1);
+    count.close();
+  });
+
+  it('find the next place in a story through the index, not by reading the story', () => {
+    const dataDir = newDataDir();
+    SaveStore.open(dataDir).close();
+    const db = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE), { readOnly: true });
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN SELECT ${NEXT_SEQ}`).all({ user: 'u', game: 'g', story: '1' }) as { detail: string }[]).map((step) => step.detail);
+    db.close();
+    assert.ok(plan.includes('SEARCH saves USING COVERING INDEX saves_order (twitter_id=? AND game_name=? AND story_no=?)'), plan.join('; '));
+  });
+});
+
+describe('the map as JSON text', () => {
+  let everyCharacter = '';
+  for (let code = 0; code < 0x10000; code++) if (code < 0xd800 || code > 0xdfff) everyCharacter += String.fromCharCode(code);
+  const table: [string, string, string | null][] = [
+    ['every character of the BMP', 'k', everyCharacter],
+    ['a key needing escapes', 'a"b\\c\n\u0000\u001f\u007f\u2028', 'v'],
+    ['astral characters', '🗡️', '👩‍👩‍👧\u{10ffff}'],
+    ['null', 'n', null],
+    ['a lone surrogate in the value', 'k', 'a\ud800'],
+    ['a lone surrogate in the key', '\udfffk', 'v"'],
+  ];
+  it('is what JSON.stringify makes of each entry, byte for byte', () => {
+    const store = SaveStore.open(newDataDir());
+    for (const [name, key, value] of table) store.save('u', 'mira', '1', `${name} ${key}`, value);
+    const expected = `{${table.map(([name, key, value]) => `${JSON.stringify(`${name} ${key}`)}:${JSON.stringify(value)}`).join(',')}}`;
+    assert.equal(Buffer.concat([...store.mapJson('u', 'mira', '1')]).toString('utf8'), expected);
+    assert.equal(Buffer.concat([...store.mapJson('u', 'mira', '1', 1)]).toString('utf8'), expected, 'a page for each entry');
+    assert.equal(Buffer.concat([...store.mapJson('nobody', 'mira', '1')]).toString('utf8'), 'null');
+    store.close();
+  });
+});
+
+describe('a crash', () => {
+  it('keeps a write that was answered 200 when the process is killed at once', async () => {
+    const dataDir = newDataDir();
+    const server = fileURLToPath(new URL('./app.ts', import.meta.url));
+    const script = `
+      import { buildServer } from ${JSON.stringify(server)};
+      const app = await buildServer({ appDir: ${JSON.stringify(root)}, contentDir: ${JSON.stringify(root)}, save: { dataDir: ${JSON.stringify(dataDir)}, token: 't', authorizeUser: () => true } });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      console.log('port ' + app.server.address().port);
+    `;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const port = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk;
+          const found = /port (\d+)/.exec(output);
+          if (found) resolve(found[1]!);
+        });
+        child.once('exit', () => reject(new Error('the server stopped')));
+      });
+      const reply = await fetch(`http://127.0.0.1:${port}/api/save/save`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: 't', twitter_id: 'u', game_name: 'mira', story_no: 1, data_key: 'RPG File1', data_value: 'kept' }),
+      });
+      assert.equal(reply.status, 200);
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    const store = SaveStore.open(dataDir);
+    assert.deepEqual(mapOf(store, 'u'), { 'RPG File1': 'kept' });
+    store.close();
+  });
+});
