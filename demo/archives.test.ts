@@ -37,7 +37,7 @@ const text = async (entry: Entry) => new TextDecoder().decode(await (entry as Fi
 
 describe('demo archives', () => {
   it('every story of the catalogue has an archive where its game_file points', () => {
-    assert.equal(stories.length, 49);
+    assert.equal(stories.length, 50);
     for (const s of stories) assert.equal(s.file, `/games/${s.slug}/${s.story}.zip`);
     const special = stories.map((s) => [`${s.slug}/${s.story}`, archiveKind(s, true)]).filter(([, kind]) => kind !== 'ordinary' && kind !== 'macosx');
     assert.deepEqual(Object.fromEntries(special.map(([where, kind]) => [kind, where])), SPECIAL_STORIES);
@@ -141,6 +141,19 @@ describe('demo archives', () => {
     for (const where of ['mira/1', SPECIAL_STORIES['shift-jis'], SPECIAL_STORIES.hostile]) {
       assert.deepEqual(await buildArchive(story(where)), await buildArchive(story(where)), where);
     }
+  });
+
+  it('the old-saves archive alone carries the script that writes old saves, loaded by its start page before the game', async () => {
+    const where = SPECIAL_STORIES['old-saves'];
+    const top = where.replace('/', '_');
+    const entries = await entriesOf(await buildArchive(story(where)));
+    const page = await text(entries.find((e) => e.filename === `${top}/index.html`)!);
+    const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(scripts, ['js/lz-string.min.js', 'js/old-saves.js', 'js/game.js']);
+    assert.ok(entries.some((e) => e.filename === `${top}/js/old-saves.js`));
+    const ordinary = await entriesOf(await buildArchive(story('piyomaru/8')));
+    assert.ok(!ordinary.some((e) => e.filename.endsWith('old-saves.js')));
+    assert.ok(!(await text(ordinary.find((e) => e.filename.endsWith('index.html'))!)).includes('old-saves'));
   });
 
   it('writes save titles that the save migration maps back to the game and story', () => {

@@ -19,6 +19,8 @@ import { buildCatalogue } from './catalogue.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const GAME_DIR = path.join(HERE, 'game');
+/** The script that writes the old saves: packed into the old-saves archive only, loaded before the game. */
+const OLD_SAVES_SCRIPT = 'js/old-saves.js';
 const LZ_STRING = path.join(HERE, '..', 'node_modules', 'lz-string', 'libs', 'lz-string.min.js');
 export const GAMES_OUT = path.join(HERE, 'out', 'content', 'games');
 
@@ -33,6 +35,7 @@ export type ArchiveKind =
   | 'hostile'
   | 'bomb'
   | 'large'
+  | 'old-saves'
   | ProbeKind;
 
 /** Archives no story names, each with one fault (or none), at games/probe/KIND.zip. */
@@ -68,6 +71,8 @@ export const SPECIAL_STORIES = {
   bomb: 'mira/24',
   /** About 50 MB of incompressible assets, for the install benchmark only (`--large`); otherwise ordinary. */
   large: 'lantern/SP',
+  /** An ordinary game whose page first writes old-style saves of several games into its own storage, for the save migration. */
+  'old-saves': 'piyomaru/9',
 } as const satisfies Partial<Record<ArchiveKind, string>>;
 
 /** Games whose archives were made on a Mac. */
@@ -295,7 +300,7 @@ function gameSources(): [string, Uint8Array][] {
     for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full, `${prefix}${entry.name}/`);
-      else files.push([`${prefix}${entry.name}`, readFileSync(full)]);
+      else if (`${prefix}${entry.name}` !== OLD_SAVES_SCRIPT) files.push([`${prefix}${entry.name}`, readFileSync(full)]);
     }
   };
   walk(GAME_DIR, '');
@@ -417,7 +422,24 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       return gameEntries(top, story).map((entry) => ({ ...entry, name: entry.name.slice(top.length + 1) })).filter((entry) => entry.name !== '');
     case 'two-top-later-empty':
       return [...game, { name: 'zz_empty/' }];
+    case 'old-saves':
+      return withOldSaves(top, game);
   }
+}
+
+/** The game with the script that writes the old saves, loaded by its start page before the game's own script. */
+function withOldSaves(top: string, game: PlannedEntry[]): PlannedEntry[] {
+  const gameScript = '<script src="js/game.js"></script>';
+  const start = game.find((entry) => entry.name === `${top}/index.html`);
+  const page = Buffer.from(start!.content!).toString('utf8');
+  if (!page.includes(gameScript)) throw new Error('the start page loads no js/game.js');
+  const script = { name: `${top}/${OLD_SAVES_SCRIPT}`, content: readFileSync(path.join(GAME_DIR, OLD_SAVES_SCRIPT)) };
+  const entries = game.map((entry) =>
+    entry === start ? { ...entry, content: page.replace(gameScript, `<script src="${OLD_SAVES_SCRIPT}"></script>\n    ${gameScript}`) } : entry,
+  );
+  const folders = entries.filter((entry) => entry.content === undefined);
+  const files = [...entries.filter((entry) => entry.content !== undefined), script];
+  return [...folders, ...files.sort((a, b) => (a.name < b.name ? -1 : 1))];
 }
 
 /** The stand-in name that the duplicate-names archive renames to a name it already holds. */

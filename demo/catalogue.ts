@@ -181,6 +181,8 @@ const GAMES: GameDef[] = [
       ['やまのうえ', '山のてっぺんから、遠くの牧場が見えた。'],
       ['ぼくじょう', '牧場の動物たちが、おかあさんのことを知っていた。'],
       ['ただいま', 'ついにおかあさんと再会。ぴよまるの冒険はおしまい。'],
+      // The bonus story whose game finds old saves in its storage, for the save migration.
+      ['むかしのセーブ', 'ふるい たんまつに のこっていた セーブデータ。ぴよまるの おまけの おはなし。'],
     ].map(([title, text], i) => ({ no: i + 1, title, text })),
     characters: [
       { name: 'ぴよまる', text: 'げんきなひよこ。' },

@@ -1,12 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../../platform/debug-log';
 import { ApiServiceProvider } from '../../services/api.service';
-import { StorageServiceProvider } from '../../services/storage.service';
+import { isRecord } from '../../services/documents';
+import { MigrationServiceProvider, OLD_INDEX_KEY, OldSaveArea } from '../../services/migration.service';
+import { SaveData, StorageServiceProvider } from '../../services/storage.service';
 import { UserServiceProvider } from '../../services/user.service';
-import { BridgeTargets, GameStorageBridge, SaveMapHolder, overrideGameStorage } from './game-storage-bridge';
+import { BridgeTargets, GameStorageBridge, SaveMapHolder, frameStorageItem, overrideGameStorage, withoutBackups } from './game-storage-bridge';
 
 /** The story and the map a bridge is installed for. */
 export type BridgedStory = Pick<SaveMapHolder, 'tmpStorage' | 'gameSlug' | 'storyNo'>;
+
+/** The bridge in force: `written` once the game has saved through it. */
+type Bridged = SaveMapHolder & { active: boolean; written: boolean };
 
 /**
  * The storage bridge of the player's frame, from install to retirement. One bridge is in
@@ -15,21 +20,92 @@ export type BridgedStory = Pick<SaveMapHolder, 'tmpStorage' | 'gameSlug' | 'stor
  */
 @Injectable()
 export class BridgeLifetime {
-  private readonly targets: BridgeTargets = {
-    storage: inject(StorageServiceProvider),
-    api: inject(ApiServiceProvider),
-    user: inject(UserServiceProvider),
-  };
-  private bridged: (SaveMapHolder & { active: boolean }) | null = null;
+  private readonly storage = inject(StorageServiceProvider);
+  private readonly api = inject(ApiServiceProvider);
+  private readonly user = inject(UserServiceProvider);
+  private readonly migration = inject(MigrationServiceProvider);
+  private readonly targets: BridgeTargets = { storage: this.storage, api: this.api, user: this.user };
+  private bridged: Bridged | null = null;
+  /** The migration started by the last `migrationStart`, settled whatever its outcome. */
+  migrated: Promise<void> = Promise.resolve();
 
   /**
    * The game's page has loaded and can be reached: its storage goes onto the story's map.
-   * The save migration plugs in here, as one call before `install`, while the frame's own
-   * storage is still in place. False when the game must not run (see `install`).
+   * When the frame's own storage still holds the old save index, the old saves are copied
+   * into the records behind the bridge: the bridge goes in first, so that the game never
+   * runs on its own storage, whatever becomes of the copy. False when the game must not
+   * run (see `install`).
    */
   migrationStart(gameWindow: Window, story: BridgedStory): boolean {
-    // The save migration's one call goes here, before the bridge takes the frame's storage.
-    return this.install(gameWindow, story);
+    let oldIndex: string | null;
+    try {
+      oldIndex = frameStorageItem(gameWindow, OLD_INDEX_KEY);
+    } catch (error) {
+      debugLog('the frame storage cannot be read', error);
+      oldIndex = null;
+    }
+    if (oldIndex === null) {
+      debugLog('マイグレの必要は無し');
+      return this.install(gameWindow, story);
+    }
+    debugLog('localstorageにデータあり');
+    if (!this.install(gameWindow, story)) return false;
+    const bridged = this.bridged!;
+    this.migrated = this.migrate(gameWindow, bridged).catch((error: unknown) => {
+      // The old saves stay in the frame's storage for the next load; the game plays on its map.
+      debugLog('the save migration failed', error);
+    });
+    return true;
+  }
+
+  private async migrate(gameWindow: Window, bridged: Bridged): Promise<void> {
+    const area: OldSaveArea = { getItem: (key) => frameStorageItem(gameWindow, key) };
+    const result = await this.migration.migrateSaveData(area, {
+      gameSlug: bridged.gameSlug,
+      storyNo: bridged.storyNo,
+      // A map that holds anything came from a record, which the old data must not replace.
+      take: (record) => (this.canRefresh(bridged) && Object.keys(bridged.tmpStorage).length === 0 ? this.refill(bridged, record) : null),
+    });
+    if (result.status === 'nothing') return;
+    if (result.status === 'migrated') debugLog('マイグレ完了');
+    if (!bridged.active) return;
+    if (!this.user.isTwitterAuthed) {
+      // Every save of the old index has its copy in the records: the copy is made once.
+      this.removeOldIndex(gameWindow);
+      return;
+    }
+    // Server save waits for the device to be online: the old index stays until the upload is in.
+    if (!this.api.isOnline) return;
+    await this.storage.uploadAllSaveData();
+    debugLog('アップロード完了');
+    this.removeOldIndex(gameWindow);
+    if (!bridged.active) return;
+    const reply = await this.api.loadSaveData(bridged.gameSlug, bridged.storyNo);
+    if (reply !== null && reply !== undefined && reply !== '' && !isRecord(reply)) throw new Error('the server save map is not a map');
+    if (!this.canRefresh(bridged)) return;
+    debugLog('ローカルにサーバーの情報を再ロード');
+    replaceMap(bridged.tmpStorage, isRecord(reply) ? reply : {});
+  }
+
+  /** The map may be replaced only while the game has saved nothing through the bridge: that save is the newer truth. */
+  private canRefresh(bridged: Bridged): boolean {
+    return bridged.active && !bridged.written;
+  }
+
+  /** The migrated record becomes the game's map, and its write is issued before any save the game makes next. */
+  private refill(bridged: Bridged, record: SaveData): Promise<unknown> {
+    replaceMap(bridged.tmpStorage, record);
+    return this.storage.setSaveData(bridged.gameSlug, bridged.storyNo, withoutBackups(bridged.tmpStorage));
+  }
+
+  /** Removes the old index from the frame's own storage, past the bridge. */
+  private removeOldIndex(gameWindow: Window): void {
+    try {
+      // The named deleter of the storage object, not its removeItem, which answers from the bridge.
+      delete (gameWindow.localStorage as unknown as Record<string, unknown>)[OLD_INDEX_KEY];
+    } catch (error) {
+      debugLog('the old save index could not be removed', error);
+    }
   }
 
   /**
@@ -40,10 +116,16 @@ export class BridgeLifetime {
   install(gameWindow: Window, story: BridgedStory): boolean {
     this.retire();
     const { tmpStorage, gameSlug, storyNo } = story;
-    const holder = { tmpStorage, gameSlug, storyNo, active: true };
+    const holder: Bridged = { tmpStorage, gameSlug, storyNo, active: true, written: false };
     this.bridged = holder;
+    const storage = {
+      setSaveData: (...args: Parameters<StorageServiceProvider['setSaveData']>) => {
+        holder.written = true;
+        return this.storage.setSaveData(...args);
+      },
+    };
     try {
-      overrideGameStorage(gameWindow, new GameStorageBridge(holder, this.targets));
+      overrideGameStorage(gameWindow, new GameStorageBridge(holder, { ...this.targets, storage }));
       return true;
     } catch (error) {
       debugLog('the game storage could not be bridged', error);
@@ -56,6 +138,14 @@ export class BridgeLifetime {
   retire(): void {
     if (this.bridged) this.bridged.active = false;
     this.bridged = null;
+  }
+}
+
+/** Replaces the map's contents in place: the page and the bridge hold the same map, and a reload of the game finds it. */
+function replaceMap(map: SaveData, next: SaveData): void {
+  for (const key of Object.keys(map)) delete map[key];
+  for (const [key, value] of Object.entries(next)) {
+    Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
   }
 }
 
