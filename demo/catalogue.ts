@@ -167,7 +167,7 @@ const GAMES: GameDef[] = [
     name: 'ぴよまる だいぼうけん',
     short: 'ぴよまる',
     creator: 'ひよこ組',
-    description: 'ひよこのぴよまるが、おかあさんを探して大冒険。全8話で完結したやさしいRPG。',
+    description: 'ひよこのぴよまるが、おかあさんを探して大冒険。全8話で完結したやさしいRPG（おまけの第9話つき）。',
     genre: ['RPG', 'ほのぼの'],
     single: 0,
     end: 1,
