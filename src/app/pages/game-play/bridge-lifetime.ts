@@ -5,7 +5,7 @@ import { isRecord } from '../../services/documents';
 import { MigrationServiceProvider, OLD_INDEX_KEY, OldSaveArea } from '../../services/migration.service';
 import { SaveData, StorageServiceProvider } from '../../services/storage.service';
 import { UserServiceProvider } from '../../services/user.service';
-import { BridgeTargets, GameStorageBridge, SaveMapHolder, frameStorageItem, overrideGameStorage, withoutBackups } from './game-storage-bridge';
+import { BridgeTargets, GameStorageBridge, SaveMapHolder, frameStorageItem, frameStorageRemove, overrideGameStorage, withoutBackups } from './game-storage-bridge';
 
 /** The story and the map a bridge is installed for. */
 export type BridgedStory = Pick<SaveMapHolder, 'tmpStorage' | 'gameSlug' | 'storyNo'>;
@@ -101,8 +101,7 @@ export class BridgeLifetime {
   /** Removes the old index from the frame's own storage, past the bridge. */
   private removeOldIndex(gameWindow: Window): void {
     try {
-      // The named deleter of the storage object, not its removeItem, which answers from the bridge.
-      delete (gameWindow.localStorage as unknown as Record<string, unknown>)[OLD_INDEX_KEY];
+      frameStorageRemove(gameWindow, OLD_INDEX_KEY);
     } catch (error) {
       debugLog('the old save index could not be removed', error);
     }

@@ -131,8 +131,18 @@ export function overrideGameStorage(gameWindow: Window, bridge: GameStorageBridg
 
 /** Reads an item of the frame's own local storage, past the bridge if one is installed. */
 export function frameStorageItem(gameWindow: Window, key: string): string | null {
-  const frame = gameWindow as Window & typeof globalThis;
-  const proto = frame.Storage.prototype as Storage & { [ORIGINALS]?: Pick<Storage, StorageMethod> };
-  const getItem = proto[ORIGINALS]?.getItem ?? proto.getItem;
-  return getItem.call(frame.localStorage, key);
+  return frameStorageOriginal(gameWindow, 'getItem').call(frameLocalStorage(gameWindow), key);
+}
+
+/** Removes an item of the frame's own local storage, past the bridge if one is installed. */
+export function frameStorageRemove(gameWindow: Window, key: string): void {
+  frameStorageOriginal(gameWindow, 'removeItem').call(frameLocalStorage(gameWindow), key);
+}
+
+const frameLocalStorage = (gameWindow: Window): Storage => (gameWindow as Window & typeof globalThis).localStorage;
+
+/** The frame's own storage operation, as it was before any bridge replaced it. */
+function frameStorageOriginal<M extends 'getItem' | 'removeItem'>(gameWindow: Window, method: M): Pick<Storage, StorageMethod>[M] {
+  const proto = (gameWindow as Window & typeof globalThis).Storage.prototype as Storage & { [ORIGINALS]?: Pick<Storage, StorageMethod> };
+  return proto[ORIGINALS]?.[method] ?? proto[method];
 }
