@@ -122,7 +122,9 @@ describe('save and get', () => {
       const key = `key ${name}`;
       const reply = await save(app, key, value, { twitter_id: `round-trip ${name}` });
       assert.equal(reply.statusCode, 200, reply.body);
-      assert.deepEqual(reply.json(), { result: 'ok' });
+      const { rev, ...rest } = reply.json() as { rev: unknown };
+      assert.deepEqual(rest, { result: 'ok' });
+      assert.ok(Number.isSafeInteger(rev) && (rev as number) > 0, `rev ${String(rev)}`);
       const map = await get(app, { twitter_id: `round-trip ${name}` });
       assert.ok(map);
       assert.equal(map[key], value);
@@ -573,5 +575,123 @@ describe('quotas', () => {
     const expected = [...Array.from({ length: 24 }, (_, i) => [`RPG File${i}`, big(i)]), ['RPG Global', null]];
     assert.deepEqual(Object.entries(map!), expected);
     assert.deepEqual(pages.flat(), expected);
+  });
+});
+
+describe('revisions', () => {
+  let app: FastifyInstance;
+  let dataDir: string;
+  before(async () => (app = await start({ dataDir: (dataDir = newDataDir()) })));
+
+  /** Every rev a save reply gave so far, over the whole file: a new one must pass them all. */
+  let highest = 0;
+  const baseOf = (base: unknown) => (base === undefined ? {} : { base_rev: base });
+  async function expectStored(reply: { statusCode: number; body: string; json: () => unknown }): Promise<number> {
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { result, rev, ...rest } = reply.json() as { result: unknown; rev: number };
+    assert.deepEqual([result, rest], ['ok', {}]);
+    assert.ok(Number.isSafeInteger(rev) && rev > highest, `rev ${rev} after ${highest}`);
+    highest = rev;
+    return rev;
+  }
+  const revisionsOf = async (place: object) => (await get(app, { ...place, revisions: true })) as unknown as { map: object | null; revs: Record<string, number> };
+
+  // 'current' is the key's rev as the server last gave it, 'stale' the one before that.
+  type Base = number | null | undefined | 'current' | 'stale';
+  const table: { name: string; steps: [key: string, value: string | null, base: Base, status: 200 | 409][]; map: object | null }[] = [
+    { name: 'a base matching the current rev stores, with a higher rev', steps: [['k', 'a', undefined, 200], ['k', 'b', 'current', 200], ['k', 'c', 'current', 200]], map: { k: 'c' } },
+    { name: 'a stale base is a conflict naming the current rev, the value kept', steps: [['k', 'a', 0, 200], ['k', 'b', 'current', 200], ['k', 'c', 'stale', 409]], map: { k: 'b' } },
+    { name: 'base 0 stores a key that does not exist, null values too', steps: [['k', null, 0, 200], ['j', 'v', 0, 200]], map: { k: null, j: 'v' } },
+    { name: 'base 0 on an existing key is a conflict', steps: [['k', 'a', undefined, 200], ['k', 'b', 0, 409]], map: { k: 'a' } },
+    { name: 'a base on a key that does not exist is a conflict naming rev 0', steps: [['k', 'a', 1, 409], ['j', 'a', undefined, 200], ['k', 'b', 'current', 200]], map: { j: 'a', k: 'b' } },
+    { name: 'no base, or a null one, stores unconditionally as before', steps: [['k', 'a', undefined, 200], ['k', 'b', null, 200], ['k', 'c', 'stale', 409], ['k', 'd', undefined, 200]], map: { k: 'd' } },
+    { name: 'a conflict on one key leaves the others to their bases', steps: [['a', '1', 0, 200], ['b', '1', 0, 200], ['a', '2', 0, 409], ['b', '2', 'current', 200]], map: { a: '1', b: '2' } },
+  ];
+  for (const { name, steps, map } of table) {
+    it(name, async () => {
+      const place = { twitter_id: `revisions ${name}` };
+      const seen = new Map<string, number[]>();
+      for (const [key, value, base, status] of steps) {
+        const revs = seen.get(key) ?? [0];
+        const sent = base === 'current' ? revs.at(-1) : base === 'stale' ? revs.at(-2) : base;
+        const reply = await save(app, key, value, { ...place, ...baseOf(sent) });
+        if (status === 200) seen.set(key, [...revs, await expectStored(reply)]);
+        else {
+          assert.equal(reply.statusCode, 409, reply.body);
+          assert.deepEqual(reply.json(), { error: 'conflict', rev: revs.at(-1) });
+        }
+      }
+      const revs = Object.fromEntries([...seen].map(([key, revs]) => [key, revs.at(-1)]));
+      assert.deepEqual(await get(app, place), map);
+      assert.deepEqual(await revisionsOf(place), { map, revs: map ? Object.fromEntries(Object.keys(map).map((key) => [key, revs[key]])) : {} });
+    });
+  }
+
+  it('only grow, across a remove and a restart: a key written again gets a rev above any before', async () => {
+    const place = { twitter_id: 'revisions again' };
+    await expectStored(await save(app, 'k', 'first', place));
+    await expectStored(await save(app, 'other', 'v', place));
+    const before = highest;
+    assert.equal((await post(app, 'remove', { token: TOKEN, ...place })).statusCode, 200);
+    // Gone, so base 0 is right again, and its new rev is not one the key had.
+    const again = await expectStored(await save(app, 'k', 'second', { ...place, base_rev: 0 }));
+    assert.ok(again > before);
+    await app.close();
+    app = await start({ dataDir });
+    const restarted = await expectStored(await save(app, 'k', 'third', { ...place, base_rev: again }));
+    assert.deepEqual(await revisionsOf(place), { map: { k: 'third' }, revs: { k: restarted } });
+  });
+
+  const bad: [string, string][] = [
+    ['negative', '-1'],
+    ['a fraction', '1.5'],
+    ['text', '"3"'],
+    ['true', 'true'],
+    ['an array', '[1]'],
+    ['an object', '{"rev":1}'],
+    ['past the safe integers', String(2 ** 53)],
+    ['not finite', '1e999'],
+  ];
+  for (const [name, base] of bad) {
+    it(`refuses a base_rev that is ${name} with 400, storing nothing`, async () => {
+      const place = { twitter_id: `bad base ${name}` };
+      const body = JSON.stringify({ token: TOKEN, ...where, ...place, data_key: 'k', data_value: 'v' }).replace(/}$/, `,"base_rev":${base}}`);
+      const reply = await post(app, 'save', body);
+      assert.equal(reply.statusCode, 400, reply.body);
+      assert.deepEqual(Object.keys(reply.json()), ['error']);
+      assert.match(reply.json().error, /base_rev/);
+      assert.equal(await get(app, place), null);
+    });
+  }
+
+  it('come with the map only when asked, in stored order, keys held as BLOBs included; the plain get is as before', async () => {
+    const place = { twitter_id: 'revisions map' };
+    const revs: Record<string, number> = {};
+    for (const [key, value] of [['b', '1'], ['10', '2'], ['a\ud800', 'x\udc00'], ['2', null], ['b', '5'], ['"q"', 'v']] as const) {
+      revs[key] = await expectStored(await save(app, key, value, place));
+    }
+    const plain = await post(app, 'get', { token: TOKEN, ...where, ...place });
+    assert.equal(plain.body, '{"b":"5","10":"2","a\\ud800":"x\\udc00","2":null,"\\"q\\"":"v"}');
+    assert.equal((await post(app, 'get', { token: TOKEN, ...where, ...place, revisions: false })).body, plain.body);
+    assert.equal((await post(app, 'get', { token: TOKEN, ...where, ...place, revisions: null })).body, plain.body);
+    const withRevs = await post(app, 'get', { token: TOKEN, ...where, ...place, revisions: true });
+    const order = ['b', '10', 'a\ud800', '2', '"q"'];
+    assert.equal(withRevs.body, `{"map":${plain.body},"revs":{${order.map((key) => `${JSON.stringify(key)}:${revs[key]}`).join(',')}}}`);
+    assert.equal((await post(app, 'get', { token: TOKEN, ...where, twitter_id: 'nobody', revisions: true })).body, '{"map":null,"revs":{}}');
+    const refused = await post(app, 'get', { token: TOKEN, ...where, ...place, revisions: 'yes' });
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.json().error, /revisions/);
+  });
+
+  it('let only one of two saves on the same base through when they come together', async () => {
+    const place = { twitter_id: 'revisions race' };
+    const base = await expectStored(await save(app, 'k', 'start', place));
+    const devices = ['phone', 'tablet'];
+    const replies = await Promise.all(devices.map((value) => save(app, 'k', value, { ...place, base_rev: base })));
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 409]);
+    const won = replies.findIndex((reply) => reply.statusCode === 200);
+    const rev = await expectStored(replies[won]!);
+    assert.deepEqual(replies[1 - won]!.json(), { error: 'conflict', rev });
+    assert.deepEqual(await revisionsOf(place), { map: { k: devices[won] }, revs: { k: rev } });
   });
 });

@@ -104,6 +104,23 @@ function storyNo(body: Body): string {
   return value;
 }
 
+/** The revision a save was based on, when it names one: absent or null is an unconditional save. */
+function baseRev(body: Body): number | undefined {
+  const value = body['base_rev'];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new Refusal(400, 'base_rev must be a whole number of at least 0 (0: the key does not exist yet)');
+  // JSON's -0 is the same revision as 0.
+  return value + 0;
+}
+
+/** Whether the get reply carries the revisions beside the map. */
+function withRevisions(body: Body): boolean {
+  const value = body['revisions'];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new Refusal(400, 'revisions must be true or false');
+  return value;
+}
+
 function dataValue(body: Body, maxBytes: number): string | null {
   if (!('data_value' in body)) throw new Refusal(400, 'data_value is required');
   const value = body['data_value'];
@@ -133,6 +150,9 @@ function mapReply(pages: Generator<Buffer>): Buffer | Readable {
     { objectMode: false },
   );
 }
+
+/** What one page of a get reply holds before the next is read. */
+const MAP_PAGE_BYTES = 1024 * 1024;
 
 const tooLarge = (): Refusal => new Refusal(413, 'the body is too large');
 
@@ -260,22 +280,25 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
   route(
     '/save',
     maxValueBytes * 2 + BODY_ROOM,
-    (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes) }),
-    async ({ game, story, key, value }, twitterId) => {
+    (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes), base: baseRev(body) }),
+    async ({ game, story, key, value, base }, twitterId, reply) => {
       // Answered only once the transaction holding the write has committed.
-      const outcome = await writes.save(twitterId, game, story, key, value, quota);
+      const saved = await writes.write({ user: twitterId, game, story, key, value, quota, ...(base === undefined ? {} : { base }) });
+      if (saved.outcome === 'stored') return { result: 'ok', rev: saved.rev };
+      // Another device wrote the key since this one read it: nothing was stored.
+      if (saved.outcome === 'conflict') return reply.code(409).send({ error: 'conflict', rev: saved.rev });
       // Refused only here, after the whole body was read, so the client reads the answer.
-      if (outcome === 'story quota') throw new Refusal(413, `the saves of one story must stay within ${quota.storyBytes} bytes`);
-      if (outcome === 'user quota') throw new Refusal(413, `the saves of one user must stay within ${quota.userBytes} bytes`);
-      return { result: 'ok' };
+      if (saved.outcome === 'story quota') throw new Refusal(413, `the saves of one story must stay within ${quota.storyBytes} bytes`);
+      throw new Refusal(413, `the saves of one user must stay within ${quota.userBytes} bytes`);
     },
   );
 
   route(
     '/get',
     BODY_ROOM,
-    (body) => ({ game: name(body, 'game_name'), story: storyNo(body) }),
-    ({ game, story }, twitterId, reply) => reply.type('application/json; charset=utf-8').send(mapReply(store.mapJson(twitterId, game, story))),
+    (body) => ({ game: name(body, 'game_name'), story: storyNo(body), revisions: withRevisions(body) }),
+    ({ game, story, revisions }, twitterId, reply) =>
+      reply.type('application/json; charset=utf-8').send(mapReply(store.mapJson(twitterId, game, story, MAP_PAGE_BYTES, revisions))),
   );
 
   route(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type WriteOutcome } from './save-store.ts';
+import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type SaveWrite, type WriteOutcome } from './save-store.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -15,6 +15,10 @@ const newDataDir = (): string => path.join(root, `data-${++folders}`);
 
 /** The story's map as the get reply carries it. */
 const mapOf = (store: SaveStore, user: string, story = '1'): unknown => JSON.parse(Buffer.concat([...store.mapJson(user, 'mira', story)]).toString('utf8'));
+
+/** The story's map and each key's revision, as the get reply with revisions carries them. */
+const revisionsOf = (store: SaveStore, user: string, story = '1', pageBytes?: number): unknown =>
+  JSON.parse(Buffer.concat([...store.mapJson(user, 'mira', story, pageBytes, true)]).toString('utf8'));
 
 /** The counters hold exactly what summing the rows gives, for every story and user. */
 function assertCounters(dataDir: string): void {
@@ -228,6 +232,83 @@ describe('the usage counters', () => {
   });
 });
 
+describe('the revisions', () => {
+  const put = (key: string, value: string | null, base?: number, extra: Partial<SaveWrite> = {}): SaveWrite => ({
+    kind: 'save',
+    user: 'u',
+    game: 'mira',
+    story: '1',
+    key,
+    value,
+    ...(base === undefined ? {} : { base }),
+    ...extra,
+  });
+
+  it('are given to the rows of a database from before them, every row kept, and the counter goes on after them', () => {
+    const dataDir = newDataDir();
+    SaveStore.open(dataDir).close();
+    const file = path.join(dataDir, SAVE_DATABASE_FILE);
+    // The file as the version before revisions leaves it: its table, counters and triggers, no rev.
+    const old = new DatabaseSync(file);
+    old.exec('DROP TABLE save_revision; ALTER TABLE saves DROP COLUMN rev');
+    const insert = old.prepare('INSERT INTO saves VALUES (?, ?, ?, ?, ?, ?)');
+    const rows: [string, string, string, string | Uint8Array, string | Uint8Array | null, number][] = [
+      ['u', 'mira', '1', 'RPG File1', 'x'.repeat(300), 1],
+      ['u', 'mira', '1', 'RPG Global', 'セーブ', 2],
+      ['u', 'mira', '1', Buffer.from('k\ud800', 'utf16le'), null, 3],
+      ['u', 'mira', '2', 'RPG File1', Buffer.from('\udc00v', 'utf16le'), 1],
+      ['p', 'mira', '1', 'k', 'z', 1],
+    ];
+    for (const row of rows) insert.run(...row);
+    old.close();
+
+    const store = SaveStore.open(dataDir);
+    assertCounters(dataDir);
+    assert.deepEqual(revisionsOf(store, 'u'), { map: { 'RPG File1': 'x'.repeat(300), 'RPG Global': 'セーブ', 'k\ud800': null }, revs: { 'RPG File1': 1, 'RPG Global': 1, 'k\ud800': 1 } });
+    assert.deepEqual(revisionsOf(store, 'u', '2'), { map: { 'RPG File1': '\udc00v' }, revs: { 'RPG File1': 1 } });
+    assert.deepEqual(store.commit([put('RPG Global', 'new', 1), put('k\ud800', 'late', 0)]), [{ outcome: 'stored', rev: 2 }, { outcome: 'conflict', rev: 1 }]);
+    store.close();
+
+    // Opened again, nothing is migrated twice and the counter is where it was left.
+    const again = SaveStore.open(dataDir);
+    assert.deepEqual(again.commit([put('RPG File1', 'y', 1), put('RPG Global', 'stale', 1)]), [{ outcome: 'stored', rev: 3 }, { outcome: 'conflict', rev: 2 }]);
+    assert.deepEqual(revisionsOf(again, 'p'), { map: { k: 'z' }, revs: { k: 1 } });
+    again.close();
+    assertCounters(dataDir);
+    const db = new DatabaseSync(file, { readOnly: true });
+    assert.equal((db.prepare('SELECT count(*) AS n FROM saves').get() as { n: number }).n, rows.length);
+    db.close();
+  });
+
+  it('are checked in batch order: of two saves on one base the first stores, and a remove never gives a rev back', () => {
+    const store = SaveStore.open(newDataDir());
+    const tight: Quota = { storyBytes: entryBytes('k', 'a'), userBytes: 10_000 };
+    const results = store.commit([
+      put('k', 'a', 0),
+      put('k', 'b', 0),
+      put('k', 'c', 1),
+      // A conflict is told before the quota, and a refused write takes no revision.
+      put('k', 'x'.repeat(100), 0, { quota: tight }),
+      put('k', 'x'.repeat(100), 2, { quota: tight }),
+      { kind: 'remove', user: 'u' },
+      put('k', 'd', 0),
+      put('j', 'e'),
+    ]);
+    assert.deepEqual(results, [
+      { outcome: 'stored', rev: 1 },
+      { outcome: 'conflict', rev: 1 },
+      { outcome: 'stored', rev: 2 },
+      { outcome: 'conflict', rev: 2 },
+      { outcome: 'story quota' },
+      { outcome: 'removed' },
+      { outcome: 'stored', rev: 3 },
+      { outcome: 'stored', rev: 4 },
+    ]);
+    assert.deepEqual(revisionsOf(store, 'u'), { map: { k: 'd', j: 'e' }, revs: { k: 3, j: 4 } });
+    store.close();
+  });
+});
+
 describe('the map as JSON text', () => {
   let everyCharacter = '';
   for (let code = 0; code < 0x10000; code++) if (code < 0xd800 || code > 0xdfff) everyCharacter += String.fromCharCode(code);
@@ -248,11 +329,31 @@ describe('the map as JSON text', () => {
     assert.equal(Buffer.concat([...store.mapJson('nobody', 'mira', '1')]).toString('utf8'), 'null');
     store.close();
   });
+
+  it('with revisions, is that map and each key\'s revision in the same order, on any page size', () => {
+    const store = SaveStore.open(newDataDir());
+    const keys = table.map(([name, key]) => `${name} ${key}`);
+    const revs = new Map<string, number>();
+    const write = (key: string, value: string | null) => {
+      const [result] = store.commit([{ kind: 'save', user: 'u', game: 'mira', story: '1', key, value }]);
+      revs.set(key, (result as { rev: number }).rev);
+    };
+    table.forEach(([, , value], i) => write(keys[i]!, value));
+    // Written again: its revision is the newest, its place still the first.
+    write(keys[0]!, 'again');
+    const map = Buffer.concat([...store.mapJson('u', 'mira', '1')]).toString('utf8');
+    const expected = `{"map":${map},"revs":{${keys.map((key) => `${JSON.stringify(key)}:${revs.get(key)}`).join(',')}}}`;
+    for (const pageBytes of [1, 1024, 1024 * 1024]) {
+      assert.equal(Buffer.concat([...store.mapJson('u', 'mira', '1', pageBytes, true)]).toString('utf8'), expected, `pages of ${pageBytes}`);
+    }
+    assert.equal(Buffer.concat([...store.mapJson('nobody', 'mira', '1', 1, true)]).toString('utf8'), '{"map":null,"revs":{}}');
+    store.close();
+  });
 });
 
 describe('a crash', () => {
-  it('keeps a write that was answered 200 when the process is killed at once', async () => {
-    const dataDir = newDataDir();
+  /** The whole server in a child process of its own, to be killed. */
+  async function serveInChild(dataDir: string): Promise<{ port: string; child: ReturnType<typeof spawn>; exited: Promise<unknown> }> {
     const server = fileURLToPath(new URL('./app.ts', import.meta.url));
     const script = `
       import { buildServer } from ${JSON.stringify(server)};
@@ -265,18 +366,33 @@ describe('a crash', () => {
     try {
       const port = await new Promise<string>((resolve, reject) => {
         let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
+        child.stdout!.on('data', (chunk: Buffer) => {
           output += chunk;
           const found = /port (\d+)/.exec(output);
           if (found) resolve(found[1]!);
         });
         child.once('exit', () => reject(new Error('the server stopped')));
       });
-      const reply = await fetch(`http://127.0.0.1:${port}/api/save/save`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token: 't', twitter_id: 'u', game_name: 'mira', story_no: 1, data_key: 'RPG File1', data_value: 'kept' }),
-      });
+      return { port, child, exited };
+    } catch (error) {
+      child.kill('SIGKILL');
+      await exited;
+      throw error;
+    }
+  }
+
+  const saveTo = (port: string, body: object) =>
+    fetch(`http://127.0.0.1:${port}/api/save/save`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 't', twitter_id: 'u', game_name: 'mira', story_no: 1, ...body }),
+    });
+
+  it('keeps a write that was answered 200 when the process is killed at once', async () => {
+    const dataDir = newDataDir();
+    const { port, child, exited } = await serveInChild(dataDir);
+    try {
+      const reply = await saveTo(port, { data_key: 'RPG File1', data_value: 'kept' });
       assert.equal(reply.status, 200);
     } finally {
       child.kill('SIGKILL');
@@ -285,5 +401,61 @@ describe('a crash', () => {
     const store = SaveStore.open(dataDir);
     assert.deepEqual(mapOf(store, 'u'), { 'RPG File1': 'kept' });
     store.close();
+  });
+
+  it('keeps every acknowledged write of a storm of conditional writes, each with its revision, when killed in the middle of it', async () => {
+    const dataDir = newDataDir();
+    const { port, child, exited } = await serveInChild(dataDir);
+    // Each key is written over and over, every write based on the rev the one before got,
+    // from 20 devices at once; the server is killed once 300 writes are acknowledged, with
+    // the next write of every key on its way.
+    const keys = Array.from({ length: 20 }, (_, i) => `RPG File${i}`);
+    const acknowledged = new Map<string, { value: string; rev: number }>();
+    const sending = new Map<string, string>();
+    let acks = 0;
+    let killed = false;
+    const device = async (key: string) => {
+      let base = 0;
+      for (let n = 0; !killed; n++) {
+        const value = `${key} write ${n}`;
+        sending.set(key, value);
+        let body: { rev?: number };
+        let status: number;
+        try {
+          const reply = await saveTo(port, { data_key: key, data_value: value, base_rev: base });
+          status = reply.status;
+          body = (await reply.json()) as { rev?: number };
+        } catch {
+          return assert.ok(killed, 'a request failed before the kill');
+        }
+        assert.equal(status, 200, JSON.stringify(body));
+        acknowledged.set(key, { value, rev: body.rev! });
+        base = body.rev!;
+        if (++acks === 300) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
+      }
+    };
+    try {
+      await Promise.all(keys.map(device));
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    assert.ok(acks >= 300);
+    const store = SaveStore.open(dataDir);
+    const { map, revs } = revisionsOf(store, 'u') as { map: Record<string, string>; revs: Record<string, number> };
+    store.close();
+    for (const key of keys) {
+      const acked = acknowledged.get(key)!;
+      // The write in flight at the kill may have been kept too, never one older than the acknowledged one.
+      if (revs[key] === acked.rev) assert.equal(map[key], acked.value, key);
+      else {
+        assert.ok(revs[key]! > acked.rev, `${key}: rev ${revs[key]} before the acknowledged ${acked.rev}`);
+        assert.equal(map[key], sending.get(key), key);
+      }
+    }
+    assert.equal(new Set(Object.values(revs)).size, keys.length, 'no two keys share a rev');
   });
 });

@@ -17,6 +17,8 @@ const SCHEMA = `
     data_value TEXT,
     -- Where the key stands among its story's keys; kept when the value is replaced.
     seq        INTEGER NOT NULL,
+    -- Set from save_revision by every write of the row, so that a device can tell whether the key changed since it read it.
+    rev        INTEGER NOT NULL,
     PRIMARY KEY (twitter_id, game_name, story_no, data_key)
   );
   -- Reads a story's entries in stored order a page at a time.
@@ -45,6 +47,8 @@ const OPEN = Buffer.from('{');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
 const NULL = Buffer.from('null');
+const MAP_OPEN = Buffer.from('{"map":');
+const REVS_OPEN = Buffer.from(',"revs":');
 
 /** The bytes an entry counts against a quota, as this store keeps it. */
 export function entryBytes(key: string, value: string | null): number {
@@ -58,14 +62,22 @@ export interface Quota {
   userBytes: number;
 }
 
-/** Why a save was not stored. */
-export type SaveOutcome = 'stored' | 'story quota' | 'user quota';
+/** Whether a save was stored, and if not, why. */
+export type SaveOutcome = 'stored' | 'conflict' | 'story quota' | 'user quota';
 
-/** One write, as the group commit queues it. */
+/**
+ * One write, as the group commit queues it. A save with a `base` is stored only while the
+ * key's revision is still that one (0: the key does not exist).
+ */
 export type Write =
-  | { kind: 'save'; user: string; game: string; story: string; key: string; value: string | null; quota?: Quota }
+  | { kind: 'save'; user: string; game: string; story: string; key: string; value: string | null; quota?: Quota; base?: number }
   | { kind: 'remove'; user: string };
+export type SaveWrite = Extract<Write, { kind: 'save' }>;
 export type WriteOutcome = SaveOutcome | 'removed';
+
+/** A save's outcome; stored, the key's new revision; in conflict, the one it holds (0 when absent). */
+export type Saved = { outcome: 'stored' | 'conflict'; rev: number } | { outcome: 'story quota' | 'user quota' };
+export type WriteResult = Saved | { outcome: 'removed' };
 
 /** What one entry counts, from the record header alone: no value is read to count it. */
 const ENTRY_SIZE = `${ENTRY_OVERHEAD_BYTES} + octet_length(data_key) + coalesce(octet_length(data_value), 0)`;
@@ -119,6 +131,16 @@ const COUNTERS = `
 `;
 
 /**
+ * The revision counter of the whole file: it only grows, and removing rows leaves it as it
+ * is, so a key written again after a remove never gets a revision it had before. A database
+ * from before revisions gets the column, its rows revision 1, and the counter after them.
+ */
+const REVISIONS = `
+  CREATE TABLE save_revision (n INTEGER NOT NULL);
+  INSERT INTO save_revision (n) SELECT coalesce(max(rev), 0) FROM saves;
+`;
+
+/**
  * The next place in a story. The index saves_order ends in seq, so this reads one index
  * entry however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
  */
@@ -138,7 +160,11 @@ export class SaveStore {
   #save: StatementSync;
   #page: StatementSync;
   #jsonPage: StatementSync;
+  #jsonRevPage: StatementSync;
   #usage: StatementSync;
+  #rev: StatementSync;
+  #readCounter: StatementSync;
+  #writeCounter: StatementSync;
   #removeUser: StatementSync[];
   #savepoint: StatementSync[];
 
@@ -151,10 +177,11 @@ export class SaveStore {
       this.#db.exec('PRAGMA synchronous = FULL');
       this.#db.exec(SCHEMA);
       this.#addCounters();
+      this.#addRevisions();
       this.#save = this.#db.prepare(`
-        INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq)
-        VALUES ($user, $game, $story, $key, $value, ${NEXT_SEQ})
-        ON CONFLICT (twitter_id, game_name, story_no, data_key) DO UPDATE SET data_value = excluded.data_value
+        INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev)
+        VALUES ($user, $game, $story, $key, $value, ${NEXT_SEQ}, $rev)
+        ON CONFLICT (twitter_id, game_name, story_no, data_key) DO UPDATE SET data_value = excluded.data_value, rev = excluded.rev
       `);
       this.#page = this.#db.prepare(`
         SELECT seq, data_key, data_value FROM saves
@@ -163,16 +190,22 @@ export class SaveStore {
       `);
       // SQLite quotes text exactly as JSON.stringify does, so a plain-text entry comes back as
       // the reply's own UTF-8 bytes; text kept as a BLOB (see \`stored\`) is quoted here instead.
-      this.#jsonPage = this.#db.prepare(`
+      // The plain get reads no more than it sends; the one with revisions adds each key's.
+      const jsonPage = (revisions: string) => `
         SELECT seq, ${ENTRY_SIZE} AS bytes,
           CASE WHEN typeof(data_key) = 'text' AND typeof(data_value) <> 'blob'
             THEN CAST(json_quote(data_key) || ':' || json_quote(data_value) AS BLOB) END AS entry,
           CASE WHEN typeof(data_key) = 'blob' OR typeof(data_value) = 'blob' THEN data_key END AS data_key,
-          CASE WHEN typeof(data_key) = 'blob' OR typeof(data_value) = 'blob' THEN data_value END AS data_value
+          CASE WHEN typeof(data_key) = 'blob' OR typeof(data_value) = 'blob' THEN data_value END AS data_value${revisions}
         FROM saves
         WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND seq > $after
         ORDER BY seq
-      `);
+      `;
+      this.#jsonPage = this.#db.prepare(jsonPage(''));
+      this.#jsonRevPage = this.#db.prepare(
+        jsonPage(`,
+          CASE WHEN typeof(data_key) = 'text' THEN CAST(json_quote(data_key) || ':' || rev AS BLOB) END AS rev_entry, rev`),
+      );
       // The story's and the user's bytes, and those of the entry a save replaces, in one step.
       this.#usage = this.#db.prepare(`
         SELECT
@@ -181,6 +214,9 @@ export class SaveStore {
           (SELECT ${ENTRY_SIZE} FROM saves
             WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key) AS replaced
       `);
+      this.#rev = this.#db.prepare('SELECT rev FROM saves WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key');
+      this.#readCounter = this.#db.prepare('SELECT n FROM save_revision');
+      this.#writeCounter = this.#db.prepare('UPDATE save_revision SET n = $n');
       // The counters go after the rows, the triggers having brought them to 0.
       this.#removeUser = ['saves', 'story_usage', 'user_usage'].map((table) => this.#db.prepare(`DELETE FROM ${table} WHERE twitter_id = $user`));
       this.#savepoint = ['SAVEPOINT write', 'RELEASE write', 'ROLLBACK TO write'].map((sql) => this.#db.prepare(sql));
@@ -210,15 +246,34 @@ export class SaveStore {
     }
   }
 
+  /** Gives the rows their revisions and the file its counter once, inside the transaction as `#addCounters` does. */
+  #addRevisions(): void {
+    const present = () => this.#db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'save_revision'").get() !== undefined;
+    if (present()) return;
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      if (!present()) {
+        // A file made by this version has the column already; one from before gets it here.
+        const hasColumn = this.#db.prepare("SELECT 1 FROM pragma_table_info('saves') WHERE name = 'rev'").get() !== undefined;
+        if (!hasColumn) this.#db.exec('ALTER TABLE saves ADD COLUMN rev INTEGER NOT NULL DEFAULT 1');
+        this.#db.exec(REVISIONS);
+      }
+      this.#db.exec('COMMIT');
+    } catch (error) {
+      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
   /**
    * Stores one value, replacing an earlier value of the same key, when the story and the
    * user stay within the quota with it (the replaced value no longer counts). One write,
    * one transaction: the server batches its writes through `WriteQueue` instead.
    */
   save(user: string, game: string, story: string, key: string, value: string | null, quota?: Quota): SaveOutcome {
-    const [outcome] = this.commit([{ kind: 'save', user, game, story, key, value, quota }]);
-    if (outcome instanceof Error) throw outcome;
-    return outcome as SaveOutcome;
+    const [result] = this.commit([{ kind: 'save', user, game, story, key, value, quota }]);
+    if (result instanceof Error) throw result;
+    return result!.outcome as SaveOutcome;
   }
 
   /** Deletes every save of the user. */
@@ -232,19 +287,23 @@ export class SaveStore {
    * others as they are, and its outcome is its error. A save is one statement, which SQLite
    * undoes whole when it fails; a remove, being three, has a savepoint. Throws, keeping none
    * of them, when the transaction itself fails (at its start, when SQLite rolls it back, or
-   * at the commit).
+   * at the commit). The revision counter is read once after the transaction starts (no other
+   * writer can move it then) and written back once before the commit.
    */
-  commit(writes: readonly Write[]): (WriteOutcome | Error)[] {
+  commit(writes: readonly Write[]): (WriteResult | Error)[] {
     this.#db.exec('BEGIN IMMEDIATE');
     try {
-      const outcomes = writes.map((write): WriteOutcome | Error => {
+      const counter = { n: (this.#readCounter.get() as { n: number }).n };
+      const start = counter.n;
+      const outcomes = writes.map((write): WriteResult | Error => {
         try {
-          return write.kind === 'save' ? this.#apply(write) : this.#remove(write.user);
+          return write.kind === 'save' ? this.#apply(write, counter) : this.#remove(write.user);
         } catch (error) {
           if (!this.#db.isTransaction) throw new BatchLost('the transaction was rolled back', { cause: error });
           return error instanceof Error ? error : new Error(String(error));
         }
       });
+      if (counter.n !== start) this.#writeCounter.run({ n: counter.n });
       this.#db.exec('COMMIT');
       return outcomes;
     } catch (error) {
@@ -253,25 +312,32 @@ export class SaveStore {
     }
   }
 
-  #apply({ user, game, story, key, value, quota }: Extract<Write, { kind: 'save' }>): SaveOutcome {
+  /** The revision is taken just before the row is written: one whose write then fails alone is a gap, never given again. */
+  #apply({ user, game, story, key, value, quota, base }: SaveWrite, counter: { n: number }): Saved {
     const where = { user: stored(user), game: stored(game), story: stored(story), key: stored(key) };
+    // Before the quota: a device that wrote over another's change learns that first.
+    if (base !== undefined) {
+      const current = (this.#rev.get(where) as { rev: number } | undefined)?.rev ?? 0;
+      if (current !== base) return { outcome: 'conflict', rev: current };
+    }
     if (quota) {
       const usage = this.#usage.get(where) as { story: number | null; user: number | null; replaced: number | null };
       const change = entryBytes(key, value) - (usage.replaced ?? 0);
-      if ((usage.story ?? 0) + change > quota.storyBytes) return 'story quota';
-      if ((usage.user ?? 0) + change > quota.userBytes) return 'user quota';
+      if ((usage.story ?? 0) + change > quota.storyBytes) return { outcome: 'story quota' };
+      if ((usage.user ?? 0) + change > quota.userBytes) return { outcome: 'user quota' };
     }
-    this.#save.run({ ...where, value: value === null ? null : stored(value) });
-    return 'stored';
+    const rev = ++counter.n;
+    this.#save.run({ ...where, value: value === null ? null : stored(value), rev });
+    return { outcome: 'stored', rev };
   }
 
-  #remove(user: string): 'removed' {
+  #remove(user: string): { outcome: 'removed' } {
     const [savepoint, release, rollbackTo] = this.#savepoint as [StatementSync, StatementSync, StatementSync];
     savepoint.run();
     try {
       for (const statement of this.#removeUser) statement.run({ user: stored(user) });
       release.run();
-      return 'removed';
+      return { outcome: 'removed' };
     } catch (error) {
       if (this.#db.isTransaction) {
         rollbackTo.run();
@@ -313,18 +379,36 @@ export class SaveStore {
   /**
    * The story's map as the get reply's JSON text, `{...}` or `null`, a page of entries to a
    * buffer, paged as `entries` is. Plain-text entries are copied as SQLite quoted them;
-   * nothing is decoded and encoded again on the way out.
+   * nothing is decoded and encoded again on the way out. With `revisions`, the text is
+   * `{"map":<that>,"revs":{<key>:<rev>,...}}`: the revisions are gathered in the same pass,
+   * so each is that of the entry sent, and go out after the map (they are small).
    */
-  *mapJson(user: string, game: string, story: string, pageBytes = 1024 * 1024): Generator<Buffer> {
+  *mapJson(user: string, game: string, story: string, pageBytes = 1024 * 1024, revisions = false): Generator<Buffer> {
     const where: Record<string, SQLInputValue> = { user: stored(user), game: stored(game), story: stored(story) };
+    const revs: Uint8Array[] = [];
+    const statement = revisions ? this.#jsonRevPage : this.#jsonPage;
     let after = 0;
     let first = true;
+    let opened = !revisions;
     for (;;) {
-      const parts: Uint8Array[] = [];
+      const parts: Uint8Array[] = opened ? [] : [MAP_OPEN];
+      opened = true;
       let bytes = 0;
-      const rows = this.#jsonPage.iterate({ ...where, after }) as IterableIterator<{ seq: number; bytes: number; entry: Uint8Array | null; data_key: unknown; data_value: unknown }>;
+      const rows = statement.iterate({ ...where, after }) as IterableIterator<{
+        seq: number;
+        bytes: number;
+        entry: Uint8Array | null;
+        data_key: unknown;
+        data_value: unknown;
+        rev_entry?: Uint8Array | null;
+        rev?: number;
+      }>;
       for (const row of rows) {
         parts.push(first ? OPEN : COMMA);
+        if (revisions) {
+          if (!first) revs.push(COMMA);
+          revs.push(row.rev_entry ?? Buffer.from(`${JSON.stringify(read(row.data_key))}:${row.rev}`, 'utf8'));
+        }
         first = false;
         parts.push(row.entry ?? Buffer.from(`${JSON.stringify(read(row.data_key))}:${JSON.stringify(row.data_value === null ? null : read(row.data_value))}`, 'utf8'));
         after = row.seq;
@@ -332,7 +416,10 @@ export class SaveStore {
         if (bytes >= pageBytes) break;
       }
       const full = bytes >= pageBytes;
-      if (!full) parts.push(first ? NULL : CLOSE);
+      if (!full) {
+        parts.push(first ? NULL : CLOSE);
+        if (revisions) parts.push(REVS_OPEN, OPEN, ...revs, CLOSE, CLOSE);
+      }
       yield Buffer.concat(parts);
       if (!full) return;
     }
@@ -348,7 +435,7 @@ export const MAX_BATCH = 512;
 
 interface Queued {
   write: Write;
-  resolve: (outcome: WriteOutcome) => void;
+  resolve: (result: WriteResult) => void;
   reject: (error: unknown) => void;
 }
 
@@ -372,7 +459,12 @@ export class WriteQueue {
   }
 
   save(user: string, game: string, story: string, key: string, value: string | null, quota?: Quota): Promise<SaveOutcome> {
-    return this.#enqueue({ kind: 'save', user, game, story, key, value, quota }) as Promise<SaveOutcome>;
+    return this.write({ user, game, story, key, value, quota }).then((saved) => saved.outcome);
+  }
+
+  /** A save with its revision: the key's new one when stored, its current one in a conflict. */
+  write(save: Omit<SaveWrite, 'kind'>): Promise<Saved> {
+    return this.#enqueue({ kind: 'save', ...save }) as Promise<Saved>;
   }
 
   removeUser(user: string): Promise<void> {
@@ -385,7 +477,7 @@ export class WriteQueue {
     this.store.close();
   }
 
-  #enqueue(write: Write): Promise<WriteOutcome> {
+  #enqueue(write: Write): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
       this.#queued.push({ write, resolve, reject });
       this.#schedule();
@@ -406,7 +498,7 @@ export class WriteQueue {
   #flush(): void {
     const batch = this.#queued.splice(0, this.maxBatch);
     if (batch.length === 0) return;
-    let outcomes: (WriteOutcome | Error)[];
+    let outcomes: (WriteResult | Error)[];
     try {
       outcomes = this.store.commit(batch.map((queued) => queued.write));
     } catch (error) {

@@ -84,7 +84,9 @@ async function serve(): Promise<void> {
 /** Writes straight into the store, a thousand to a transaction. */
 function fill(store: SaveStore, writes: Write[]): void {
   for (let i = 0; i < writes.length; i += 1000) {
-    for (const outcome of store.commit(writes.slice(i, i + 1000))) if (outcome !== 'stored') throw new Error(`seeding: ${String(outcome)}`);
+    for (const result of store.commit(writes.slice(i, i + 1000))) {
+      if (result instanceof Error || result.outcome !== 'stored') throw new Error(`seeding: ${result instanceof Error ? result.message : result.outcome}`);
+    }
   }
 }
 

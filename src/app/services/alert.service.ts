@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
 import { debugLog } from '../platform/debug-log';
+import { escapeText } from './loader.service';
 import { SettingServiceProvider } from './setting.service';
 
 /** A plain text closes the alert; a record may name a role and a handler run before it closes. */
@@ -38,6 +39,27 @@ export class AlertServiceProvider {
       // A confirmation is answered with one of its buttons, not by a tap beside it.
       void this.present(message, chosen, false);
     });
+  }
+
+  /**
+   * Asks the user to pick one of the choices, with the lines of `detail` under the question;
+   * completes with the index of the one picked. Only a button answers it. Fails when the
+   * alert cannot be shown.
+   */
+  async choose(message: string, detail: readonly string[], choices: readonly string[]): Promise<number> {
+    let picked!: (index: number) => void;
+    const answer = new Promise<number>((resolve) => (picked = resolve));
+    const alert = await this.alerts.create({
+      header: this.settings.gameTitle,
+      subHeader: message,
+      // Shown as markup: each line is escaped, so that no text can bring markup of its own.
+      message: detail.map(escapeText).join('<br>'),
+      buttons: choices.map((text, index) => ({ text, handler: () => picked(index) })),
+      backdropDismiss: false,
+      cssClass: 'kestu-alert kestu-choice',
+    });
+    await alert.present();
+    return answer;
   }
 
   private async present(message: string, buttons: (AlertButton | string)[], backdropDismiss: boolean): Promise<void> {

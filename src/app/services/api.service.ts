@@ -58,6 +58,27 @@ export function handleError(error: unknown): string {
 
 const CONTENT_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
+/** The revision a save reply names, or null when it names none. */
+export function savedRevision(reply: unknown): number | null {
+  const rev = typeof reply === 'object' && reply !== null ? (reply as { rev?: unknown }).rev : undefined;
+  return typeof rev === 'number' && Number.isSafeInteger(rev) && rev >= 0 ? rev : null;
+}
+
+/**
+ * The revision the server holds when it refused a save made on another one (409 "conflict"),
+ * or null when the failure was anything else.
+ */
+export function conflictRevision(error: unknown): number | null {
+  const cause = error instanceof Error && error.cause instanceof HttpStatusError ? error.cause : error;
+  if (!(cause instanceof HttpStatusError) || cause.status !== 409) return null;
+  try {
+    const body = JSON.parse(cause.bodyText) as { error?: unknown; rev?: unknown };
+    return body.error === 'conflict' ? (savedRevision(body) ?? 0) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Content documents through the 300-second cache, and the save requests of the app server. */
 @Injectable({ providedIn: 'root' })
 export class ApiServiceProvider {
@@ -134,13 +155,25 @@ export class ApiServiceProvider {
     return this.content('/faq_faq.json');
   }
 
-  registSaveData(gameSlug: string, storyNo: string | number, dataKey: string, dataValue: unknown): Promise<unknown> {
+  /**
+   * Sends one key. With `baseRev`, the revision of the key this value was made on (0: the
+   * key is new), the server stores it only when it still holds that revision, and refuses it
+   * otherwise (see `conflictRevision`); without, it stores it whatever it holds. The reply
+   * names the new revision (`savedRevision`).
+   */
+  registSaveData(gameSlug: string, storyNo: string | number, dataKey: string, dataValue: unknown, baseRev?: number): Promise<unknown> {
     return this.post('/save/save', {
       game_name: gameSlug,
       story_no: storyNo,
       data_key: dataKey,
       data_value: dataValue,
+      ...(baseRev === undefined ? {} : { base_rev: baseRev }),
     });
+  }
+
+  /** The server's save map of the story with the revision of each key: `{ map, revs }`. */
+  loadSaveMap(gameSlug: string, storyNo: string | number): Promise<unknown> {
+    return this.post('/save/get', { game_name: gameSlug, story_no: storyNo, revisions: true });
   }
 
   /** The server's save map of the story, or null when it holds none. */

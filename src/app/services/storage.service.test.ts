@@ -76,6 +76,8 @@ describe('StorageServiceProvider', () => {
     await native.set('mira_2', true);
     // The registry entry of a game whose slug begins with "save_" looks like a save key.
     await native.set('save_x_1', true);
+    // A journal of sets not yet on the server would bring the removed saves back.
+    await native.set('savesync_mira_2', { account: 'someone', revs: {}, pending: { 'RPG File1': { value: 'v', base: 0, at: 1 } } });
     expect(await storage.removeAllSaveRecords()).toBe(true);
     expect((await native.keys()).sort()).toEqual(['mira_2', 'save_x_1']);
   });

@@ -3,6 +3,7 @@ import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../platform/key-value-s
 import { debugLog } from '../platform/debug-log';
 import { ApiServiceProvider } from './api.service';
 import { Id, isRecord } from './documents';
+import { SaveSyncService } from './save-sync.service';
 
 /** A save-data record: the game's storage keys and the texts stored under them, for one story. */
 export type SaveData = Record<string, unknown>;
@@ -52,6 +53,7 @@ export class StorageServiceProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly native = inject(NATIVE_KEY_VALUE_STORE);
   private readonly api = inject(ApiServiceProvider);
+  private readonly sync = inject(SaveSyncService);
 
   gameList: DownloadRecord[] | null = null;
   /** Writes of the download history, one after another. */
@@ -118,7 +120,15 @@ export class StorageServiceProvider {
         }
       }),
     );
-    return removed.every(Boolean);
+    // What was not yet sent of the removed saves must not come back from the journal.
+    const forgotten = await this.sync.forgetAll().then(
+      () => true,
+      (error: unknown) => {
+        debugLog('removing the save journals failed', error);
+        return false;
+      },
+    );
+    return removed.every(Boolean) && forgotten;
   }
 
   getFirstPlay(): Promise<boolean> {
@@ -222,14 +232,13 @@ export class StorageServiceProvider {
     );
   }
 
+  /** Each key goes through the journal, which sends none the server already holds and keeps any that fails. */
   private async uploadSaveData(entries: UploadEntry[]): Promise<void> {
     await Promise.all(
       entries
         .filter((entry) => entry.saveKey !== RPG_GLOBAL_RAW)
         .map((entry) =>
-          this.api
-            .registSaveData(entry.gameSlug, entry.storyNo, entry.saveKey, entry.saveVal)
-            .catch((error: unknown) => debugLog('sending a save failed', error)),
+          this.sync.upload(entry.gameSlug, entry.storyNo, entry.saveKey, entry.saveVal).catch((error: unknown) => debugLog('sending a save failed', error)),
         ),
     );
   }

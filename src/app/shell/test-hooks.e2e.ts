@@ -7,6 +7,7 @@ import { FirebaseAnalyticsProvider } from '../services/analytics.service';
 import { LoaderServiceProvider } from '../services/loader.service';
 import { NotificationServiceProvider } from '../services/notification.service';
 import { ShareServiceProvider } from '../services/share.service';
+import { SaveSyncService } from '../services/save-sync.service';
 import { StorageServiceProvider } from '../services/storage.service';
 import { ServiceRecord } from '../platform/web/recording-services';
 import { EventBus } from '../services/event-bus';
@@ -25,6 +26,7 @@ const SERVICES: Record<string, ProviderToken<unknown>> = {
   GameServiceProvider,
   LoaderServiceProvider,
   NotificationServiceProvider,
+  SaveSyncService,
   ServiceRecord,
   SettingServiceProvider,
   ShareServiceProvider,

@@ -101,7 +101,7 @@ describe('BridgeLifetime.migrationStart with old saves in the frame', () => {
       vi.spyOn(api, 'isOnline', 'get').mockReturnValue(online);
     };
     const upload = vi.spyOn(storage, 'uploadAllSaveData').mockResolvedValue(undefined);
-    const reread = vi.spyOn(api, 'loadSaveData').mockResolvedValue(null);
+    const reread = vi.spyOn(api, 'loadSaveMap').mockResolvedValue({ map: null, revs: {} });
     server(false);
     const map: SaveData = {};
     const piyomaru: BridgedStory = { gameSlug: 'piyomaru', storyNo: 2, tmpStorage: map };
@@ -148,7 +148,7 @@ describe('BridgeLifetime.migrationStart with old saves in the frame', () => {
     const { lifetime, map, piyomaru, server, upload, reread } = withOldSaves();
     server(true);
     upload.mockImplementation(async () => expect(own('RPG Global')).toBe(oldIndex));
-    reread.mockResolvedValue({ 'RPG File1': 'on the server' });
+    reread.mockResolvedValue({ map: { 'RPG File1': 'on the server' }, revs: { 'RPG File1': 7 } });
     lifetime.migrationStart(window, piyomaru);
     await lifetime.migrated;
     expect(upload).toHaveBeenCalledTimes(1);

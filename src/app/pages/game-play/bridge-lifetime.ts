@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../../platform/debug-log';
 import { ApiServiceProvider } from '../../services/api.service';
-import { isRecord } from '../../services/documents';
 import { MigrationServiceProvider, OLD_INDEX_KEY, OldSaveArea } from '../../services/migration.service';
+import { SaveSyncService } from '../../services/save-sync.service';
 import { SaveData, StorageServiceProvider } from '../../services/storage.service';
 import { UserServiceProvider } from '../../services/user.service';
 import { BridgeTargets, GameStorageBridge, SaveMapHolder, frameStorageItem, frameStorageRemove, overrideGameStorage, withoutBackups } from './game-storage-bridge';
@@ -24,7 +24,8 @@ export class BridgeLifetime {
   private readonly api = inject(ApiServiceProvider);
   private readonly user = inject(UserServiceProvider);
   private readonly migration = inject(MigrationServiceProvider);
-  private readonly targets: BridgeTargets = { storage: this.storage, api: this.api, user: this.user };
+  private readonly sync = inject(SaveSyncService);
+  private readonly targets: BridgeTargets = { storage: this.storage, journal: this.sync, user: this.user };
   private bridged: Bridged | null = null;
   /** The migration started by the last `migrationStart`, settled whatever its outcome. */
   migrated: Promise<void> = Promise.resolve();
@@ -80,11 +81,10 @@ export class BridgeLifetime {
     debugLog('アップロード完了');
     this.removeOldIndex(gameWindow);
     if (!bridged.active) return;
-    const reply = await this.api.loadSaveData(bridged.gameSlug, bridged.storyNo);
-    if (reply !== null && reply !== undefined && reply !== '' && !isRecord(reply)) throw new Error('the server save map is not a map');
+    const map = await this.sync.reload(bridged.gameSlug, bridged.storyNo);
     if (!this.canRefresh(bridged)) return;
     debugLog('ローカルにサーバーの情報を再ロード');
-    replaceMap(bridged.tmpStorage, isRecord(reply) ? reply : {});
+    replaceMap(bridged.tmpStorage, map ?? {});
   }
 
   /** The map may be replaced only while the game has saved nothing through the bridge: that save is the newer truth. */

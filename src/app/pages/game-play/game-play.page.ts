@@ -34,6 +34,7 @@ import { InstallStops } from './install-stop';
 import { PlayerExit } from './player-exit';
 import { PlayerOrientation } from './player-orientation';
 import { PlayerSettingsComponent } from './player-settings.component';
+import { SaveConflictPrompt } from './save-conflict-prompt';
 import { SaveMapLoader } from './save-map-loader';
 import { StoryInstall } from './story-install';
 import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls';
@@ -62,7 +63,7 @@ import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls'
   templateUrl: './game-play.page.html',
   styleUrl: './game-play.page.css',
   host: { '[class.is-landscape]': "orientation() === 'landscape'" },
-  providers: [StoryInstall, SaveMapLoader, BridgeLifetime, PlayerOrientation, PlayerExit],
+  providers: [StoryInstall, SaveMapLoader, SaveConflictPrompt, BridgeLifetime, PlayerOrientation, PlayerExit],
 })
 export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly install = inject(StoryInstall);

@@ -22,11 +22,10 @@ function setup(initial: SaveData = {}) {
   const writes: Write[] = [];
   const sends: Send[] = [];
   const fail = { write: false, send: false };
-  const api = {
-    isOnline: true,
-    registSaveData(slug: string, storyNo: Id, key: string, value: unknown) {
+  const journal = {
+    record(slug: string, storyNo: Id, key: string, value: unknown) {
+      if (fail.send) throw new Error('journal unwritable');
       sends.push({ slug, storyNo, key, value });
-      return fail.send ? Promise.reject(new Error('offline')) : Promise.resolve();
     },
   };
   const user = { isTwitterAuthed: true };
@@ -36,8 +35,8 @@ function setup(initial: SaveData = {}) {
       return fail.write ? Promise.reject(new Error('disk full')) : Promise.resolve();
     },
   };
-  const bridge = new GameStorageBridge(holder, { storage, api, user });
-  return { holder, writes, sends, fail, api, user, bridge };
+  const bridge = new GameStorageBridge(holder, { storage, journal, user });
+  return { holder, writes, sends, fail, user, bridge };
 }
 
 beforeEach(() => {
@@ -160,13 +159,10 @@ describe('GameStorageBridge', () => {
   });
 
   test.each([
-    { online: true, authed: true, sent: true },
-    { online: false, authed: true, sent: false },
-    { online: true, authed: false, sent: false },
-    { online: false, authed: false, sent: false },
-  ])('online $online, signed in $authed: sent to the server $sent', ({ online, authed, sent }) => {
-    const { bridge, api, user, sends, writes } = setup();
-    api.isOnline = online;
+    { authed: true, sent: true },
+    { authed: false, sent: false },
+  ])('signed in $authed: journaled for the server $sent, online or not', ({ authed, sent }) => {
+    const { bridge, user, sends, writes } = setup();
     user.isTwitterAuthed = authed;
     const value = { hp: 10 };
     bridge.setItem('RPG File1', value);
@@ -175,18 +171,27 @@ describe('GameStorageBridge', () => {
     expect(writes).toHaveLength(1);
   });
 
-  it('reads the server flags afresh at each set', () => {
-    const { bridge, api, user, sends } = setup();
+  it('journals a set for the server before it writes the record, so that no set is in the record alone', () => {
+    const order: string[] = [];
+    const holder: SaveMapHolder = { tmpStorage: {}, gameSlug: 'hero', storyNo: 3 };
+    const bridge = new GameStorageBridge(holder, {
+      storage: { setSaveData: async () => void order.push('record') },
+      journal: { record: (_slug, _story, key) => void order.push(`journal ${key}`) },
+      user: { isTwitterAuthed: true },
+    });
+    bridge.setItem('RPG File1', 'a');
+    bridge.setItem('RPG File1bak', 'b');
+    expect(order).toEqual(['journal RPG File1', 'record']);
+  });
+
+  it('reads the server-save flag afresh at each set', () => {
+    const { bridge, user, sends } = setup();
     bridge.setItem('k1', 1);
-    api.isOnline = false;
-    bridge.setItem('k2', 2);
-    api.isOnline = true;
-    bridge.setItem('k3', 3);
     user.isTwitterAuthed = false;
-    bridge.setItem('k4', 4);
+    bridge.setItem('k2', 2);
     user.isTwitterAuthed = true;
-    bridge.setItem('k5', 5);
-    expect(sends.map((send) => send.key)).toEqual(['k1', 'k3', 'k5']);
+    bridge.setItem('k3', 3);
+    expect(sends.map((send) => send.key)).toEqual(['k1', 'k3']);
   });
 
   it('never sends a remove', () => {
@@ -198,7 +203,7 @@ describe('GameStorageBridge', () => {
 
   test.each([
     { name: 'the local write', write: true, send: false },
-    { name: 'the server send', write: false, send: true },
+    { name: 'journal for the server', write: false, send: true },
     { name: 'both', write: true, send: true },
   ])('a failing $name does not reach the game, and the map keeps the value', async ({ write, send }) => {
     const { bridge, fail, holder } = setup();

@@ -31,18 +31,21 @@ export interface SaveMapHolder {
   readonly active?: boolean;
 }
 
-/** Where the bridge writes through to: the local record, and the app server while server save is on and online. */
+/**
+ * Where the bridge writes through to: the local record, and while server save is on the
+ * journal of sets for the app server, which sends them whenever the device is online.
+ */
 export interface BridgeTargets {
   storage: { setSaveData(slug: string, storyNo: Id, record: SaveData): Promise<unknown> };
-  api: { readonly isOnline: boolean; registSaveData(slug: string, storyNo: Id, key: string, value: unknown): Promise<unknown> };
+  journal: { record(slug: string, storyNo: Id, key: string, value: unknown): void };
   user: { readonly isTwitterAuthed: boolean };
 }
 
 /**
  * The game's storage, served from the story's save map. Reads never touch a store; every
  * set or remove writes the whole map (as it is at that call, backup keys left out) to the
- * story's local record, and every set goes to the app server while server save is on and
- * the device is online. A backup key's set or remove changes the map only. The game's call
+ * story's local record, and while server save is on every set goes into the journal for
+ * the app server first. A backup key's set or remove changes the map only. The game's call
  * returns at once; the writes are issued in the order of the calls.
  */
 export class GameStorageBridge {
@@ -65,14 +68,15 @@ export class GameStorageBridge {
     // Defined rather than assigned, so that any key a game picks is kept, "__proto__" too.
     Object.defineProperty(this.holder.tmpStorage, name, { value, writable: true, enumerable: true, configurable: true });
     if (BACKUP_KEY_PATTERN.test(name)) return;
-    this.writeLocal(`saved: ${name}`);
-    const { api, user } = this.targets;
-    if (user.isTwitterAuthed && api.isOnline) {
-      api.registSaveData(gameSlug, storyNo, name, value).then(
-        () => debugLog(`server saved: ${name}`),
-        (error: unknown) => debugLog(`server save failed: ${name}`, error),
-      );
+    // The journal's write is issued before the record's, so that no set is in the record alone.
+    if (this.targets.user.isTwitterAuthed) {
+      try {
+        this.targets.journal.record(gameSlug, storyNo, name, value);
+      } catch (error) {
+        debugLog(`server save failed: ${name}`, error);
+      }
     }
+    this.writeLocal(`saved: ${name}`);
   }
 
   removeItem(key: unknown): void {

@@ -8,6 +8,7 @@ import { SESSION_KEY } from '../../services/twitter-login.service';
 import { UserServiceProvider } from '../../services/user.service';
 import { ScriptedHttp, ScriptedNetwork } from '../../../testing/scripted-http';
 import { setUpDeviceStorage } from '../../../testing/device-storage';
+import { SaveConflictPrompt } from './save-conflict-prompt';
 import { SaveMapLoad, SaveMapLoader } from './save-map-loader';
 
 const KEY = 'save_hero_3';
@@ -47,6 +48,7 @@ async function load(c: Case) {
   const network = new ScriptedNetwork();
   setUpDeviceStorage([
     SaveMapLoader,
+    SaveConflictPrompt,
     { provide: NATIVE_KEY_VALUE_STORE, useValue: native },
     { provide: HTTP_CLIENT, useValue: http },
     { provide: NETWORK_STATE, useValue: network },
@@ -86,12 +88,12 @@ describe('SaveMapLoader', () => {
       name: "server save on: the server's map, which replaces the local record",
       serverSave: true,
       local: { old: 1 },
-      server: { s: 2 },
+      server: { map: { s: 2 }, revs: { s: 4 } },
       expected: { status: 'found', map: { s: 2 }, from: 'server' },
       stored: { s: 2 },
     },
-    ...([null, '', undefined] as const).map((server) => ({
-      name: `server save on, the server holds none (${JSON.stringify(server) ?? 'undefined'}): none, and the local record is emptied`,
+    ...([{ map: null, revs: {} }, { revs: {} }] as const).map((server) => ({
+      name: `server save on, the server holds none (${JSON.stringify(server)}): none, and the local record is emptied`,
       serverSave: true,
       local: { old: 1 },
       server,
@@ -106,7 +108,7 @@ describe('SaveMapLoader', () => {
       expected: { status: 'found', map: { a: 1 }, from: 'local' },
       stored: { a: 1 },
     },
-    ...([['x'], 'text', 5] as const).map((server) => ({
+    ...([['x'], 'text', 5, null, { s: 2 }, { map: ['x'], revs: {} }] as const).map((server) => ({
       name: `server save on, a reply that is no map (${JSON.stringify(server)}): the local record, untouched`,
       serverSave: true,
       local: { a: 1 },
@@ -114,6 +116,15 @@ describe('SaveMapLoader', () => {
       expected: { status: 'found', map: { a: 1 }, from: 'local' } as const,
       stored: { a: 1 },
     })),
+    {
+      name: "server save on, an unreadable record: the server's map, which replaces it",
+      serverSave: true,
+      local: { a: 1 },
+      failGet: true,
+      server: { map: { s: 2 }, revs: { s: 4 } },
+      expected: { status: 'found', map: { s: 2 }, from: 'server' },
+      stored: { s: 2 },
+    },
     {
       name: 'server save on, the server fails and the record is unreadable: failed',
       serverSave: true,
@@ -128,7 +139,7 @@ describe('SaveMapLoader', () => {
       serverSave: true,
       local: { old: 1 },
       failSet: true,
-      server: { s: 2 },
+      server: { map: { s: 2 }, revs: { s: 4 } },
       expected: { status: 'found', map: { s: 2 }, from: 'server' },
       stored: { old: 1 },
     },

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../../platform/debug-log';
 import { ApiServiceProvider } from '../../services/api.service';
-import { Id, isRecord } from '../../services/documents';
+import { Id } from '../../services/documents';
+import { SaveSyncService } from '../../services/save-sync.service';
 import { SaveData, StorageServiceProvider } from '../../services/storage.service';
 import { UserServiceProvider } from '../../services/user.service';
+import { SaveConflictPrompt } from './save-conflict-prompt';
 
 /** Where a save map came from. */
 export type SaveMapSource = 'server' | 'local';
@@ -19,15 +21,18 @@ export type SaveMapLoad =
   | { status: 'failed'; error: unknown };
 
 /**
- * Loads the save map a story starts on: the app server's while server save is on and the
- * device is online (written as the local record first), and the local record otherwise or
- * when the server's cannot be had.
+ * Loads the save map a story starts on. While server save is on and the device is online,
+ * the device and the server are brought in step first (the user choosing where both sides
+ * changed a save) and the result is written as the local record; otherwise, or when the
+ * server's map cannot be had, the local record, whose unconfirmed sets stay journaled.
  */
 @Injectable()
 export class SaveMapLoader {
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(StorageServiceProvider);
   private readonly user = inject(UserServiceProvider);
+  private readonly sync = inject(SaveSyncService);
+  private readonly prompt = inject(SaveConflictPrompt);
 
   /** Whether the game's saves also go to the app server. */
   get serverSave(): boolean {
@@ -35,37 +40,31 @@ export class SaveMapLoader {
   }
 
   async load(gameSlug: string, storyNo: Id): Promise<SaveMapLoad> {
-    if (this.user.isTwitterAuthed && this.api.isOnline) {
-      const server = await this.serverMap(gameSlug, storyNo);
-      if (server) return server;
-    }
     const read = await this.storage.readSaveData(gameSlug, storyNo);
+    if (this.user.isTwitterAuthed) {
+      // Read now, so that the game's sets are journaled from its first one on.
+      await this.sync.open(gameSlug, storyNo);
+      if (this.api.isOnline) {
+        const server = await this.serverMap(gameSlug, storyNo, read.status === 'found' ? read.record : {});
+        if (server) return server;
+      }
+    }
     if (read.status === 'failed') return read;
     return read.status === 'found' ? { status: 'found', map: read.record, from: 'local' } : { status: 'none', from: 'local' };
   }
 
-  /** The server's map, or null when it cannot be had, so that the local record is used instead. */
-  private async serverMap(gameSlug: string, storyNo: Id): Promise<SaveMapLoad | null> {
-    let reply: unknown;
+  /** The merged map, or null when the server's cannot be had, so that the local record is used instead. */
+  private async serverMap(gameSlug: string, storyNo: Id, local: SaveData): Promise<SaveMapLoad | null> {
+    const synced = await this.sync.start(gameSlug, storyNo, local, this.prompt.choose);
+    if (!synced) return null;
     try {
-      reply = await this.api.loadSaveData(gameSlug, storyNo);
+      // The merged map is the one in force: an older local record must not outlive it.
+      await this.storage.setSaveData(gameSlug, storyNo, synced.map);
     } catch (error) {
-      debugLog('the server save map could not be read; the local record is used', error);
-      return null;
-    }
-    const none = reply === null || reply === undefined || reply === '';
-    if (!none && !isRecord(reply)) {
-      debugLog('the server save map is not a map; the local record is used', reply);
-      return null;
-    }
-    const map: SaveData = isRecord(reply) ? reply : {};
-    try {
-      // The server's map is the one in force: an older local record must not outlive it.
-      await this.storage.setSaveData(gameSlug, storyNo, map);
-    } catch (error) {
-      // The game still plays on the server's map; its first save writes the record again.
+      // The game still plays on the merged map; its first save writes the record again.
       debugLog('the server save map could not be stored locally', error);
     }
-    return none ? { status: 'none', from: 'server' } : { status: 'found', map, from: 'server' };
+    const empty = !synced.serverHeld && Object.keys(synced.map).length === 0;
+    return empty ? { status: 'none', from: 'server' } : { status: 'found', map: synced.map, from: 'server' };
   }
 }

@@ -4,6 +4,7 @@ import { RoundButtonComponent } from '../../components/buttons/round-button.comp
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
+import { SaveSyncService } from '../../services/save-sync.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { TwitterLoginService } from '../../services/twitter-login.service';
 import { UserServiceProvider } from '../../services/user.service';
@@ -95,6 +96,7 @@ export class MypageTwitterPage {
     login: inject(TwitterLoginService),
     user: this.user,
     storage: inject(StorageServiceProvider),
+    sync: inject(SaveSyncService),
     loader: inject(LoaderServiceProvider),
     alerts: inject(AlertServiceProvider),
     show: (on) => {

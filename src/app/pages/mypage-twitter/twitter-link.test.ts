@@ -16,6 +16,7 @@ function deps(outcomes: { login?: 'ok' | 'fail'; confirm?: 'ok' | 'cancel'; uplo
     },
     user: { set: (on, id) => void log.push(`user ${on} ${id}`) },
     storage: { uploadAllSaveData: () => settle('upload', outcomes.upload) },
+    sync: { forgetAll: async () => void log.push('forget') },
     loader: { call: async (text) => void log.push(`overlay ${text}`), dismiss: async () => void log.push('dismiss') },
     alerts: {
       showAlert: (message) => void log.push(`alert ${message}`),
@@ -27,7 +28,7 @@ function deps(outcomes: { login?: 'ok' | 'fail'; confirm?: 'ok' | 'cancel'; uplo
 }
 
 describe('linking', () => {
-  const linked = ['overlay 接続中', 'login', 'user true demo_mira', 'show true', 'dismiss', `confirm ${TWITTER_TEXTS.askUpload}`];
+  const linked = ['overlay 接続中', 'login', 'forget', 'user true demo_mira', 'show true', 'dismiss', `confirm ${TWITTER_TEXTS.askUpload}`];
   it.each<[string, Parameters<typeof deps>[0], string[]]>([
     ['uploads after OK', { confirm: 'ok' }, [...linked, 'overlay セーブデータのアップロード中', 'upload', 'dismiss']],
     ['stays linked when the upload is declined', { confirm: 'cancel' }, linked],
@@ -42,7 +43,7 @@ describe('linking', () => {
 
 describe('unlinking', () => {
   it.each<[string, Parameters<typeof deps>[0], string[]]>([
-    ['clears the link', { logout: 'ok' }, ['overlay 解除中', 'logout', 'user false null', 'show false', 'dismiss']],
+    ['clears the link', { logout: 'ok' }, ['overlay 解除中', 'logout', 'forget', 'user false null', 'show false', 'dismiss']],
     ['changes nothing when the logout fails', { logout: 'fail' }, ['overlay 解除中', 'logout', 'dismiss', `alert ${TWITTER_TEXTS.logoutFailed}`]],
   ])('%s', async (_name, outcomes, expected) => {
     const { value, log } = deps(outcomes);

@@ -16,6 +16,8 @@ export interface LinkDeps {
   login: { login(): Promise<TwitterLoginResult>; logout(): Promise<void> };
   user: { set(isTwitterAuthed: boolean, twitterId: string | null): void };
   storage: { uploadAllSaveData(): Promise<void> };
+  /** What the device knew of the server copy belongs to the link before: it is forgotten with it. */
+  sync: { forgetAll(): Promise<void> };
   loader: { call(text: string): Promise<void>; dismiss(): Promise<void> };
   alerts: { showAlert(message: string): void; showConfirm(message: string): Promise<void> };
   /** Shows the link as on or off on the page. */
@@ -37,6 +39,7 @@ export async function connectTwitter(deps: LinkDeps): Promise<void> {
     deps.alerts.showAlert(TWITTER_TEXTS.loginFailed);
     return;
   }
+  await forget(deps);
   deps.user.set(true, result.userId);
   deps.show(true);
   await deps.loader.dismiss();
@@ -73,7 +76,20 @@ export async function disconnectTwitter(deps: LinkDeps): Promise<void> {
     deps.alerts.showAlert(TWITTER_TEXTS.logoutFailed);
     return;
   }
+  await forget(deps);
   deps.user.set(false, null);
   deps.show(false);
   await deps.loader.dismiss();
+}
+
+/**
+ * Forgets the server revisions and unconfirmed sets of the link before, so that an upload
+ * sends every local save as it is; the saves themselves stay in the records.
+ */
+async function forget(deps: LinkDeps): Promise<void> {
+  try {
+    await deps.sync.forgetAll();
+  } catch (error) {
+    debugLog('the save journals could not be cleared', error);
+  }
 }

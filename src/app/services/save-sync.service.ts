@@ -1,0 +1,261 @@
+import { Injectable, inject } from '@angular/core';
+import { debugLog } from '../platform/debug-log';
+import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
+import { NETWORK_STATE } from '../platform/network-state';
+import { HttpStatusError } from '../platform/http-client';
+import { ApiServiceProvider, CLOCK, conflictRevision, savedRevision } from './api.service';
+import { Id } from './documents';
+import { Conflict, SaveData, Side, SyncState, define, finishMerge, own, planMerge, readServerCopy, readState } from './save-merge';
+import { UserServiceProvider } from './user.service';
+
+/** Where a story's sync state is kept in the native store, beside its record "save_" + slug + "_" + story. */
+export const syncStateKey = (slug: string, storyNo: Id) => `savesync_${slug}_${storyNo}`;
+const SYNC_PREFIX = 'savesync_';
+
+/** Asks the user which side of a conflict to keep; a failure leaves it undecided. */
+export type ChooseSide = (conflict: Conflict) => Promise<Side>;
+
+/** The story's map once this device and the server are in step, and whether the server held any of it. */
+export interface SyncedMap {
+  map: SaveData;
+  serverHeld: boolean;
+}
+
+interface Story {
+  slug: string;
+  storyNo: Id;
+  state: SyncState;
+}
+
+/**
+ * Keeps the device's saves and the server copy in step while server save is on. Every set
+ * goes into the story's journal (its sync state, stored next to its record) before it is
+ * sent, with the server revision it was made on; it leaves the journal only once the server
+ * confirms it. What the server has not confirmed is sent again when the connection returns
+ * and at the next start, before the server's map is read. A set made on a revision the
+ * server no longer holds is refused by the server and settled at the next start: keys
+ * changed apart merge, and where both devices changed the same key the user chooses.
+ */
+@Injectable({ providedIn: 'root' })
+export class SaveSyncService {
+  private readonly native = inject(NATIVE_KEY_VALUE_STORE);
+  private readonly api = inject(ApiServiceProvider);
+  private readonly user = inject(UserServiceProvider);
+  private readonly now = inject(CLOCK);
+  private readonly stories = new Map<string, Story>();
+  /** Sends under way, by story and key: one at a time per key, so that a set never races its own previous one. */
+  private readonly sending = new Map<string, Promise<void>>();
+  /** Keys the server refused in this session (another device's revision, a quota): not sent again until the next start. */
+  private readonly held = new Set<string>();
+
+  constructor() {
+    inject(NETWORK_STATE).listen((connected) => {
+      if (connected) this.resume();
+    });
+  }
+
+  /** The account whose saves are kept in step, or null while server save is off. */
+  private get account(): string | null {
+    return this.user.isTwitterAuthed ? this.user.twitterId : null;
+  }
+
+  /** Reads the story's sync state into memory (an empty one when there is none, or another account's). */
+  async open(slug: string, storyNo: Id): Promise<SyncState | null> {
+    const account = this.account;
+    if (account === null) return null;
+    const id = syncStateKey(slug, storyNo);
+    const known = this.stories.get(id);
+    if (known && known.state.account === account) return known.state;
+    let stored: unknown = null;
+    try {
+      stored = await this.native.get(id);
+    } catch (error) {
+      debugLog('reading the save journal failed', error);
+    }
+    const state = readState(stored, account);
+    // Another open may have finished first; the one in memory may already hold newer sets.
+    const raced = this.stories.get(id);
+    if (raced && raced.state.account === account) return raced.state;
+    this.stories.set(id, { slug, storyNo, state });
+    return state;
+  }
+
+  /**
+   * A set the game made while server save is on: journaled at once (the journal's write is
+   * issued before the record's), then sent when the device is online.
+   */
+  record(slug: string, storyNo: Id, key: string, value: unknown): void {
+    const account = this.account;
+    if (account === null) return;
+    const story = this.stories.get(syncStateKey(slug, storyNo));
+    if (!story || story.state.account !== account) {
+      // Not read yet: read it first, then journal; the record's write may then land first.
+      void this.open(slug, storyNo).then((state) => state && this.record(slug, storyNo, key, value));
+      return;
+    }
+    const { state } = story;
+    define(state.pending, key, { value, base: state.revs[key] ?? 0, at: this.now() });
+    this.persist(story);
+    if (this.api.isOnline && !this.held.has(sendId(story, key))) void this.send(story, key);
+  }
+
+  /**
+   * The story's map at the start, with server save on and online: what the server has not
+   * confirmed is sent, the server's map is read, and the two are merged, the user choosing
+   * where both sides changed a key. Null when the server's map cannot be had; the caller
+   * then starts on the local record, whose unconfirmed sets stay journaled.
+   */
+  async start(slug: string, storyNo: Id, local: SaveData, choose: ChooseSide): Promise<SyncedMap | null> {
+    const state = await this.open(slug, storyNo);
+    if (!state) return null;
+    const story = this.stories.get(syncStateKey(slug, storyNo))!;
+    for (const key of Object.keys(state.pending)) this.held.delete(sendId(story, key));
+    await this.flush(story);
+
+    let reply: unknown;
+    try {
+      reply = await this.api.loadSaveMap(slug, storyNo);
+    } catch (error) {
+      debugLog('the server save map could not be read; the local record is used', error);
+      return null;
+    }
+    const server = readServerCopy(reply);
+    if (!server) {
+      debugLog('the server save map is not a map; the local record is used', reply);
+      return null;
+    }
+    const plan = planMerge(local, state, server);
+    const choices = new Map<string, Side>();
+    for (const conflict of plan.conflicts) {
+      try {
+        choices.set(conflict.key, await choose(conflict));
+      } catch (error) {
+        debugLog('a save conflict was left undecided', conflict.key, error);
+      }
+    }
+    const result = finishMerge(plan, choices);
+    state.revs = result.revs;
+    state.pending = result.pending;
+    this.persist(story);
+    // Settled now: sent again, on the revisions just read, except what the user has still to decide.
+    for (const key of Object.keys(state.pending)) this.held.delete(sendId(story, key));
+    for (const conflict of plan.conflicts) if (!choices.has(conflict.key)) this.held.add(sendId(story, conflict.key));
+    this.resumeStory(story);
+    return { map: result.map, serverHeld: Object.keys(server.map).length > 0 };
+  }
+
+  /** The server's map read again (after an upload): its revisions become the ones known. Null when it cannot be had. */
+  async reload(slug: string, storyNo: Id): Promise<SaveData | null> {
+    const state = await this.open(slug, storyNo);
+    const server = readServerCopy(await this.api.loadSaveMap(slug, storyNo));
+    if (!server) throw new Error('the server save map is not a map');
+    if (!state) return server.map;
+    for (const [key, rev] of Object.entries(server.revs)) if (!own(state.pending, key)) define(state.revs, key, rev);
+    this.persist(this.stories.get(syncStateKey(slug, storyNo))!);
+    return server.map;
+  }
+
+  /**
+   * One key of the upload of all local records. A key the server already holds at the
+   * revision this device knows is not sent again: it holds this save or a newer one. An
+   * unconfirmed set goes on its own revision; a key this device knows nothing of is sent as
+   * it is. A send that fails stays in the journal for the next start.
+   */
+  async upload(slug: string, storyNo: Id, key: string, value: unknown): Promise<void> {
+    const state = await this.open(slug, storyNo);
+    if (!state) {
+      await this.api.registSaveData(slug, storyNo, key, value);
+      return;
+    }
+    const story = this.stories.get(syncStateKey(slug, storyNo))!;
+    if (own(state.pending, key)) return this.send(story, key);
+    if (own(state.revs, key)) return;
+    try {
+      const rev = savedRevision(await this.api.registSaveData(slug, storyNo, key, value));
+      if (rev !== null) define(state.revs, key, rev);
+    } catch (error) {
+      define(state.pending, key, { value, base: 0, at: this.now() });
+      throw error;
+    } finally {
+      this.persist(story);
+    }
+  }
+
+  /** Forgets what is known of the server, for every story: on linking and unlinking an account. */
+  async forgetAll(): Promise<void> {
+    this.stories.clear();
+    this.held.clear();
+    const keys = (await this.native.keys()).filter((key) => key.startsWith(SYNC_PREFIX));
+    await Promise.all(keys.map((key) => this.native.remove(key)));
+  }
+
+  /** Sends again what waits in the journals read in this session. */
+  private resume(): void {
+    for (const story of this.stories.values()) this.resumeStory(story);
+  }
+
+  private resumeStory(story: Story): void {
+    if (this.account !== story.state.account || !this.api.isOnline) return;
+    for (const key of Object.keys(story.state.pending)) if (!this.held.has(sendId(story, key))) void this.send(story, key);
+  }
+
+  /** Sends every unconfirmed set of the story and waits for the answers. */
+  private async flush(story: Story): Promise<void> {
+    await Promise.all(Object.keys(story.state.pending).map((key) => this.send(story, key)));
+  }
+
+  /**
+   * Sends the key's unconfirmed set on its revision. Confirmed, it leaves the journal, unless
+   * the game set the key again meanwhile: that set is then sent on the new revision.
+   */
+  private send(story: Story, key: string): Promise<void> {
+    const id = sendId(story, key);
+    const under = this.sending.get(id);
+    if (under) return under;
+    const entry = story.state.pending[key];
+    if (!entry) return Promise.resolve();
+    const run = (async () => {
+      try {
+        const reply = await this.api.registSaveData(story.slug, story.storyNo, key, entry.value, entry.base);
+        debugLog(`server saved: ${key}`);
+        const rev = savedRevision(reply);
+        const state = story.state;
+        const now = state.pending[key];
+        if (rev !== null) define(state.revs, key, rev);
+        if (now === entry) delete state.pending[key];
+        else if (now && rev !== null) now.base = rev;
+        this.persist(story);
+      } catch (error) {
+        const conflict = conflictRevision(error) !== null;
+        if (conflict) debugLog(`the server holds a newer save of ${key}; it is settled at the next start`);
+        else debugLog(`server save failed: ${key}`, error);
+        // Another device's save, or more than the server keeps: tried again at the next start.
+        // Any other failure is tried again with the key's next set and when the connection returns.
+        if (conflict || refusedSize(error)) this.held.add(id);
+      } finally {
+        this.sending.delete(id);
+      }
+    })();
+    this.sending.set(id, run);
+    return run.then(() => {
+      const next = story.state.pending[key];
+      if (next && next !== entry && this.api.isOnline && !this.held.has(id) && this.stories.get(syncStateKey(story.slug, story.storyNo)) === story) {
+        return this.send(story, key);
+      }
+      return undefined;
+    });
+  }
+
+  /** Writes the story's sync state; writes are issued in the order of the changes, and the store applies them so. */
+  private persist(story: Story): void {
+    if (this.stories.get(syncStateKey(story.slug, story.storyNo)) !== story) return;
+    const { account, revs, pending } = story.state;
+    this.native.set(syncStateKey(story.slug, story.storyNo), { account, revs: { ...revs }, pending: { ...pending } }).catch((error: unknown) => {
+      debugLog('writing the save journal failed', error);
+    });
+  }
+}
+
+const refusedSize = (error: unknown): boolean => error instanceof Error && error.cause instanceof HttpStatusError && error.cause.status === 413;
+
+const sendId = (story: Story, key: string) => `${syncStateKey(story.slug, story.storyNo)}\n${key}`;
