@@ -203,6 +203,17 @@ describe('SaveSyncService uploads', () => {
     expect(await journal(native)).toEqual({ 'lost?': { value: 'kept', base: 0, at: 1000 } });
   });
 
+  it('without overwriting, sends a key it knows nothing of only where the server holds none, and journals a refused one', async () => {
+    const { sync, server, saves, native } = await setUp();
+    server.put('held', 'newer on the server');
+    await sync.open('hero', 3);
+    await sync.upload('hero', 3, 'free', 'f', false);
+    await expect(sync.upload('hero', 3, 'held', 'old data', false)).rejects.toThrow();
+    expect(saves()).toEqual([['free', 0], ['held', 0]]);
+    expect(server.map.get('held')?.value).toBe('newer on the server');
+    expect(await journal(native)).toEqual({ held: { value: 'old data', base: 0, at: 1000 } });
+  });
+
   it('forgets every journal when the link changes', async () => {
     const { sync, native, offline } = await setUp();
     await sync.open('hero', 3);

@@ -158,10 +158,11 @@ export class SaveSyncService {
   /**
    * One key of the upload of all local records. A key the server already holds at the
    * revision this device knows is not sent again: it holds this save or a newer one. An
-   * unconfirmed set goes on its own revision; a key this device knows nothing of is sent as
-   * it is. A send that fails stays in the journal for the next start.
+   * unconfirmed set goes on its own revision. A key this device knows nothing of replaces
+   * the server's with `overwrite`, and otherwise goes only where the server holds no such
+   * key. A send that fails or is refused stays in the journal for the next start.
    */
-  async upload(slug: string, storyNo: Id, key: string, value: unknown): Promise<void> {
+  async upload(slug: string, storyNo: Id, key: string, value: unknown, overwrite = true): Promise<void> {
     const state = await this.open(slug, storyNo);
     if (!state) {
       await this.api.registSaveData(slug, storyNo, key, value);
@@ -171,7 +172,7 @@ export class SaveSyncService {
     if (own(state.pending, key)) return this.send(story, key);
     if (own(state.revs, key)) return;
     try {
-      const rev = savedRevision(await this.api.registSaveData(slug, storyNo, key, value));
+      const rev = savedRevision(await this.api.registSaveData(slug, storyNo, key, value, overwrite ? undefined : 0));
       if (rev !== null) define(state.revs, key, rev);
     } catch (error) {
       define(state.pending, key, { value, base: 0, at: this.now() });

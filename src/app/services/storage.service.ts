@@ -202,13 +202,18 @@ export class StorageServiceProvider {
     return run;
   }
 
-  /** Sends every key of every stored record to the app server; "RPG Global Raw" stays on the device. */
-  async uploadAllSaveData(): Promise<void> {
+  /**
+   * Sends every key of every stored record to the app server; "RPG Global Raw" stays on the
+   * device. `overwrite`: a key the device knows nothing of replaces whatever the server
+   * holds (the upload the user agreed to on linking); otherwise it is sent only where the
+   * server holds no such key, and a refused one waits in the journal for the user's choice.
+   */
+  async uploadAllSaveData(overwrite = true): Promise<void> {
     const games = await this.api.getGameBasicInfo();
     if (!Array.isArray(games)) throw UPLOAD_FAILED_TEXT;
     const saveDataList: UploadEntry[] = [];
     await Promise.all(games.map((game) => this.collectGame(isRecord(game) ? game['game_category_slug'] : undefined, saveDataList)));
-    await this.uploadSaveData(saveDataList);
+    await this.uploadSaveData(saveDataList, overwrite);
   }
 
   private async collectGame(slugValue: unknown, entries: UploadEntry[]): Promise<void> {
@@ -233,12 +238,12 @@ export class StorageServiceProvider {
   }
 
   /** Each key goes through the journal, which sends none the server already holds and keeps any that fails. */
-  private async uploadSaveData(entries: UploadEntry[]): Promise<void> {
+  private async uploadSaveData(entries: UploadEntry[], overwrite: boolean): Promise<void> {
     await Promise.all(
       entries
         .filter((entry) => entry.saveKey !== RPG_GLOBAL_RAW)
         .map((entry) =>
-          this.sync.upload(entry.gameSlug, entry.storyNo, entry.saveKey, entry.saveVal).catch((error: unknown) => debugLog('sending a save failed', error)),
+          this.sync.upload(entry.gameSlug, entry.storyNo, entry.saveKey, entry.saveVal, overwrite).catch((error: unknown) => debugLog('sending a save failed', error)),
         ),
     );
   }

@@ -151,7 +151,7 @@ describe('BridgeLifetime.migrationStart with old saves in the frame', () => {
     reread.mockResolvedValue({ map: { 'RPG File1': 'on the server' }, revs: { 'RPG File1': 7 } });
     lifetime.migrationStart(window, piyomaru);
     await lifetime.migrated;
-    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls).toEqual([[false]]);
     expect(reread).toHaveBeenCalledWith('piyomaru', 2);
     expect(map).toEqual({ 'RPG File1': 'on the server' });
     expect(own('RPG Global')).toBeNull();

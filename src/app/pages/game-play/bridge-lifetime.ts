@@ -77,7 +77,8 @@ export class BridgeLifetime {
     }
     // Server save waits for the device to be online: the old index stays until the upload is in.
     if (!this.api.isOnline) return;
-    await this.storage.uploadAllSaveData();
+    // Old data never replaces what the server holds: where it does, the user is asked at that story's start.
+    await this.storage.uploadAllSaveData(false);
     debugLog('アップロード完了');
     this.removeOldIndex(gameWindow);
     if (!bridged.active) return;
