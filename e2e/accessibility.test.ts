@@ -114,6 +114,23 @@ describe('accessibility: no serious or critical axe findings', () => {
     await close();
   });
 
+  it('the question which of two saves to keep', async () => {
+    const { page, close } = await openApp(app, '/tabs/top-home');
+    await page.waitForFunction(() => '__zunotta' in globalThis);
+    // Not awaited: the question is answered only by its buttons.
+    await page.evaluate(() => {
+      const alerts = (globalThis as unknown as { __zunotta: { get(n: string): { choose(m: string, d: string[], c: string[]): Promise<number> } } }).__zunotta.get('AlertServiceProvider');
+      void alerts.choose(
+        'セーブ1は、この端末とほかの端末で別々にセーブされています。どちらのセーブを残しますか？選ばなかったセーブは消えます。',
+        ['この端末：月影のミラ - Season8 2026/12/24 09:05', 'ほかの端末：月影のミラ - Season8 2026/12/23 21:40'],
+        ['この端末のセーブを残す', 'ほかの端末のセーブを残す'],
+      );
+    });
+    await page.locator('ion-alert.kestu-choice button.alert-button').nth(1).waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
   it('the player', async () => {
     const { page, close } = await openGameTab(app);
     const root = await openDetail(page, 'mira', '月影のミラ');
