@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player bench-server soak-unpack clean
+.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player bench-server soak-unpack soak-saves clean
 
 deps: node_modules/.deps-stamp
 
@@ -80,6 +80,12 @@ bench-server: deps
 soak-unpack: build-e2e
 	@scripts/ensure-chromium.sh
 	node scripts/soak-unpack.ts
+
+# Not part of make test: two phones of one account save, restart and go offline in a seeded
+# random order (1000 steps); fails on a save lost without the user being asked.
+soak-saves: build-e2e
+	@scripts/ensure-chromium.sh
+	node e2e/bench/save-sync.soak.ts
 
 clean:
 	rm -rf dist .angular demo/out

@@ -106,6 +106,20 @@ const cases: Case[] = [
     }),
   ),
   {
+    name: "the user keeps this device's slot whose index was already confirmed: the index describes the kept save",
+    local: { 'RPG File1': 'A1', 'RPG Global': a1Index },
+    revs: { 'RPG Global': 8 },
+    pending: { 'RPG File1': set('A1', 3) },
+    server: { map: { 'RPG File1': 'B1', 'RPG Global': b1Index }, revs: { 'RPG File1': 8, 'RPG Global': 9 } },
+    asked: ['RPG File1'],
+    choices: { 'RPG File1': 'local' },
+    expected: {
+      map: { 'RPG File1': 'A1', 'RPG Global': a1Index },
+      revs: { 'RPG File1': 8, 'RPG Global': 9 },
+      pending: { 'RPG File1': set('A1', 8), 'RPG Global': set(a1Index, 9) },
+    },
+  },
+  {
     name: 'an index that cannot be read is asked about like any key',
     local: { 'RPG Global': 'not an index' },
     pending: { 'RPG Global': set('not an index', 1) },

@@ -174,20 +174,22 @@ export function finishMerge(plan: MergePlan, choices: ReadonlyMap<string, Side>)
     define(result.revs, conflict.key, pending.base);
     define(result.pending, conflict.key, pending);
   }
-  if (own(state.pending, GLOBAL_KEY) && !plan.conflicts.some((c) => c.key === GLOBAL_KEY)) mergeIndex(plan, result);
+  // The index follows this device's saves where they stay: those it changed, and those the user kept over the other device's.
+  const kept = plan.conflicts.filter((c) => choices.get(c.key) === 'local' && c.slot !== null);
+  const indexChanged = own(state.pending, GLOBAL_KEY) || kept.length > 0;
+  if (indexChanged && !plan.conflicts.some((c) => c.key === GLOBAL_KEY)) mergeIndex(plan, result, state.pending[GLOBAL_KEY]?.at ?? kept[0]!.local.at);
   return result;
 }
 
-function mergeIndex(plan: MergePlan, result: MergeResult): void {
-  const { server, state } = plan;
-  const pending = state.pending[GLOBAL_KEY]!;
+function mergeIndex(plan: MergePlan, result: MergeResult, at: number): void {
+  const { server } = plan;
   if (!own(server.map, GLOBAL_KEY)) return;
   const slotFrom = (slot: number): Side => (sameValue(result.map[FILE_KEY + slot], localValue(plan, FILE_KEY + slot)) ? 'local' : 'server');
-  const merged = mergeGlobal(pending.value, server.map[GLOBAL_KEY], slotFrom);
+  const merged = mergeGlobal(localValue(plan, GLOBAL_KEY), server.map[GLOBAL_KEY], slotFrom);
   if (merged === null) return;
   const rev = server.revs[GLOBAL_KEY] ?? 0;
   define<unknown>(result.map, GLOBAL_KEY, merged);
   define(result.revs, GLOBAL_KEY, rev);
   if (sameValue(merged, server.map[GLOBAL_KEY])) delete result.pending[GLOBAL_KEY];
-  else define(result.pending, GLOBAL_KEY, { value: merged, base: rev, at: pending.at });
+  else define(result.pending, GLOBAL_KEY, { value: merged, base: rev, at });
 }

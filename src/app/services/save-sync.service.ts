@@ -137,8 +137,8 @@ export class SaveSyncService {
     state.revs = result.revs;
     state.pending = result.pending;
     this.persist(story);
-    // Settled now: sent again, on the revisions just read, except what the user has still to decide.
-    for (const key of Object.keys(state.pending)) this.held.delete(sendId(story, key));
+    // Settled now, whichever side won: sent again on the revisions just read, except what the user has still to decide.
+    for (const key of [...plan.settled.keys(), ...plan.conflicts.map((c) => c.key), ...Object.keys(state.pending)]) this.held.delete(sendId(story, key));
     for (const conflict of plan.conflicts) if (!choices.has(conflict.key)) this.held.add(sendId(story, conflict.key));
     this.resumeStory(story);
     return { map: result.map, serverHeld: Object.keys(server.map).length > 0 };
