@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e bench bench-install bench-player bench-server soak-unpack soak-saves clean
+.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-server soak-unpack soak-saves clean
 
 deps: node_modules/.deps-stamp
 
@@ -55,7 +55,21 @@ e2e: build-e2e
 
 test: deps
 	npx tsc -p tsconfig.node.json
-	$(MAKE) lint unit server-test size e2e
+	$(MAKE) lint unit server-test size e2e native-check
+
+# The store web bundle into the Android and iOS projects; no Android or Xcode SDK is needed
+# here (the README says what to run next on a machine that has them).
+native: deps
+	npx ng build -c production --output-path=dist/zunotta-native
+	npx cap sync
+
+# Draws the icons and splash screens again from src/assets/common; what it writes is committed.
+native-assets: deps
+	node scripts/app-icons.ts
+
+# The committed Android and iOS projects are in step with package.json, and cap sync runs through.
+native-check: build-e2e
+	node scripts/check-native.ts dist/zunotta-e2e/browser
 
 bench: build build-e2e
 	@scripts/ensure-chromium.sh
