@@ -12,7 +12,7 @@ import { buildServer } from './app.ts';
 import type { AuthorizeUser, SaveApiOptions } from './save-api.ts';
 import { ENTRY_OVERHEAD_BYTES, SAVE_DATABASE_FILE, SaveStore, entryBytes } from './save-store.ts';
 import type { IssuedSession } from './sessions.ts';
-import { signIn } from './testing.ts';
+import { postJson, signIn } from './testing.ts';
 
 const TOKEN = 'test-token-0123456789abcdef';
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-save-'));
@@ -368,6 +368,37 @@ describe('authorizeUser', () => {
     const allowed = await post(app, 'get', { token: TOKEN, ...where, twitter_id: 'owner' }, { 'x-test-user': 'owner' });
     assert.deepEqual(allowed.json(), { k: 'kept' });
   });
+});
+
+describe('a session ended', () => {
+  // Each way a session ends, right after the server answered it: no answer it gave before stands.
+  const ends: [string, (base: string, issued: IssuedSession) => Promise<Response>][] = [
+    ['by logout with the session', (base, issued) => postJson(base, '/api/auth/logout', { token: TOKEN }, issued.session)],
+    ['by logout with the refresh token', (base, issued) => postJson(base, '/api/auth/logout', { token: TOKEN, refresh: issued.refresh })],
+    [
+      'by a refresh token used twice',
+      async (base, issued) => {
+        await postJson(base, '/api/auth/refresh', { token: TOKEN, refresh: issued.refresh });
+        return postJson(base, '/api/auth/refresh', { token: TOKEN, refresh: issued.refresh });
+      },
+    ],
+  ];
+  for (const [name, end] of ends) {
+    it(`${name} is refused at once by the save API, which had just answered it`, async () => {
+      const app = await start({ dataDir: newDataDir(), authorizeUser: undefined });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const issued = await signIn(base, TOKEN, where.twitter_id);
+      const body = { token: TOKEN, ...where, data_key: 'k', data_value: 'v' };
+      const first = await postJson(base, '/api/save/save', body, issued.session);
+      assert.equal(first.status, 200, await first.text());
+      await end(base, issued);
+      const after = await postJson(base, '/api/save/save', { ...body, data_value: 'after' }, issued.session);
+      assert.deepEqual([after.status, await after.json()], [401, { error: 'sign-in required' }]);
+      const again = await signIn(base, TOKEN, where.twitter_id);
+      assert.deepEqual(await (await postJson(base, '/api/save/get', { token: TOKEN, ...where }, again.session)).json(), { k: 'v' });
+    });
+  }
 });
 
 describe('node server/main.ts', () => {

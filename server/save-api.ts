@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SaveStore, WriteQueue, type Quota } from './save-store.ts';
+import { CommitWorker, SaveStore, WriteQueue, type Quota } from './save-store.ts';
 
 /**
  * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
@@ -60,7 +60,8 @@ export class Refusal extends Error {
   }
 }
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+/** One-shot: a third cheaper than a Hash object, and it runs on every request. */
+const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
 
 /** The server's token hashed once, not on every request: a server has one token. */
 let expectedToken: { text: string; digest: Buffer } | undefined;
@@ -235,10 +236,20 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
   const authorizeUser = options.authorizeUser;
   if (typeof authorizeUser !== 'function') throw new Error('the save API needs an authorizeUser');
 
+  // Opened here first, so that the file and its tables are made before the commit thread
+  // opens it; this connection only reads from then on.
   const store = SaveStore.open(options.dataDir);
-  // Every write goes through the queue, which commits the writes of one turn together.
-  const writes = new WriteQueue(store);
-  app.addHook('onClose', async () => writes.close());
+  // Every write goes through the queue, which commits the writes of one turn together, on a
+  // thread of its own; a thread that stops fails its writes (500) and the next batch starts another.
+  const committer = new CommitWorker(options.dataDir, { onStop: (error) => app.log.error({ error: String(error) }, 'the commit thread stopped') });
+  const writes = new WriteQueue(committer);
+  app.addHook('onClose', async () => {
+    try {
+      await writes.close();
+    } finally {
+      store.close();
+    }
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', jsonBodyParser(app));

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type SaveWrite, type WriteOutcome } from './save-store.ts';
+import { CommitWorker, NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type SaveWrite, type WriteOutcome } from './save-store.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -154,6 +154,86 @@ describe('group commit', () => {
     assert.deepEqual(mapOf(store, 'u'), { k: 'v' });
     store.close();
   });
+});
+
+describe('the commit thread', () => {
+  /** A worker whose commits are counted as the queue sends them, and the store this thread reads with. */
+  function threaded(maxBatch?: number, options?: ConstructorParameters<typeof CommitWorker>[1]) {
+    const dataDir = newDataDir();
+    const reads = SaveStore.open(dataDir);
+    const worker = new CommitWorker(dataDir, options);
+    const batches: number[] = [];
+    let committing = 0;
+    const commit = worker.commit.bind(worker);
+    worker.commit = (writes) => {
+      assert.equal(committing++, 0, 'a batch sent before the one before it was answered');
+      batches.push(writes.length);
+      return commit(writes).finally(() => committing--);
+    };
+    return { dataDir, reads, worker, batches, queue: new WriteQueue(worker, maxBatch) };
+  }
+
+  it('commits batches one after the other in the order the writes came, the next made while one commits', async () => {
+    const { reads, batches, queue } = threaded(3);
+    const first = Array.from({ length: 7 }, (_, i) => queue.write({ user: 'u', game: 'mira', story: '1', key: i % 2 ? 'odd' : `k${i}`, value: String(i) }));
+    // Made while the first batch commits, they go after the four still queued.
+    await new Promise(setImmediate);
+    assert.deepEqual(batches, [3]);
+    const late = [queue.removeUser('gone'), queue.write({ user: 'u', game: 'mira', story: '1', key: 'odd', value: 'late', base: 6 })];
+    assert.deepEqual(await Promise.all(first), Array.from({ length: 7 }, (_, i) => ({ outcome: 'stored', rev: i + 1 })));
+    assert.deepEqual(await Promise.all(late), [undefined, { outcome: 'stored', rev: 8 }]);
+    assert.deepEqual(batches, [3, 3, 3]);
+    // Each reply came after its commit: this thread's own connection reads every write.
+    assert.deepEqual(revisionsOf(reads, 'u'), { map: { k0: '0', odd: 'late', k2: '2', k4: '4', k6: '6' }, revs: { k0: 1, odd: 8, k2: 3, k4: 5, k6: 7 } });
+    await queue.close();
+    reads.close();
+  });
+
+  it('commits what is still queued when it closes, then stops the thread', async () => {
+    const { dataDir, reads, queue } = threaded();
+    const saved = queue.save('u', 'mira', '1', 'k', 'v');
+    await queue.close();
+    assert.equal(await saved, 'stored');
+    assert.deepEqual(mapOf(reads, 'u'), { k: 'v' });
+    await assert.rejects(queue.save('u', 'mira', '1', 'later', 'v'), /closed/);
+    reads.close();
+    assertCounters(dataDir);
+  });
+
+  // A thread that stops before it answers: one that exits in the middle of a batch holding
+  // the key 'crash', and one whose file cannot be loaded at all.
+  const crashing = path.join(root, 'crashing-thread.mjs');
+  writeFileSync(
+    crashing,
+    `import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    const commit = SaveStore.prototype.commit;
+    SaveStore.prototype.commit = function (writes) {
+      if (writes.some((write) => write.key === 'crash')) process.exit(1);
+      return commit.call(this, writes);
+    };
+    await import(${JSON.stringify(new URL('./commit-thread.ts', import.meta.url).href)});`,
+  );
+  const stops: { name: string; threadFile: URL; next: string | RegExp }[] = [
+    { name: 'a thread that stops in a commit fails that batch\'s writes, keeping none, and the next batch has a new thread', threadFile: pathToFileURL(crashing), next: 'stored' },
+    { name: 'a thread that cannot start fails the writes, and every next batch tries again', threadFile: pathToFileURL(path.join(root, 'no-such-thread.mjs')), next: /the commit thread stopped/ },
+  ];
+  for (const { name, threadFile, next } of stops) {
+    it(name, async () => {
+      const stopped: unknown[] = [];
+      const { dataDir, reads, queue } = threaded(undefined, { threadFile, onStop: (error) => stopped.push(error) });
+      const outcomes = await Promise.all(['a', 'crash', 'c'].map((key) => queue.save('u', 'mira', '1', key, 'v').catch((error: Error) => error.message)));
+      assert.equal(new Set(outcomes).size, 1);
+      assert.match(outcomes[0]!, /^the commit thread stopped \(exit code 1\)$/);
+      assert.equal(stopped.length, 1);
+      assert.equal(mapOf(reads, 'u'), null);
+      const after = await queue.save('u', 'mira', '1', 'after', 'v').catch((error: Error) => error.message);
+      if (typeof next === 'string') assert.equal(after, next);
+      else assert.match(after, next);
+      await queue.close();
+      reads.close();
+      assertCounters(dataDir);
+    });
+  }
 });
 
 describe('the usage counters', () => {

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
+import type { CommitReply } from './commit-thread.ts';
 
 /** The name of the database file inside the data folder. */
 export const SAVE_DATABASE_FILE = 'saves.sqlite';
@@ -433,6 +435,110 @@ export class SaveStore {
 /** The most writes one transaction takes; more wait for the next one. */
 export const MAX_BATCH = 512;
 
+type Outcomes = (WriteResult | Error)[];
+
+/** What commits a queue's batches: the store itself, on this thread, or a `CommitWorker`. */
+export interface Committer {
+  commit(writes: readonly Write[]): Outcomes | Promise<Outcomes>;
+  close(): void | Promise<void>;
+}
+
+/** The thread's module, as a file: workers take one. */
+const COMMIT_THREAD = new URL('./commit-thread.ts', import.meta.url);
+
+/**
+ * The Node options for the thread: this process's, which a worker inherits, less those about
+ * a script given as text (`node -e`): a worker given `--input-type` refuses to load its file.
+ * Undefined (inherit) when there are none of those.
+ */
+function threadExecArgv(): string[] | undefined {
+  const kept: string[] = [];
+  const args = process.execArgv;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (['--input-type', '-e', '--eval', '-p', '--print'].includes(arg)) i++;
+    else if (!/^--(input-type|eval|print)=/.test(arg)) kept.push(arg);
+  }
+  return kept.length === args.length ? undefined : kept;
+}
+
+/** A commit that the thread has been sent and not yet answered. */
+interface Pending {
+  resolve: (outcomes: Outcomes) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Commits batches on a thread of its own (commit-thread.ts), which opens its own connection
+ * to the store's file: the disk sync of a commit then holds that thread while this one goes
+ * on answering requests, and reads on this thread's connection are not held up (WAL). The
+ * batches are committed one after the other, in the order given. A thread that stops
+ * (crashes, or cannot open the file) fails the commits it had been sent, with nothing said
+ * about whether their transaction was kept, and the next commit starts a new thread.
+ */
+export class CommitWorker implements Committer {
+  readonly dataDir: string;
+  #threadFile: URL;
+  #onStop: (error: unknown) => void;
+  #worker: Worker | null = null;
+  #pending: Pending[] = [];
+  #closed = false;
+
+  constructor(dataDir: string, options: { threadFile?: URL; onStop?: (error: unknown) => void } = {}) {
+    this.dataDir = dataDir;
+    this.#threadFile = options.threadFile ?? COMMIT_THREAD;
+    this.#onStop = options.onStop ?? (() => {});
+  }
+
+  commit(writes: readonly Write[]): Promise<Outcomes> {
+    if (this.#closed) return Promise.reject(new Error('the store is closed'));
+    const worker = this.#worker ?? this.#start();
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ resolve, reject });
+      // Only a thread with commits to answer keeps the process alive.
+      if (this.#pending.length === 1) worker.ref();
+      worker.postMessage(writes);
+    });
+  }
+
+  /** Ends the thread once it has answered every commit sent to it. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    const worker = this.#worker;
+    if (!worker) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref();
+    worker.postMessage(null);
+    await exited;
+  }
+
+  #start(): Worker {
+    const worker = new Worker(this.#threadFile, { workerData: { dataDir: this.dataDir }, execArgv: threadExecArgv() });
+    this.#worker = worker;
+    worker.unref();
+    let failure: unknown = null;
+    worker.on('message', (reply: CommitReply) => {
+      const pending = this.#pending.shift();
+      if (this.#pending.length === 0) worker.unref();
+      if (!pending) return;
+      if ('outcomes' in reply) pending.resolve(reply.outcomes);
+      else pending.reject(reply.error);
+    });
+    worker.on('error', (error) => {
+      failure = error;
+    });
+    worker.on('exit', (code) => {
+      if (this.#worker === worker) this.#worker = null;
+      if (this.#closed && this.#pending.length === 0) return;
+      const error = new Error(`the commit thread stopped (exit code ${code})`, failure === null ? {} : { cause: failure });
+      for (const pending of this.#pending.splice(0)) pending.reject(error);
+      this.#onStop(error);
+    });
+    return worker;
+  }
+}
+
 interface Queued {
   write: Write;
   resolve: (result: WriteResult) => void;
@@ -444,15 +550,18 @@ interface Queued {
  * transaction, committed (and synced to the disk) once for all of them, and each promise
  * settles only after that commit. Saves and removes share the queue, so they apply in the
  * order they came. A write refused by its quota or failing alone settles by itself; a
- * failed transaction rejects every write in it.
+ * failed transaction rejects every write in it. With a committer that answers later (a
+ * `CommitWorker`), one batch is committed at a time, and the writes arriving meanwhile
+ * make the next one, sent as soon as that commit is answered.
  */
-export class WriteQueue {
-  readonly store: SaveStore;
+export class WriteQueue<C extends Committer = SaveStore> {
+  readonly store: C;
   readonly maxBatch: number;
   #queued: Queued[] = [];
   #scheduled = false;
+  #committing: Promise<void> | null = null;
 
-  constructor(store: SaveStore, maxBatch = MAX_BATCH) {
+  constructor(store: C, maxBatch = MAX_BATCH) {
     if (!Number.isSafeInteger(maxBatch) || maxBatch <= 0) throw new Error('maxBatch must be a whole positive number');
     this.store = store;
     this.maxBatch = maxBatch;
@@ -471,10 +580,16 @@ export class WriteQueue {
     return this.#enqueue({ kind: 'remove', user }).then(() => undefined);
   }
 
-  /** Commits what is queued, then closes the store. */
-  close(): void {
-    while (this.#queued.length > 0) this.#flush();
-    this.store.close();
+  /**
+   * Commits what is queued, then closes the store. With the store itself as the committer
+   * all of it is done before this returns.
+   */
+  async close(): Promise<void> {
+    while (this.#queued.length > 0 || this.#committing) {
+      if (this.#committing) await this.#committing;
+      else this.#flush();
+    }
+    await this.store.close();
   }
 
   #enqueue(write: Write): Promise<WriteResult> {
@@ -486,7 +601,7 @@ export class WriteQueue {
 
   /** After the I/O of this turn, so that the requests read in it share the commit; what is past the cap goes in the next turn. */
   #schedule(): void {
-    if (this.#scheduled) return;
+    if (this.#scheduled || this.#committing) return;
     this.#scheduled = true;
     setImmediate(() => {
       this.#scheduled = false;
@@ -496,19 +611,30 @@ export class WriteQueue {
   }
 
   #flush(): void {
+    if (this.#committing) return;
     const batch = this.#queued.splice(0, this.maxBatch);
     if (batch.length === 0) return;
-    let outcomes: (WriteResult | Error)[];
+    const fail = (error: unknown) => {
+      for (const queued of batch) queued.reject(error);
+    };
+    const settle = (outcomes: Outcomes) => {
+      batch.forEach((queued, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome instanceof Error) queued.reject(outcome);
+        else queued.resolve(outcome);
+      });
+    };
+    let outcomes: Outcomes | Promise<Outcomes>;
     try {
       outcomes = this.store.commit(batch.map((queued) => queued.write));
     } catch (error) {
-      for (const queued of batch) queued.reject(error);
-      return;
+      return fail(error);
     }
-    batch.forEach((queued, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome instanceof Error) queued.reject(outcome);
-      else queued.resolve(outcome);
+    if (!(outcomes instanceof Promise)) return settle(outcomes);
+    // The writes that came in meanwhile go as soon as this commit is answered: they have waited a commit already.
+    this.#committing = outcomes.then(settle, fail).finally(() => {
+      this.#committing = null;
+      this.#flush();
     });
   }
 }

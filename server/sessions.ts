@@ -15,6 +15,13 @@ export const DEFAULT_REFRESH_SECONDS = 30 * 24 * 60 * 60;
 /** How many verified JWTs are remembered: one per signed-in device of the last hour, and more. */
 const VERIFIED_KEPT = 10_000;
 
+/**
+ * How long a session found live is taken as live without looking it up again. A revocation
+ * by this process (logout, a refresh token used twice) ends that at once; one by another
+ * process on the same data folder is seen here within this time.
+ */
+export const LIVE_KEPT_MS = 1000;
+
 export const ISSUER = 'zunotta-app-server';
 export const AUDIENCE = 'zunotta-save-api';
 
@@ -98,6 +105,8 @@ export class SessionStore {
   #key: CryptoKey;
   /** JWTs whose signature verified, oldest first. */
   #verified = new Map<string, SessionClaims & { exp: number }>();
+  /** Sessions found live, by sid: whose they are and until when that answer stands, oldest first. */
+  #seenLive = new Map<string, { owner: string; until: number }>();
   #db: DatabaseSync;
   #insertSession: StatementSync;
   #live: StatementSync;
@@ -144,6 +153,8 @@ export class SessionStore {
     const sid = randomUUID();
     const time = now();
     for (const statement of this.#prune) statement.run(time);
+    // A session pruned has expired, so no JWT of it verifies any more; forgotten all the same.
+    this.#seenLive.clear();
     const refresh = randomBytes(32).toString('base64url');
     this.#transaction(() => {
       this.#insertSession.run(sid, twitterId, time + Math.max(this.sessionSeconds, this.refreshSeconds));
@@ -166,6 +177,7 @@ export class SessionStore {
       if (!row) return null;
       if (row.used) {
         this.#revoke.run(row.sid);
+        this.#seenLive.delete(row.sid);
         return null;
       }
       if (row.expires_at < time) return null;
@@ -183,9 +195,25 @@ export class SessionStore {
   async verify(jwt: string): Promise<SessionClaims | null> {
     const claims = this.#verified.get(jwt) ?? (await this.#verifySignature(jwt));
     if (!claims || claims.exp <= Date.now() / 1000) return null;
-    // Revocation is looked up on every request, whatever was verified before.
-    const row = this.#live.get(claims.sid) as { twitter_id: string } | undefined;
-    return row && row.twitter_id === claims.sub ? { sub: claims.sub, sid: claims.sid } : null;
+    const owner = this.#liveOwner(claims.sid);
+    return owner === claims.sub ? { sub: claims.sub, sid: claims.sid } : null;
+  }
+
+  /**
+   * The user of a live session, undefined when it is revoked or unknown. Looked up at most
+   * once in LIVE_KEPT_MS for a live one: the lookup was a tenth of a save's work. A session
+   * not found live is looked up again every time.
+   */
+  #liveOwner(sid: string): string | undefined {
+    const time = performance.now();
+    const seen = this.#seenLive.get(sid);
+    if (seen && seen.until > time) return seen.owner;
+    const row = this.#live.get(sid) as { twitter_id: string } | undefined;
+    this.#seenLive.delete(sid);
+    if (!row) return undefined;
+    if (this.#seenLive.size >= VERIFIED_KEPT) this.#seenLive.delete(this.#seenLive.keys().next().value!);
+    this.#seenLive.set(sid, { owner: row.twitter_id, until: time + LIVE_KEPT_MS });
+    return row.twitter_id;
   }
 
   /**
@@ -231,6 +259,7 @@ export class SessionStore {
 
   revoke(sid: string): void {
     this.#revoke.run(sid);
+    this.#seenLive.delete(sid);
   }
 
   close(): void {

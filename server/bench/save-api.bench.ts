@@ -10,6 +10,9 @@
 // 50 000 keys of one story, on the store alone.
 //   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers])
 // Targets: writes at least 0.5 times bare with p99 under 10 ms; get at least 0.5 times bare map.
+// With closed-loop connections the mean latency is connections / (req/s) (Little's law), so
+// p99 under 10 ms at 200 connections needs well over 20 000 req/s: more than the bare route
+// makes on one thread. The mean column shows that floor beside each route's p99.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -93,6 +96,7 @@ function fill(store: SaveStore, writes: Write[]): void {
 interface Figures {
   name: string;
   requests: number;
+  mean: number;
   p99: number;
   max: number;
   non2xx: number;
@@ -116,7 +120,7 @@ async function load(name: string, url: string, seconds: number, workers: number,
     requests: [{ setupRequest: LOAD_MODULE }],
   });
   // Errors are mostly timeouts (10 s): requests left waiting behind a blocked event loop.
-  return { name, requests: result.requests.average, p99: result.latency.p99, max: result.latency.max, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+  return { name, requests: result.requests.average, mean: result.latency.average, p99: result.latency.p99, max: result.latency.max, non2xx: result.non2xx, errors: result.errors + result.timeouts };
 }
 
 /** Microseconds per save in the store: alone in its transaction (one disk sync each), and 200 to a transaction. */
@@ -212,14 +216,14 @@ async function main(): Promise<void> {
 
     console.log(`${CONNECTIONS} connections over ${workers} autocannon workers, ${USERS} signed-in users, ${seconds} s a route`);
     console.log(`save values ~${VALUE.length} B; the crowded story starts with ${ONE_STORY_KEYS} keys; maps of ${MAP_KEYS} × ~${BIG_VALUE.length} B (${mapText().length} B replies)`);
-    console.log('route      req/s    p99 ms   max ms   ratio   against    non-2xx   errors');
+    console.log('route      req/s   mean ms   p99 ms   max ms   ratio   against    non-2xx   errors');
     let met = true;
     for (const [name, , , against] of runs) {
       const row = figures.get(name)!;
       const ratio = against ? row.requests / figures.get(against)!.requests : 1;
       if (against) met &&= ratio >= TARGET_RATIO && row.non2xx === 0 && row.errors === 0 && (name === 'get' || row.p99 < TARGET_P99_MS);
       console.log(
-        `${name.padEnd(9)}  ${row.requests.toFixed(0).padStart(6)}   ${String(row.p99).padStart(6)}   ${String(row.max).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(row.non2xx).padStart(7)}   ${String(row.errors).padStart(6)}`,
+        `${name.padEnd(9)}  ${row.requests.toFixed(0).padStart(6)}   ${row.mean.toFixed(1).padStart(7)}   ${String(row.p99).padStart(6)}   ${String(row.max).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(row.non2xx).padStart(7)}   ${String(row.errors).padStart(6)}`,
       );
     }
     console.log(met ? 'targets met' : `targets not met (writes ≥ ${TARGET_RATIO}× bare with p99 < ${TARGET_P99_MS} ms, get ≥ ${TARGET_RATIO}× bare map, no failures)`);
