@@ -18,6 +18,7 @@ import { callService, E2E_APP, launchBrowser, serverPost, signIn, startServer } 
 import { closePlayer, openDetail, openGameTab } from '../game-helpers.ts';
 import { gameFrame, localRecord, playStory, player } from '../player-helpers.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
+import { seeded } from '../../demo/svg.ts';
 import { FILE, findLosses, GLOBAL, SLOTS, type Event, type Name } from './save-sync-losses.ts';
 
 const STEPS = Number(process.argv[2] ?? 1000);
@@ -35,18 +36,8 @@ if (!Number.isSafeInteger(STEPS) || STEPS < 1 || !Number.isFinite(SEED)) {
 }
 if (!(await hasCurrentServiceWorker(E2E_APP))) await buildServiceWorker(E2E_APP);
 
-/** mulberry32: small, seeded, and the same sequence on every machine. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = prng(SEED);
+// The demo's own seeded generator: the same sequence on every machine.
+const random = seeded(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 
 interface Device {
