@@ -137,7 +137,8 @@ describe('server save', () => {
     const saved = await newGameAndSave(await gameTitle(first.page, 5), [KEY.down, KEY.right]);
     let server: Record<string, unknown> = {};
     for (let i = 0; i < 100 && !('RPG Global' in server); i++) {
-      server = (await serverSaves(app.served, user, 'mira', 5)) as Record<string, unknown>;
+      // Null until the first write has committed.
+      server = ((await serverSaves(app.served, user, 'mira', 5)) ?? {}) as Record<string, unknown>;
       await first.page.waitForTimeout(50);
     }
     assert.deepEqual(savedKeys(server), ['RPG File1', 'RPG Global']);
