@@ -3,12 +3,13 @@ import { compressToBase64, decompressFromBase64 } from 'lz-string';
 import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { debugLog } from '../platform/debug-log';
 import { Id, isRecord } from './documents';
+import { FILE_KEY, GLOBAL_KEY } from './rpg-global';
 import { RPG_GLOBAL_RAW, SaveData, StorageServiceProvider } from './storage.service';
 
-/** The old save index in the frame's own storage: one entry per save slot of every game. */
-export const OLD_INDEX_KEY = 'RPG Global';
+/** The old save index in the frame's own storage: one entry per save slot of every game (the games' own index key). */
+export const OLD_INDEX_KEY = GLOBAL_KEY;
 /** The save of slot n in the frame's own storage is "RPG File" + n. */
-export const OLD_FILE_KEY = 'RPG File';
+export const OLD_FILE_KEY = FILE_KEY;
 /** The last slot the old index describes. */
 export const OLD_SLOTS = 40;
 /** Set in the native store once every migrated record has been written: the copy is made once per device. */
