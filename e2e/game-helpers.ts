@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { callService, openApp, readService, type AppUnderTest, type OpenedApp } from './harness.ts';
+import { callService, openApp, readService, type AppUnderTest, type ContextOptions, type OpenedApp } from './harness.ts';
 
 /** The shown (not hidden) page of that element name. */
 export function shown(page: Page, selector: string): Locator {
@@ -42,8 +42,8 @@ export function storyDoc(numbers: (number | string)[]): unknown[] {
 export const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** The game tab, opened on a fresh phone, with its list shown. */
-export async function openGameTab(app: AppUnderTest, prepare?: (context: BrowserContext) => Promise<void>): Promise<OpenedApp> {
-  const opened = await openApp(app, '/tabs/top-home');
+export async function openGameTab(app: AppUnderTest, prepare?: (context: BrowserContext) => Promise<void>, options: ContextOptions = {}): Promise<OpenedApp> {
+  const opened = await openApp(app, '/tabs/top-home', undefined, options);
   await prepare?.(opened.context);
   await opened.page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
   await home(opened.page).locator('thum-g').first().waitFor();

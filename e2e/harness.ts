@@ -80,29 +80,47 @@ let lastOrigin: string | null = null;
 export interface ContextOptions {
   /** Show the first-launch walkthrough; by default the device has already closed it. */
   firstPlay?: boolean;
+  /** Show the notice that the browser may remove installed stories; by default the device was told before. */
+  storageNotice?: boolean;
+  /**
+   * Let the app-shell worker in. By default a stand-in that keeps no files and answers no
+   * request takes its place: Playwright's routes cannot see a request that a worker answers,
+   * and every request of a page goes through the worker that controls it.
+   */
+  appShellWorker?: boolean;
 }
+
+/** The stand-in for the app-shell worker: no fetch handler, so the browser sends every request itself. */
+const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
 /** A phone-sized browser context, on a device that has closed the walkthrough unless told otherwise. */
 export async function phoneContext(browser: Browser, viewport = PHONE, options: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ja-JP' });
-  if (!options.firstPlay && lastOrigin) await closeWalkthrough(context, lastOrigin);
+  if (!options.appShellWorker) {
+    await context.route('**/app-shell-worker.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: NO_SHELL_WORKER }));
+  }
+  const seeds: [string, boolean][] = [];
+  if (!options.firstPlay) seeds.push(['first_play', false]);
+  // Headless Chromium never keeps an origin's storage, so every install would tell the user so.
+  if (!options.storageNotice) seeds.push(['storage_notice_shown', true]);
+  if (seeds.length > 0 && lastOrigin) await seedStore(context, lastOrigin, seeds);
   return context;
 }
 
 /**
- * Marks the walkthrough as closed in the app's store before any page of the app opens.
- * The record is written from a blank page of the origin and counted only once its
- * transaction has committed; a store seeded any looser can lose the record when the
- * seeding page goes, and the walkthrough then covers the app.
+ * Writes records into the app's store before any page of the app opens (the walkthrough
+ * closed, the storage notice given). They are written from a blank page of the origin and
+ * counted only once their transaction has committed; a store seeded any looser can lose them
+ * when the seeding page goes, and the walkthrough then covers the app.
  */
-async function closeWalkthrough(context: BrowserContext, origin: string): Promise<void> {
+async function seedStore(context: BrowserContext, origin: string, records: [string, boolean][]): Promise<void> {
   const seedUrl = `${origin}/__seed-first-play`;
   await context.route(seedUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   const page = await context.newPage();
   try {
     await page.goto(seedUrl);
     await page.evaluate(
-      ([name, store]) =>
+      ([name, store, entries]) =>
         new Promise<void>((resolve, reject) => {
           const open = indexedDB.open(name, 1);
           open.onupgradeneeded = () => open.result.createObjectStore(store);
@@ -110,16 +128,16 @@ async function closeWalkthrough(context: BrowserContext, origin: string): Promis
           open.onsuccess = () => {
             const db = open.result;
             const tx = db.transaction(store, 'readwrite');
-            tx.objectStore(store).put(false, 'first_play');
+            for (const [key, value] of entries) tx.objectStore(store).put(value, key);
             tx.oncomplete = () => {
               db.close();
               resolve();
             };
             tx.onerror = () => reject(tx.error);
-            tx.onabort = () => reject(tx.error ?? new Error('seeding first_play was aborted'));
+            tx.onabort = () => reject(tx.error ?? new Error('seeding the store was aborted'));
           };
         }),
-      ['zunotta-app', 'kv'] as const,
+      ['zunotta-app', 'kv', records] as const,
     );
   } finally {
     await page.close();
@@ -286,8 +304,8 @@ export interface OpenedApp {
 }
 
 /** A fresh phone with the app open at the path, its services reachable. */
-export async function openApp(app: AppUnderTest, path = '/', viewport = PHONE): Promise<OpenedApp> {
-  const context = await phoneContext(app.browser, viewport);
+export async function openApp(app: AppUnderTest, path = '/', viewport = PHONE, options: ContextOptions = {}): Promise<OpenedApp> {
+  const context = await phoneContext(app.browser, viewport, options);
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto(app.served.baseUrl + path);

@@ -376,9 +376,11 @@ describe('the game file server', () => {
     const { page, close } = await openApp();
     await callService(page, 'ArchiverServiceProvider', 'getFrameSrc', 'file:///opfs/data/APP/x/1/index.html');
     const registration = await page.evaluate(async () => {
-      const found = await navigator.serviceWorker.getRegistrations();
+      // The app-shell worker, whose scope is the root, may be registered beside it.
+      const found = (await navigator.serviceWorker.getRegistrations()).filter((r) => new URL(r.scope).pathname.startsWith('/game-files/'));
       const build = document.querySelector('meta[name="zunotta-game-files"]')?.getAttribute('content');
-      return { build, workers: found.map((r) => ({ scope: r.scope, script: r.active?.scriptURL, state: r.active?.state })), controlsApp: navigator.serviceWorker.controller !== null };
+      const controller = navigator.serviceWorker.controller?.scriptURL ?? null;
+      return { build, workers: found.map((r) => ({ scope: r.scope, script: r.active?.scriptURL, state: r.active?.state })), controlsApp: controller !== null && !controller.endsWith('/app-shell-worker.js') };
     });
     const base = app.served.baseUrl;
     assert.match(registration.build ?? '', /^[0-9a-f]{16}$/);

@@ -1,5 +1,8 @@
 // Builds the game file server (the service worker) into a built app and names its build in
-// the app's page, so that the app registers exactly this worker.
+// the app's page, so that the app registers exactly this worker. In a build with the
+// app-shell worker (ngsw-worker.js) it also writes that worker's front, app-shell-worker.js,
+// and, since the page changes after ng build listed the app's files in ngsw.json, the page's
+// hash there anew: the app-shell worker refuses a file whose hash is not the listed one.
 //   node scripts/build-sw.ts dist/zunotta/browser
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,25 +13,42 @@ import { build } from 'esbuild';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join(REPO, 'src/sw/game-files.sw.ts');
 const SCRIPT = 'sw.js';
+const SHELL_ENTRY = path.join(REPO, 'src/sw/app-shell.sw.ts');
+/** The app-shell worker the app registers (src/app/shell/app-shell-worker.ts), and the ngsw script it imports. */
+const SHELL_SCRIPT = 'app-shell-worker.js';
+const NGSW_SCRIPT = 'ngsw-worker.js';
 const META = 'zunotta-game-files';
 const PLACEHOLDER = '__GAME_FILES_BUILD__';
+/** The app-shell worker's list of files, and the page's entry in it. */
+const SHELL_LIST = 'ngsw.json';
+const PAGE_KEY = '/index.html';
 
-/** The worker's code with its build id: a hash of the code itself, so the id changes exactly when the code does. */
-export async function bundleServiceWorker(): Promise<{ code: string; buildId: string }> {
+/** A worker's entry bundled into one minified script. */
+async function bundleWorker(entry: string, define: Record<string, string> = {}): Promise<string> {
   const result = await build({
-    entryPoints: [ENTRY],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
     target: 'es2022',
     minify: true,
     legalComments: 'none',
-    define: { GAME_FILES_BUILD: JSON.stringify(PLACEHOLDER) },
+    define,
     logLevel: 'silent',
   });
-  const raw = result.outputFiles[0]!.text;
+  return result.outputFiles[0]!.text;
+}
+
+/** The worker's code with its build id: a hash of the code itself, so the id changes exactly when the code does. */
+export async function bundleServiceWorker(): Promise<{ code: string; buildId: string }> {
+  const raw = await bundleWorker(ENTRY, { GAME_FILES_BUILD: JSON.stringify(PLACEHOLDER) });
   const buildId = createHash('sha256').update(raw).digest('hex').slice(0, 16);
   return { code: raw.replaceAll(PLACEHOLDER, buildId), buildId };
+}
+
+/** The app-shell worker's front, which imports ngsw-worker.js. */
+export async function bundleAppShellWorker(): Promise<string> {
+  return bundleWorker(SHELL_ENTRY);
 }
 
 /** The page with the meta element naming the build, replacing one an earlier run wrote. */
@@ -40,13 +60,39 @@ export function withBuildMeta(html: string, buildId: string): string {
   return html.replace('</head>', `${meta}</head>`);
 }
 
-/** Writes sw.js into the built app and the build id into its index.html. */
-export async function buildServiceWorker(appDir: string): Promise<string> {
+/** The app-shell worker's hash of a file (SHA-1, as ngsw writes it). */
+export function shellHash(bytes: string | Buffer): string {
+  return createHash('sha1').update(bytes).digest('hex');
+}
+
+/** The app-shell worker's list with the page's hash put in; fails when the list does not name the page. */
+export function withPageHash(manifestText: string, html: string): string {
+  const manifest = JSON.parse(manifestText) as { hashTable?: Record<string, string> };
+  const table = manifest.hashTable;
+  if (!table || !(PAGE_KEY in table)) throw new Error(`ngsw.json does not list ${PAGE_KEY}`);
+  table[PAGE_KEY] = shellHash(html);
+  return JSON.stringify(manifest, null, 2);
+}
+
+/**
+ * Writes the worker's code into the built app, its build id into index.html and the page's
+ * new hash into ngsw.json when the build has the app-shell worker.
+ */
+export function writeServiceWorker(appDir: string, code: string, buildId: string): void {
   const index = path.join(appDir, 'index.html');
   if (!existsSync(index)) throw new Error(`no built app at ${appDir}: run ng build first`);
-  const { code, buildId } = await bundleServiceWorker();
   writeFileSync(path.join(appDir, SCRIPT), code);
-  writeFileSync(index, withBuildMeta(readFileSync(index, 'utf8'), buildId));
+  const html = withBuildMeta(readFileSync(index, 'utf8'), buildId);
+  writeFileSync(index, html);
+  const shellList = path.join(appDir, SHELL_LIST);
+  if (existsSync(shellList)) writeFileSync(shellList, withPageHash(readFileSync(shellList, 'utf8'), html));
+}
+
+/** Writes sw.js into the built app and the build id into its index.html; with ngsw, its front and ngsw.json too. */
+export async function buildServiceWorker(appDir: string): Promise<string> {
+  const { code, buildId } = await bundleServiceWorker();
+  writeServiceWorker(appDir, code, buildId);
+  if (existsSync(path.join(appDir, NGSW_SCRIPT))) writeFileSync(path.join(appDir, SHELL_SCRIPT), await bundleAppShellWorker());
   return buildId;
 }
 
@@ -56,7 +102,16 @@ export async function hasCurrentServiceWorker(appDir: string): Promise<boolean> 
   const index = path.join(appDir, 'index.html');
   if (!existsSync(script) || !existsSync(index)) return false;
   const { code, buildId } = await bundleServiceWorker();
-  return readFileSync(script, 'utf8') === code && readFileSync(index, 'utf8').includes(`<meta name="${META}" content="${buildId}">`);
+  const html = readFileSync(index, 'utf8');
+  if (readFileSync(script, 'utf8') !== code || !html.includes(`<meta name="${META}" content="${buildId}">`)) return false;
+  if (existsSync(path.join(appDir, NGSW_SCRIPT))) {
+    const front = path.join(appDir, SHELL_SCRIPT);
+    if (!existsSync(front) || readFileSync(front, 'utf8') !== (await bundleAppShellWorker())) return false;
+  }
+  const shellList = path.join(appDir, SHELL_LIST);
+  if (!existsSync(shellList)) return true;
+  const table = (JSON.parse(readFileSync(shellList, 'utf8')) as { hashTable?: Record<string, string> }).hashTable;
+  return table?.[PAGE_KEY] === shellHash(html);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -67,4 +122,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   }
   const buildId = await buildServiceWorker(path.resolve(appDir));
   console.log(`game file server ${buildId} -> ${path.join(appDir, SCRIPT)}`);
+  if (existsSync(path.join(appDir, SHELL_SCRIPT))) console.log(`app-shell worker -> ${path.join(appDir, SHELL_SCRIPT)}`);
 }

@@ -89,7 +89,10 @@ worker.addEventListener('fetch', (event) => {
   );
 });
 
-// Answers which build it is, for diagnostics.
+// Answers which build it is (the page pairs itself with a worker of its own build), and takes
+// over when asked: Chromium gives up an activation when the outgoing worker gets work at that
+// moment, and the worker then waits until every page of the app has gone.
 worker.addEventListener('message', (event) => {
   if (event.data === 'build') event.ports[0]?.postMessage(GAME_FILES_BUILD);
+  else if (event.data === 'skip-waiting') event.waitUntil(worker.skipWaiting());
 });

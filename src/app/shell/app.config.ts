@@ -2,8 +2,10 @@ import { ApplicationConfig, Provider, provideZonelessChangeDetection } from '@an
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/providers';
+import { provideAppShellWorker } from './app-shell-worker';
 import { routes } from './app.routes';
 import { provideHeaderNavigation } from './header-navigation';
+import { provideStorageNotice } from './storage-notice';
 
 /** The app's configuration, with the phone's own platform services when it runs in the phone bridge (else null). */
 export const appConfig = (native: Provider[] | null): ApplicationConfig => ({
@@ -14,5 +16,7 @@ export const appConfig = (native: Provider[] | null): ApplicationConfig => ({
     provideRouter(routes),
     providePlatform(native),
     provideHeaderNavigation(),
+    provideAppShellWorker(native !== null),
+    provideStorageNotice(),
   ],
 });

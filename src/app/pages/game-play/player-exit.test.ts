@@ -12,6 +12,7 @@ import { ZIP_EXTRACTOR } from '../../platform/zip-extractor';
 import { readGame } from '../../services/documents';
 import { LOADING_OVERLAYS, LoaderServiceProvider } from '../../services/loader.service';
 import { APP_CONFIG } from '../../services/setting.service';
+import { StorageNoticeService } from '../../services/storage-notice.service';
 import { FINISH_GAME_MESSAGE } from './game-play.rules';
 import { PlayerExit } from './player-exit';
 import { PlayerOrientation } from './player-orientation';
@@ -62,6 +63,8 @@ function setUp() {
     { provide: ZIP_EXTRACTOR, useValue: {} },
     { provide: ANALYTICS, useValue: new RecordingAnalytics(new ServiceRecord()) },
     { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, cdnUri: CDN } },
+    // No story is installed here, so the notice after an install never comes up.
+    { provide: StorageNoticeService, useValue: { check: async () => undefined } },
   ]);
   const injector = createEnvironmentInjector(
     [PlayerExit, PlayerOrientation, StoryInstall, { provide: IonModalToken, useValue: modal }, { provide: SCREEN_ORIENTATION, useValue: screen }],

@@ -7,6 +7,7 @@ import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../../platform/key-valu
 import { MemoryStore } from '../../platform/web/memory-store';
 import { RecordingAnalytics, ServiceRecord } from '../../platform/web/recording-services';
 import { ZIP_EXTRACTOR, ZipExtractorPort } from '../../platform/zip-extractor';
+import { StorageNoticeService } from '../../services/storage-notice.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { APP_CONFIG } from '../../services/setting.service';
 import { HTTP_CLIENT } from '../../platform/http-client';
@@ -93,6 +94,8 @@ function setUp() {
   const extractor = new FakeExtractor(files);
   const native = new MemoryStore();
   const record = new ServiceRecord();
+  // The notice's alert is the app's UI; here only whether it was looked at counts.
+  const notice = { checks: 0, check: async () => void notice.checks++ };
   TestBed.configureTestingModule({
     providers: [
       StoryInstall,
@@ -105,11 +108,12 @@ function setUp() {
       { provide: HTTP_CLIENT, useValue: new ScriptedHttp() },
       { provide: NETWORK_STATE, useValue: new ScriptedNetwork() },
       { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, cdnUri: CDN } },
+      { provide: StorageNoticeService, useValue: notice },
     ],
   });
   const install = TestBed.inject(StoryInstall);
   const storage = TestBed.inject(StorageServiceProvider);
-  return { install, storage, transfers, files, extractor, native, record };
+  return { install, storage, transfers, files, extractor, native, record, notice };
 }
 
 /** Steps that record what the player would show; `current` is the test's to switch. */
@@ -154,8 +158,8 @@ describe('nextRing', () => {
 });
 
 describe('StoryInstall.install', () => {
-  it('downloads with progress, unpacks, removes the archive, then registers, records and reports the story', async () => {
-    const { install, storage, transfers, files, native, record } = setUp();
+  it('downloads with progress, unpacks, removes the archive, then registers, records and reports the story, and looks at the storage notice', async () => {
+    const { install, storage, transfers, files, native, record, notice } = setUp();
     const { steps, seen } = recordingSteps(install);
     const done = install.install(STORY, URL, steps);
     expect(install.ring()).toEqual({ progress: 0, indeterminate: false, bytes: 0 });
@@ -171,6 +175,7 @@ describe('StoryInstall.install', () => {
       ['hero', '勇者', 3, 'hero.png'],
     ]);
     expect(record.events).toEqual([{ name: 'game_download', params: { content_type: 'hero', story_no: 'hero_3' } }]);
+    expect(notice.checks).toBe(1);
   });
 
   interface Case {
@@ -258,6 +263,7 @@ describe('StoryInstall.install', () => {
     expect(await tools.native.get('hero_3')).toBeNull();
     expect(await tools.storage.getDownloadGame()).toBeNull();
     expect(tools.record.events).toEqual([]);
+    expect(tools.notice.checks).toBe(0);
     if (c.outcome !== 'dropped') expect(tools.install.ring()).toBeNull();
   });
 

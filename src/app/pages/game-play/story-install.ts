@@ -5,6 +5,7 @@ import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
 import { Id } from '../../services/documents';
 import { GameServiceProvider } from '../../services/game.service';
+import { StorageNoticeService } from '../../services/storage-notice.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { TransferProgressEvent, TransferServiceProvider } from '../../services/transfer.service';
 import { installFolder, startPagePath, topFolderOf } from './game-play.rules';
@@ -76,6 +77,7 @@ export class StoryInstall {
   private readonly registry = inject(GameServiceProvider);
   private readonly storage = inject(StorageServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
+  private readonly storageNotice = inject(StorageNoticeService);
 
   /** The download ring of the current install, while it is shown. */
   readonly ring = signal<DownloadRing | null>(null);
@@ -205,7 +207,8 @@ export class StoryInstall {
     this.registry.downloaded(gameSlug, storyNo).catch((error: unknown) => debugLog('registering the story failed', error));
     this.storage
       .saveDownloadGame(gameSlug, gameName, storyNo, thumbnail)
-      .catch((error: unknown) => debugLog('adding to the download history failed', error));
+      // With the story on record, a browser that would not keep the app's storage is named to the user.
+      .then(() => this.storageNotice.check(), (error: unknown) => debugLog('adding to the download history failed', error));
     this.analytics.setGameDownload(gameSlug, storyNo);
     return true;
   }

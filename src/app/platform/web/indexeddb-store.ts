@@ -1,14 +1,7 @@
 import { KeyValueStore } from '../key-value-store';
+import { requestPersistentStorage } from './storage-persistence';
 
 const OBJECT_STORE = 'kv';
-let persistAsked = false;
-
-/** Asks the browser once to keep the app's storage under storage pressure. */
-function askPersistentStorage(): void {
-  if (persistAsked) return;
-  persistAsked = true;
-  navigator.storage?.persist?.().catch(() => undefined);
-}
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -28,7 +21,8 @@ export class IndexedDbStore implements KeyValueStore {
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      askPersistentStorage();
+      // Asked as the app first stores anything, so before the first download.
+      void requestPersistentStorage();
       this.db = new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(this.dbName, 1);
         request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);

@@ -1,0 +1,232 @@
+// The installable app in Chromium: after one visit the app-shell worker (ngsw) starts it with
+// the network off, the pages show the document cache and the installed story plays through
+// the game file server. A rebuilt app on the server is then taken up with a worker of the
+// same build. The app is served from a copy of the build, which the test rebuilds in place.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { bundleServiceWorker, withPageHash, writeServiceWorker } from '../scripts/build-sw.ts';
+import { E2E_APP, launchBrowser, phoneContext, startServer, watchProblems, type Served } from './harness.ts';
+import { closePlayer, detail, detailLoaded, home, openDetail, requestGame, shown } from './game-helpers.ts';
+import { continueGame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
+
+const NOTICE = 'この端末のブラウザは保存領域を確保できませんでした。空き容量が少なくなると、インストールしたストーリーが削除されることがあります。';
+
+let appDir: string;
+let served: Served;
+let browser: Browser;
+
+before(async () => {
+  appDir = path.join(mkdtempSync(path.join(tmpdir(), 'zunotta-offline-')), 'browser');
+  cpSync(E2E_APP, appDir, { recursive: true });
+  served = await startServer(appDir);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await served?.close();
+  rmSync(path.dirname(appDir), { recursive: true, force: true });
+});
+
+const pageBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zunotta-game-files"]')?.getAttribute('content') ?? null);
+
+/** The build the active game file server says it is. */
+const workerBuild = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration('game-files/');
+    const worker = registration?.active;
+    if (!worker) return null;
+    const channel = new MessageChannel();
+    // A worker being replaced may drop the question: it then counts as no answer.
+    const answer = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data);
+      setTimeout(() => resolve(null), 2000);
+    });
+    worker.postMessage('build', [channel.port2]);
+    const build = await answer;
+    channel.port1.close();
+    return build;
+  });
+
+/** Waits until the app-shell worker controls the page and holds a whole version of the app. */
+async function shellCached(page: Page): Promise<string> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/app-shell-worker.js'));
+  for (let i = 0; ; i++) {
+    const state = await page.evaluate(() => fetch('ngsw/state').then((reply) => reply.text()));
+    const latest = /Latest manifest hash: ([0-9a-f]+)/.exec(state)?.[1];
+    if (latest && state.includes('Driver state: NORMAL')) return latest;
+    if (i > 200) throw new Error(`the app-shell worker never got ready:\n${state}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function opened(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__zunotta' in globalThis);
+  await page.locator('tab-shell-page ion-tab-bar').waitFor();
+}
+
+/** Answers the storage notice, which a browser that keeps no storage for the app shows once, as a story is installed. */
+async function answerNotice(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-sub-title', { hasText: NOTICE }).waitFor();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('the installed web app', () => {
+  it('starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game file server of another build', async () => {
+    const context = await phoneContext(browser, undefined, { storageNotice: true, appShellWorker: true });
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+
+    // One visit online: the top and game tabs, and story 1 of mira installed and saved.
+    await page.goto(`${served.baseUrl}/tabs/top-home`);
+    await opened(page);
+    const top = shown(page, 'page-top-home');
+    await top.locator('[data-test="top-games"] thum-g').first().waitFor();
+    const topGames = await top.locator('[data-test="top-games"] thum-g').count();
+    await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+    await home(page).locator('thum-g').first().waitFor();
+    const gameCards = await home(page).locator('thum-g').count();
+    await openDetail(page, 'mira', '月影のミラ');
+    await detail(page).locator('thum-h').first().locator('round-button', { hasText: 'プレイする' }).click();
+    // Headless Chromium keeps no storage for the app: the user is told as the first story is in.
+    await answerNotice(page);
+    const saved = await newGameAndSave(await gameTitle(page, 1), [KEY.right, KEY.down]);
+    assert.equal(typeof (await localRecord(page, 'mira', 1)), 'object', 'the save is recorded');
+    await closePlayer(page);
+    const firstVersion = await shellCached(page);
+
+    // Offline: the app opens from the app-shell worker, with the last documents.
+    await context.setOffline(true);
+    await page.goto(`${served.baseUrl}/tabs/top-home`);
+    await opened(page);
+    await top.locator('[data-test="top-games"] thum-g').first().waitFor();
+    assert.equal(await top.locator('[data-test="top-games"] thum-g').count(), topGames);
+    await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+    await home(page).locator('thum-g').first().waitFor();
+    assert.equal(await home(page).locator('thum-g').count(), gameCards);
+    await requestGame(page, 'mira');
+    await detailLoaded(page, '月影のミラ');
+    await playStory(page, 'mira', 1);
+    const offlineFrame = await gameTitle(page, 1);
+    assert.equal((await continueGame(offlineFrame))['scene'], saved['scene']);
+    const before = JSON.stringify(await localRecord(page, 'mira', 1));
+    await newGameAndSave(offlineFrame, [KEY.left]);
+    for (let i = 0; JSON.stringify(await localRecord(page, 'mira', 1)) === before; i++) {
+      if (i > 100) throw new Error('the offline save never reached the local record');
+      await page.waitForTimeout(50);
+    }
+    await closePlayer(page);
+
+    // Back online, the server has a new build of the app and of its game file server.
+    const oldBuild = await pageBuild(page);
+    const { code, buildId } = await bundleServiceWorker();
+    assert.equal(oldBuild, buildId);
+    const newBuild = createHash('sha256').update(`${buildId} rebuilt`).digest('hex').slice(0, 16);
+    writeServiceWorker(appDir, `${code.replaceAll(buildId, newBuild)}\n// rebuilt\n`, newBuild);
+    await context.setOffline(false);
+    await page.goto(`${served.baseUrl}/tabs/top-home`);
+    await opened(page);
+    assert.equal(await pageBuild(page), oldBuild, 'the app-shell worker serves the app it holds');
+
+    // The browser updates the game file server of the old page, and the new one takes over by
+    // itself (it skips waiting) while the old page stays. The old worker is asked nothing
+    // meanwhile: work for it then makes Chromium give up the activation, and should it do so
+    // all the same, the waiting worker is asked to take over, as a page of its build would.
+    const kicked = await page.evaluate(async (build) => {
+      const registration = (await navigator.serviceWorker.getRegistration('game-files/'))!;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (!next) {
+        // The page's own registration at start may have found it first, and it took over then.
+        const channel = new MessageChannel();
+        const answer = new Promise<unknown>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+        registration.active?.postMessage('build', [channel.port2]);
+        if ((await Promise.race([answer, new Promise((resolve) => setTimeout(resolve, 2000))])) === build) return false;
+        throw new Error('the server has no other game file server');
+      }
+      const activated = (ms: number) =>
+        new Promise<boolean>((resolve) => {
+          const timer = setTimeout(() => resolve(false), ms);
+          const check = () => {
+            if (next.state !== 'activated') return;
+            clearTimeout(timer);
+            resolve(true);
+          };
+          next.addEventListener('statechange', check);
+          check();
+        });
+      if (await activated(15_000)) return false;
+      next.postMessage('skip-waiting');
+      if (await activated(30_000)) return true;
+      throw new Error(`the new game file server stays ${next.state}`);
+    }, newBuild);
+    if (kicked) console.log('# the new game file server was left waiting, and took over when asked');
+
+    // The page now shows no game with it but moves onto the new app, once.
+    const reloaded = page.waitForEvent('load', { timeout: 60_000 });
+    const outcome = await page
+      .evaluate(() =>
+        (globalThis as unknown as { __zunotta: { get(n: string): { getFrameSrc(u: string): Promise<string> } } }).__zunotta
+          .get('ArchiverServiceProvider')
+          .getFrameSrc('file:///opfs/data/APP/mira/1/index.html')
+          .then(() => 'shown', (error: Error) => error.message),
+      )
+      .catch(() => 'the page went');
+    assert.match(outcome, /different builds|the page went/);
+    await reloaded;
+    await opened(page);
+    assert.equal(await pageBuild(page), newBuild);
+    assert.notEqual(await shellCached(page), firstVersion);
+
+    // The installed story still plays, with its save.
+    await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+    await home(page).locator('thum-g').first().waitFor();
+    await openDetail(page, 'mira', '月影のミラ');
+    await playStory(page, 'mira', 1);
+    await continueGame(await gameTitle(page, 1));
+    assert.equal(await workerBuild(page), newBuild);
+    await closePlayer(page);
+
+    // A build that changes only the app is taken up the standard way: a later visit opens it,
+    // with the same game file server.
+    const index = path.join(appDir, 'index.html');
+    const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="zunotta-test-shell" content="2"></head>');
+    writeFileSync(index, html);
+    const list = path.join(appDir, 'ngsw.json');
+    writeFileSync(list, withPageHash(readFileSync(list, 'utf8'), html));
+    // The worker looks for a new version after a navigation, once the page has been quiet for
+    // a moment; the visit after that opens it.
+    const secondVersion = await shellCached(page);
+    await page.goto(`${served.baseUrl}/tabs/top-home`);
+    await opened(page);
+    for (let i = 0; (await shellCached(page)) === secondVersion; i++) {
+      if (i > 60) throw new Error('the app-shell worker never found the new build');
+      await page.waitForTimeout(1000);
+    }
+    await page.goto(`${served.baseUrl}/tabs/top-home`);
+    await opened(page);
+    assert.equal(await page.locator('meta[name="zunotta-test-shell"]').count(), 1, 'the visit after the update opens the new build');
+    assert.equal(await workerBuild(page), newBuild);
+    assert.equal(
+      await page.evaluate(() =>
+        (globalThis as unknown as { __zunotta: { get(n: string): { getFrameSrc(u: string): Promise<string> } } }).__zunotta
+          .get('ArchiverServiceProvider')
+          .getFrameSrc('file:///opfs/data/APP/mira/1/index.html')
+          .then((source) => new URL(source).pathname),
+      ),
+      '/game-files/data/APP/mira/1/index.html',
+    );
+    assert.deepEqual(
+      problems.filter((p) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::/.test(p)),
+      [],
+    );
+    await context.close();
+  });
+});
