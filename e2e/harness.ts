@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import dns from 'node:dns';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,27 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found on PATH; set CHROMIUM to its path');
 }
 
+/**
+ * The host name the browser reaches the test server by. A name, not an address: the games
+ * run on the game origin "games." + this name, which must be of the same site as the app
+ * (a browser that blocks third-party storage refuses a game origin of another site its
+ * service worker). Chromium takes every name under localhost for this machine; this
+ * process is taught the same below, for the requests the tests send themselves.
+ */
+export const APP_HOST = 'zunotta.localhost';
+
+const systemLookup = dns.lookup;
+/** Names under localhost are this machine, as in the browser. */
+dns.lookup = function lookup(this: unknown, host: string, options: unknown, callback?: unknown) {
+  if (typeof host === 'string' && /(^|\.)localhost$/i.test(host)) {
+    const done = (typeof options === 'function' ? options : callback) as (error: null, address: unknown, family?: number) => void;
+    const all = typeof options === 'object' && options !== null && (options as { all?: boolean }).all;
+    process.nextTick(() => (all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)));
+    return;
+  }
+  return (systemLookup as (...args: unknown[]) => unknown).call(this, host, options, callback);
+} as typeof dns.lookup;
+
 export interface Served {
   server: FastifyInstance;
   baseUrl: string;
@@ -50,12 +72,13 @@ export async function startServer(appDir = E2E_APP, extra: Pick<ServerOptions, '
     // Tests sign in as accounts of their own, and many times a minute.
     identity: { provider: 'demo', anyAccount: true },
     rateLimits: { signInPerMinute: 100_000, savePerMinute: 1_000_000 },
+    listenHost: APP_HOST,
     ...extra,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
-  lastOrigin = `http://127.0.0.1:${address.port}`;
+  lastOrigin = `http://${APP_HOST}:${address.port}`;
   return {
     server,
     baseUrl: lastOrigin,

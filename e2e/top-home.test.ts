@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appProblems, contentDoc, detail, detailLoaded, home, serveDoc, shown } from './game-helpers.ts';
-import { appUnderTest, callService, countRequests, phoneContext, readService, tapTab, watchProblems, type OpenedApp } from './harness.ts';
+import { APP_HOST, appUnderTest, callService, countRequests, phoneContext, readService, tapTab, watchProblems, type OpenedApp } from './harness.ts';
 
 const app = appUnderTest();
 
@@ -16,7 +16,7 @@ const top = (page: Page) => shown(page, 'page-top-home');
  */
 async function openTop(prepare?: (context: BrowserContext) => Promise<void>, ready = true): Promise<OpenedApp> {
   const context = await phoneContext(app.browser);
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) =>
+  await context.route((url) => url.hostname !== APP_HOST, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title>' }));
   await prepare?.(context);
   const page = await context.newPage();

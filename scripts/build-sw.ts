@@ -18,18 +18,26 @@ const SHELL_ENTRY = path.join(REPO, 'src/sw/app-shell.sw.ts');
 const SHELL_SCRIPT = 'app-shell-worker.js';
 const NGSW_SCRIPT = 'ngsw-worker.js';
 const META = 'zunotta-game-files';
+/** The game origin's worker and its relay page (src/sw/game-origin.sw.ts, src/sw/game-relay.ts), with the script put first in every game page. */
+const GAME_ORIGIN_ENTRY = path.join(REPO, 'src/sw/game-origin.sw.ts');
+const GAME_RELAY_ENTRY = path.join(REPO, 'src/sw/game-relay.ts');
+const GAME_PAGE_ENTRY = path.join(REPO, 'src/app/pages/game-play/game-page/game-page-shim.ts');
+const GAME_ORIGIN_SCRIPT = 'game-sw.js';
+const GAME_RELAY_PAGE = 'game-relay.html';
 const PLACEHOLDER = '__GAME_FILES_BUILD__';
 /** The app-shell worker's list of files, and the page's entry in it. */
 const SHELL_LIST = 'ngsw.json';
 const PAGE_KEY = '/index.html';
 
 /** A worker's entry bundled into one minified script. */
-async function bundleWorker(entry: string, define: Record<string, string> = {}): Promise<string> {
+async function bundleWorker(entry: string, define: Record<string, string> = {}, globalName?: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
+    globalName,
+    charset: 'ascii',
     target: 'es2022',
     minify: true,
     legalComments: 'none',
@@ -44,6 +52,16 @@ export async function bundleServiceWorker(): Promise<{ code: string; buildId: st
   const raw = await bundleWorker(ENTRY, { GAME_FILES_BUILD: JSON.stringify(PLACEHOLDER) });
   const buildId = createHash('sha256').update(raw).digest('hex').slice(0, 16);
   return { code: raw.replaceAll(PLACEHOLDER, buildId), buildId };
+}
+
+/** The game origin's worker, with the game page's script in it, and the relay page that registers it under the worker's build. */
+export async function bundleGameOrigin(): Promise<{ worker: string; relayPage: string }> {
+  const pageScript = await bundleWorker(GAME_PAGE_ENTRY, {}, '__zunottaGamePage');
+  const worker = await bundleWorker(GAME_ORIGIN_ENTRY, { GAME_PAGE_SCRIPT: JSON.stringify(pageScript) });
+  const build = createHash('sha256').update(worker).digest('hex').slice(0, 16);
+  const relay = await bundleWorker(GAME_RELAY_ENTRY, { GAME_ORIGIN_BUILD: JSON.stringify(build) });
+  const relayPage = `<!doctype html><html><head><meta charset="utf-8"><title>Zunotta game relay</title></head><body><script>${relay}</script></body></html>\n`;
+  return { worker, relayPage };
 }
 
 /** The app-shell worker's front, which imports ngsw-worker.js. */
@@ -92,6 +110,9 @@ export function writeServiceWorker(appDir: string, code: string, buildId: string
 export async function buildServiceWorker(appDir: string): Promise<string> {
   const { code, buildId } = await bundleServiceWorker();
   writeServiceWorker(appDir, code, buildId);
+  const gameOrigin = await bundleGameOrigin();
+  writeFileSync(path.join(appDir, GAME_ORIGIN_SCRIPT), gameOrigin.worker);
+  writeFileSync(path.join(appDir, GAME_RELAY_PAGE), gameOrigin.relayPage);
   if (existsSync(path.join(appDir, NGSW_SCRIPT))) writeFileSync(path.join(appDir, SHELL_SCRIPT), await bundleAppShellWorker());
   return buildId;
 }
@@ -104,6 +125,11 @@ export async function hasCurrentServiceWorker(appDir: string): Promise<boolean> 
   const { code, buildId } = await bundleServiceWorker();
   const html = readFileSync(index, 'utf8');
   if (readFileSync(script, 'utf8') !== code || !html.includes(`<meta name="${META}" content="${buildId}">`)) return false;
+  const gameOrigin = await bundleGameOrigin();
+  for (const [name, content] of [[GAME_ORIGIN_SCRIPT, gameOrigin.worker], [GAME_RELAY_PAGE, gameOrigin.relayPage]] as const) {
+    const file = path.join(appDir, name);
+    if (!existsSync(file) || readFileSync(file, 'utf8') !== content) return false;
+  }
   if (existsSync(path.join(appDir, NGSW_SCRIPT))) {
     const front = path.join(appDir, SHELL_SCRIPT);
     if (!existsSync(front) || readFileSync(front, 'utf8') !== (await bundleAppShellWorker())) return false;

@@ -153,6 +153,32 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
   return { method: request.method, url: request.url.split('?')[0], host: request.host, remoteAddress: request.ip };
 }
 
+/** What the game origin serves, by request path: files of the built app written there by scripts/build-sw.ts. */
+const GAME_ORIGIN_FILES: Record<string, { name: string; type: string }> = {
+  '/game-sw.js': { name: 'game-sw.js', type: 'text/javascript; charset=utf-8' },
+  '/game-relay.html': { name: 'game-relay.html', type: 'text/html; charset=utf-8' },
+};
+
+/** The request's host, or null when its Host header is no host name. */
+function hostOf(request: FastifyRequest): URL | null {
+  try {
+    return new URL(`http://${request.host}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The origins of the app that a game origin's host belongs to: its host name without
+ * "games."; for games.localhost, the app reached by this machine's names.
+ */
+export function appOriginsOf(protocol: string, gameHost: URL): string[] {
+  const port = gameHost.port ? `:${gameHost.port}` : '';
+  const appHost = gameHost.hostname.slice('games.'.length);
+  if (appHost === 'localhost') return [`${protocol}://localhost${port}`, `${protocol}://127.0.0.1${port}`];
+  return [`${protocol}://${appHost}${port}`];
+}
+
 /** The address this server itself is reached at from inside this machine. */
 function loopbackBase(server: FastifyInstance): string {
   const address = server.server.address();
@@ -166,12 +192,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
   const contentBase = (): string => `${configuredBase ?? listeningBase(app, options.listenHost)}/1`;
 
+  // The game origin: the same server under the host name "games." + the app's. It serves the
+  // game origin's worker and the relay page the app frames for each story, and nothing else:
+  // no page, content or API of the app is reachable from a game's origin.
+  app.addHook('onRequest', async (request, reply) => {
+    const host = hostOf(request);
+    if (!host?.hostname.startsWith('games.')) return;
+    const url = request.url.split('?')[0];
+    const file = GAME_ORIGIN_FILES[url ?? ''];
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache');
+    if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) return reply.code(404).type('text/plain').send('Not found');
+    const body = await readFile(path.join(options.appDir, file.name)).catch(() => null);
+    if (!body) return reply.code(404).type('text/plain').send('Not found');
+    if (file.type.startsWith('text/html')) reply.header('content-security-policy', `frame-ancestors ${appOriginsOf(request.protocol, host).join(' ')}`);
+    return reply.type(file.type).send(body);
+  });
+
   // The phone app sends its session in the Authorization header.
   await app.register(cors, { origin: NATIVE_ORIGINS, allowedHeaders: ['content-type', 'authorization'] });
 
-  // Only what cannot break the app or the games it frames: no sniffing of types, and pages
-  // framed only by pages of this origin (the app frames its own game pages). The app's
-  // Content-Security-Policy is its own, in index.html; the games run unrestricted. Left
+  // Only what cannot break the app or the games it frames: no sniffing of types, and no page
+  // of the app in a frame (the games run on the game origin, above, and a game that sends its
+  // frame to an address of the app finds it refused). The app's
+  // Content-Security-Policy is its own, in index.html. Left
   // off: Cross-Origin-Resource-Policy would keep the phone app (another origin) from
   // showing the content's pictures, Cross-Origin-Opener-Policy would cut a login window
   // off from the app, HSTS belongs to whatever ends TLS, and the referrer policy is the
@@ -179,10 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { defaultSrc: cspHelpers.dangerouslyDisableDefaultSrc, frameAncestors: ["'self'"] },
+      directives: { defaultSrc: cspHelpers.dangerouslyDisableDefaultSrc, frameAncestors: ["'none'"] },
     },
     xContentTypeOptions: true,
-    xFrameOptions: { action: 'sameorigin' },
+    xFrameOptions: { action: 'deny' },
     xPermittedCrossDomainPolicies: true,
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: false,

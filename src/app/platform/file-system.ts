@@ -39,6 +39,23 @@ export interface FileSystemPort {
    * files run as one origin with the app. Waits until that address can be served.
    */
   frameSource(fileUrl: string): Promise<string>;
+  /**
+   * Serves the story in the folder on an origin of its own, apart from the app's stores and
+   * every other story, with the start page at `startPath` below the folder; the page gets
+   * the save map `saveMap` gives at each load. Left out where the platform runs games in
+   * the app's origin (the phone's web view), and `frameSource` is used.
+   */
+  isolatedPage?(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage>;
+}
+
+/** A story's start page served on an origin of its own, for as long as it is open. */
+export interface IsolatedGamePage {
+  /** The frame's address of the start page. */
+  readonly src: string;
+  /** The origin the page runs in; the player takes messages from it alone. */
+  readonly origin: string;
+  /** Stops serving the story's files. */
+  close(): void;
 }
 
 export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FILE_SYSTEM');

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FILE_SYSTEM, FolderEntry, isNotFound } from '../platform/file-system';
+import { FILE_SYSTEM, FolderEntry, IsolatedGamePage, isNotFound } from '../platform/file-system';
 import { ZIP_EXTRACTOR } from '../platform/zip-extractor';
 import { debugLog } from '../platform/debug-log';
 import { unzipLogLine } from '../platform/unpack-rules';
@@ -133,6 +133,16 @@ export class ArchiverServiceProvider {
   /** The address the player's frame loads a file of an install folder from. */
   getFrameSrc(path: string): Promise<string> {
     return this.files.frameSource(path);
+  }
+
+  /**
+   * The start page served on an origin of its own, with its install folder (the folder above
+   * its top folder); null where the platform runs games in the app's origin.
+   */
+  async isolatedPage(startPage: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage | null> {
+    if (!this.files.isolatedPage) return null;
+    const parts = startPage.split('/');
+    return this.files.isolatedPage(parts.slice(0, -2).join('/') + '/', parts.slice(-2), saveMap);
   }
 
   private async removeIfPresent(folder: string): Promise<void> {

@@ -7,11 +7,17 @@ import { SaveData, StorageServiceProvider } from '../../services/storage.service
 import { UserServiceProvider } from '../../services/user.service';
 import { BridgeTargets, GameStorageBridge, SaveMapHolder, frameStorageItem, frameStorageRemove, overrideGameStorage, withoutBackups } from './game-storage-bridge';
 
-/** The story and the map a bridge is installed for. */
-export type BridgedStory = Pick<SaveMapHolder, 'tmpStorage' | 'gameSlug' | 'storyNo'>;
+/** The story and the map a bridge is installed for; `mapReplaced` is told when a migration has put another map in its place. */
+export type BridgedStory = Pick<SaveMapHolder, 'tmpStorage' | 'gameSlug' | 'storyNo'> & { mapReplaced?: () => void };
 
 /** The bridge in force: `written` once the game has saved through it. */
-type Bridged = SaveMapHolder & { active: boolean; written: boolean };
+type Bridged = SaveMapHolder & { active: boolean; written: boolean; mapReplaced?: () => void; bridge?: GameStorageBridge };
+
+/** A storage area that holds the old saves: the frame's own, or on the web the app's (where the frames of the app's own origin kept them). */
+export interface OldSaveStorage {
+  getItem(key: string): string | null;
+  removeItem(key: string): void;
+}
 
 /**
  * The storage bridge of the player's frame, from install to retirement. One bridge is in
@@ -51,16 +57,46 @@ export class BridgeLifetime {
     }
     debugLog('localstorageにデータあり');
     if (!this.install(gameWindow, story)) return false;
-    const bridged = this.bridged!;
-    this.migrated = this.migrate(gameWindow, bridged).catch((error: unknown) => {
-      // The old saves stay in the frame's storage for the next load; the game plays on its map.
-      debugLog('the save migration failed', error);
-    });
+    this.startMigration(this.bridged!, { getItem: (key) => frameStorageItem(gameWindow, key), removeItem: (key) => frameStorageRemove(gameWindow, key) });
     return true;
   }
 
-  private async migrate(gameWindow: Window, bridged: Bridged): Promise<void> {
-    const area: OldSaveArea = { getItem: (key) => frameStorageItem(gameWindow, key) };
+  /**
+   * A load of a game's page on an origin of its own, whose bridge went in when its frame was
+   * made: the old saves, when the storage holds the old index, are copied behind it.
+   */
+  migrateFrom(storage: OldSaveStorage): void {
+    const bridged = this.bridged;
+    if (!bridged) return;
+    let oldIndex: string | null;
+    try {
+      oldIndex = storage.getItem(OLD_INDEX_KEY);
+    } catch (error) {
+      debugLog('the old saves cannot be read', error);
+      oldIndex = null;
+    }
+    if (oldIndex === null) {
+      debugLog('マイグレの必要は無し');
+      return;
+    }
+    debugLog('localstorageにデータあり');
+    this.startMigration(bridged, storage);
+  }
+
+  /** The bridge in force, for a game whose storage changes come by message. */
+  get inForce(): GameStorageBridge | null {
+    return this.bridged?.bridge ?? null;
+  }
+
+  private startMigration(bridged: Bridged, storage: OldSaveStorage): void {
+    this.migrated = this.migrate(storage, bridged).catch((error: unknown) => {
+      // The old saves stay where they are for the next load; the game plays on its map.
+      debugLog('the save migration failed', error);
+    });
+  }
+
+  private async migrate(storage: OldSaveStorage, bridged: Bridged): Promise<void> {
+    const area: OldSaveArea = { getItem: (key) => storage.getItem(key) };
     const result = await this.migration.migrateSaveData(area, {
       gameSlug: bridged.gameSlug,
       storyNo: bridged.storyNo,
@@ -72,7 +108,7 @@ export class BridgeLifetime {
     if (!bridged.active) return;
     if (!this.user.isTwitterAuthed) {
       // Every save of the old index has its copy in the records: the copy is made once.
-      this.removeOldIndex(gameWindow);
+      this.removeOldIndex(storage);
       return;
     }
     // Server save waits for the device to be online: the old index stays until the upload is in.
@@ -80,12 +116,13 @@ export class BridgeLifetime {
     // Old data never replaces what the server holds: where it does, the user is asked at that story's start.
     await this.storage.uploadAllSaveData(false);
     debugLog('アップロード完了');
-    this.removeOldIndex(gameWindow);
+    this.removeOldIndex(storage);
     if (!bridged.active) return;
     const map = await this.sync.reload(bridged.gameSlug, bridged.storyNo);
     if (!this.canRefresh(bridged)) return;
     debugLog('ローカルにサーバーの情報を再ロード');
     replaceMap(bridged.tmpStorage, map ?? {});
+    bridged.mapReplaced?.();
   }
 
   /** The map may be replaced only while the game has saved nothing through the bridge: that save is the newer truth. */
@@ -96,13 +133,14 @@ export class BridgeLifetime {
   /** The migrated record becomes the game's map, and its write is issued before any save the game makes next. */
   private refill(bridged: Bridged, record: SaveData): Promise<unknown> {
     replaceMap(bridged.tmpStorage, record);
+    bridged.mapReplaced?.();
     return this.storage.setSaveData(bridged.gameSlug, bridged.storyNo, withoutBackups(bridged.tmpStorage));
   }
 
-  /** Removes the old index from the frame's own storage, past the bridge. */
-  private removeOldIndex(gameWindow: Window): void {
+  /** Removes the old index from the storage that held it, past the bridge. */
+  private removeOldIndex(storage: OldSaveStorage): void {
     try {
-      frameStorageRemove(gameWindow, OLD_INDEX_KEY);
+      storage.removeItem(OLD_INDEX_KEY);
     } catch (error) {
       debugLog('the old save index could not be removed', error);
     }
@@ -111,12 +149,13 @@ export class BridgeLifetime {
   /**
    * Puts a bridge on the story's map between the game and the storage of its window. False
    * when the window's storage could not be replaced: a game left on its own storage would
-   * save where the app never looks.
+   * save where the app never looks. Without a window (a game on an origin of its own, whose
+   * page tells its storage changes by message) the bridge is only put in force.
    */
-  install(gameWindow: Window, story: BridgedStory): boolean {
+  install(gameWindow: Window | null, story: BridgedStory): boolean {
     this.retire();
-    const { tmpStorage, gameSlug, storyNo } = story;
-    const holder: Bridged = { tmpStorage, gameSlug, storyNo, active: true, written: false };
+    const { tmpStorage, gameSlug, storyNo, mapReplaced } = story;
+    const holder: Bridged = { tmpStorage, gameSlug, storyNo, mapReplaced, active: true, written: false };
     this.bridged = holder;
     const storage = {
       setSaveData: (...args: Parameters<StorageServiceProvider['setSaveData']>) => {
@@ -125,7 +164,8 @@ export class BridgeLifetime {
       },
     };
     try {
-      overrideGameStorage(gameWindow, new GameStorageBridge(holder, { ...this.targets, storage }));
+      holder.bridge = new GameStorageBridge(holder, { ...this.targets, storage });
+      if (gameWindow) overrideGameStorage(gameWindow, holder.bridge);
       return true;
     } catch (error) {
       debugLog('the game storage could not be bridged', error);

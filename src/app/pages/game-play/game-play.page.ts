@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { CircleLoaderComponent } from '../../components/circle-loader/circle-loader.component';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
@@ -6,6 +6,7 @@ import { RoundButtonComponent } from '../../components/buttons/round-button.comp
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
 import { debugLog } from '../../platform/debug-log';
+import type { IsolatedGamePage } from '../../platform/file-system';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { GameRecord, Id, StoryRecord } from '../../services/documents';
@@ -29,7 +30,8 @@ import {
   storyBoxes,
   storyTitle,
 } from './game-play.rules';
-import { shareGameScreen } from './game-screenshot';
+import { shareGameScreen, shareScreenshot } from './game-screenshot';
+import { GameFrameChannel } from './game-page/game-frame-channel';
 import { InstallStops } from './install-stop';
 import { PlayerExit } from './player-exit';
 import { PlayerOrientation } from './player-orientation';
@@ -75,8 +77,20 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly sharing = inject(ShareServiceProvider);
   private readonly screen = inject(PlayerOrientation);
   private readonly exit = inject(PlayerExit);
+  /** The game's page on an origin of its own, while one is shown (the web); null where games run in the app's origin. */
+  private isolated: IsolatedGamePage | null = null;
+  readonly isolatedFrame = signal(false);
+  /** The talk with an isolated game's page: its storage changes in, keys, screenshots and a refilled map out. */
+  private readonly channel = new GameFrameChannel(
+    () => (this.isolated ? (this.frame()?.nativeElement.contentWindow ?? null) : null),
+    () => this.isolated?.origin ?? null,
+    () => this.bridge.inForce,
+  );
   /** The controller: its keys go to the game, its toggles change what is shown around the frame. */
-  protected readonly controls = new PlayerControls(() => this.gameWindow);
+  protected readonly controls = new PlayerControls(
+    () => this.gameWindow,
+    (name, phase) => this.isolated !== null && this.channel.key(name, phase),
+  );
   private readonly changes = inject(ChangeDetectorRef);
 
   // Given by the opener; never changed.
@@ -130,6 +144,15 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   }
   set gameFileUrl(value: string) {
     this.story.update((story) => ({ ...story, gameFileUrl: value }));
+  }
+
+  constructor() {
+    const accept = this.channel.accept;
+    window.addEventListener('message', accept);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('message', accept);
+      this.closeIsolated();
+    });
   }
 
   ngOnInit(): void {
@@ -191,8 +214,28 @@ export class GamePlayPage implements OnInit, GamePlayParams {
       this.setStart();
       return;
     }
+    let isolated: IsolatedGamePage | null;
+    try {
+      isolated = await this.install.isolatedPage(start.path, () => this.tmpStorage);
+    } catch (error) {
+      debugLog('the game origin cannot serve the story', error);
+      if (this.current(run)) this.failStart(GAME_FILES_UNREADABLE_TEXT);
+      return;
+    }
+    if (!this.current(run)) {
+      isolated?.close();
+      return;
+    }
+    this.closeIsolated();
+    this.isolated = isolated;
+    if (isolated) {
+      // The game tells its storage changes from its first script on: its bridge is in force before the frame is made.
+      const { tmpStorage } = this;
+      this.bridge.install(null, { tmpStorage, gameSlug, storyNo, mapReplaced: () => this.channel.map(tmpStorage) });
+    }
+    this.isolatedFrame.set(isolated !== null);
     this.gameUrl.set(start.path);
-    this.frameSrc.set(start.src);
+    this.frameSrc.set(isolated?.src ?? start.src);
     this.install.recordPlay(gameSlug, storyNo);
     this.setStart();
   }
@@ -246,6 +289,14 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   /** The frame's page has loaded: the first load of the game, or the game reloading itself. */
   onGameLoad(): void {
     const frame = this.frame()?.nativeElement;
+    if (this.isolated) {
+      // The frame's first, empty document is of the app's origin and readable; the game's page never is.
+      if (!frame?.contentWindow || !this.gameUrl() || readableWindow(frame.contentWindow)) return;
+      this.gameWindow = frame.contentWindow;
+      // The old saves were kept by the frames of the app's own origin, in the app's storage.
+      this.bridge.migrateFrom(window.localStorage);
+      return;
+    }
     const gameWindow = frame && this.gameUrl() ? gamePageWindow(frame) : null;
     if (!gameWindow) return;
     this.gameWindow = gameWindow;
@@ -260,14 +311,26 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.alerts.showAlert(GAME_FILES_UNREADABLE_TEXT);
   }
 
+  private closeIsolated(): void {
+    this.isolated?.close();
+    this.isolated = null;
+  }
+
   private clearGame(): void {
     this.bridge.retire();
+    this.closeIsolated();
+    this.isolatedFrame.set(false);
     this.gameUrl.set(null);
     this.frameSrc.set(null);
     this.gameWindow = null;
   }
 
   share(): void {
+    if (this.isolated && this.gameWindow && this.gameUrl()) {
+      const text = shareText(this.gameName, this.storyNo);
+      void this.channel.screenshot().then((image) => shareScreenshot(this.sharing, image, text));
+      return;
+    }
     if (this.gameWindow && this.gameUrl()) shareGameScreen(this.sharing, this.gameWindow, shareText(this.gameName, this.storyNo));
   }
 
@@ -296,5 +359,14 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     if (!this.settingsPage()) return;
     this.settingsPage.set(null);
     this.activate();
+  }
+}
+
+/** Whether the window's address can be read here: a document of the app's own origin, not a game on the game origin. */
+function readableWindow(win: Window): boolean {
+  try {
+    return typeof win.location.href === 'string';
+  } catch {
+    return false;
   }
 }

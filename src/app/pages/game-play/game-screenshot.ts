@@ -42,7 +42,11 @@ export function screenshotOf(gameWindow: Window): string | null {
 
 /** Shares the game's screen with the text; when there is no screenshot, nothing is shared. */
 export function shareGameScreen(sharing: Pick<ShareServiceProvider, 'share'>, gameWindow: Window, text: string): void {
-  const image = screenshotOf(gameWindow);
+  shareScreenshot(sharing, screenshotOf(gameWindow), text);
+}
+
+/** Shares the screenshot with the text; without one, nothing is shared. */
+export function shareScreenshot(sharing: Pick<ShareServiceProvider, 'share'>, image: string | null, text: string): void {
   if (!image) return;
   sharing.share(text, false, image, true).then(
     (result) => debugLog('shared', result),

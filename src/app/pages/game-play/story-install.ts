@@ -1,3 +1,4 @@
+import type { IsolatedGamePage } from '../../platform/file-system';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { debugLog } from '../../platform/debug-log';
@@ -149,6 +150,11 @@ export class StoryInstall {
       debugLog('the start page could not be tested', path, error);
       return { status: 'unreadable' };
     }
+  }
+
+  /** The start page on an origin of its own, or null where games run in the app's origin (see `ArchiverServiceProvider.isolatedPage`). */
+  isolatedPage(path: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage | null> {
+    return this.archiver.isolatedPage(path, saveMap);
   }
 
   /** The story is shown: it becomes the game's last story played, and the play is reported. */

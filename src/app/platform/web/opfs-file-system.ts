@@ -1,4 +1,5 @@
-import { FileSystemPort, FolderEntry, notFound } from '../file-system';
+import { FileSystemPort, FolderEntry, IsolatedGamePage, notFound } from '../file-system';
+import { openIsolatedPage } from './game-origin';
 import { GameFileServer } from './game-file-server';
 import { frameAddress } from './game-files';
 import { held, isMissing, opfsFile, opfsFolder } from './opfs';
@@ -85,6 +86,11 @@ export class OpfsFileSystem implements FileSystemPort {
   async frameSource(fileUrl: string): Promise<string> {
     const scope = await this.server.ready();
     return frameAddress(fileUrl, scope);
+  }
+
+  /** The story on the game origin, its files read from the private file system by this page for the game origin's worker. */
+  isolatedPage(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
+    return openIsolatedPage(folderUrl, startPath, saveMap);
   }
 
   /** Games need the private file system for their files and the service worker to serve them to the frame. */

@@ -26,10 +26,18 @@ export const PLAYER_CONTROLLER = [PlayerMenuVComponent, PlayerHelpComponent, Pla
 export class PlayerControls {
   readonly view = signal<ControllerView>(initialControllerView());
 
-  constructor(private readonly gameWindow: () => Window | null) {}
+  /** `send` carries a key to a game that runs on an origin of its own, and is false when there is none. */
+  constructor(
+    private readonly gameWindow: () => Window | null,
+    private readonly send: ((name: ControlName, phase: 'down' | 'up') => boolean) | null = null,
+  ) {}
 
-  readonly keyDown = (name: ControlName): void => emulateKey(this.gameWindow(), name, 'down');
-  readonly keyUp = (name: ControlName): void => emulateKey(this.gameWindow(), name, 'up');
+  readonly keyDown = (name: ControlName): void => this.press(name, 'down');
+  readonly keyUp = (name: ControlName): void => this.press(name, 'up');
+
+  private press(name: ControlName, phase: 'down' | 'up'): void {
+    if (!this.send?.(name, phase)) emulateKey(this.gameWindow(), name, phase);
+  }
   readonly ctrlViewV = (): void => this.view.update(ctrlViewV);
   readonly openManualV = (): void => this.view.update(openManualV);
   readonly ctrlViewH = (): void => this.view.update(ctrlViewH);

@@ -1,0 +1,121 @@
+// The game origin's service worker: it answers the game frame's requests under the scope
+// with the files of one story, which it asks the app for through the port that the story's
+// relay page handed it. The game's page gets our script first, with the story's save map.
+//
+// Built on its own (scripts/build-sw.ts), with the page script in place of GAME_PAGE_SCRIPT.
+
+import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
+import { FileAnswer, FileRequest, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
+import { pageWithScript } from '../app/platform/web/game-page-inject';
+
+declare const GAME_PAGE_SCRIPT: string;
+
+interface ExtendableEventLike extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+const worker = globalThis as unknown as WorkerScope;
+
+/** The port to the app for each open story; the relay hands a fresh one now and then, so a restarted worker gets it back. */
+const ports = new Map<string, { port: MessagePort; appOrigin: string }>();
+
+/** How long a request waits for a port (a worker just restarted) and for the app's answer. */
+const PORT_WAIT_MS = 12000;
+const ANSWER_MS = 15000;
+
+function text(status: number, body: string): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' } });
+}
+
+async function portFor(token: string): Promise<{ port: MessagePort; appOrigin: string } | null> {
+  for (let waited = 0; waited < PORT_WAIT_MS; waited += 100) {
+    const port = ports.get(token);
+    if (port) return port;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return null;
+}
+
+function ask(port: MessagePort, request: FileRequest): Promise<FileAnswer> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve({ status: 'missing' }), ANSWER_MS);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(event.data as FileAnswer);
+    };
+    port.postMessage(request, [channel.port2]);
+  });
+}
+
+async function serve(request: Request, token: string, path: string[]): Promise<Response> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return text(405, 'Method not allowed');
+  const open = await portFor(token);
+  if (!open) return text(404, 'Not found');
+  const name = path[path.length - 1]!;
+  const page = request.mode === 'navigate' && /\.html?$/i.test(name);
+  const answer = await ask(open.port, { kind: 'file', path, page });
+  if (answer.status !== 'ok') return text(404, 'Not found');
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeFor(name),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (page) {
+    const bytes = pageWithScript(new Uint8Array(await answer.file.arrayBuffer()), GAME_PAGE_SCRIPT, answer.map ?? {}, open.appOrigin);
+    return new Response(request.method === 'HEAD' ? null : bytes, { status: 200, headers: { ...headers, 'Content-Length': String(bytes.length) } });
+  }
+  const file = answer.file;
+  headers['Accept-Ranges'] = 'bytes';
+  const range = parseRange(request.headers.get('Range'), file.size);
+  if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${file.size}` } });
+  const head = request.method === 'HEAD';
+  if (range) {
+    const part = file.slice(range.start, range.end + 1);
+    return new Response(head ? null : part, {
+      status: 206,
+      headers: { ...headers, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
+    });
+  }
+  return new Response(head ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+}
+
+worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+
+worker.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== worker.location.origin) return;
+  const target = tokenPath(url.pathname);
+  if (!target) {
+    if (url.pathname.startsWith('/game-files/')) event.respondWith(text(404, 'Not found'));
+    return;
+  }
+  event.respondWith(serve(event.request, target.token, target.path).catch((error: unknown) => text(500, `The game file could not be read: ${String(error)}`)));
+});
+
+worker.addEventListener('message', (event) => {
+  const data = event.data as Partial<RelayPort> | null;
+  const port = event.ports[0];
+  if (data?.kind !== 'zunotta-relay' || typeof data.token !== 'string' || typeof data.appOrigin !== 'string' || !port) return;
+  ports.get(data.token)?.port.close();
+  ports.set(data.token, { port, appOrigin: data.appOrigin });
+  port.postMessage({ kind: 'registered' });
+});
