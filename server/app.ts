@@ -156,7 +156,7 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
 /** What the game origin serves, by request path: files of the built app written there by scripts/build-sw.ts. */
 const GAME_ORIGIN_FILES: Record<string, { name: string; type: string }> = {
   '/game-sw.js': { name: 'game-sw.js', type: 'text/javascript; charset=utf-8' },
-  '/game-relay.html': { name: 'game-relay.html', type: 'text/html; charset=utf-8' },
+  '/relay.html': { name: 'game-relay.html', type: 'text/html; charset=utf-8' },
 };
 
 /** The request's host, or null when its Host header is no host name. */

@@ -5,10 +5,12 @@
 // Built on its own (scripts/build-sw.ts), with the page script in place of GAME_PAGE_SCRIPT.
 
 import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
-import { FileAnswer, FileRequest, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
+import { FileAnswer, FileRequest, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
 import { pageWithScript } from '../app/platform/web/game-page-inject';
 
 declare const GAME_PAGE_SCRIPT: string;
+/** The relay page, answered by the worker itself so that a story plays offline; never from a cache that a page could write. */
+declare const GAME_RELAY_PAGE: string;
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -103,9 +105,13 @@ worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.cl
 worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== worker.location.origin) return;
+  if (url.pathname === GAME_ORIGIN_RELAY) {
+    event.respondWith(new Response(GAME_RELAY_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } }));
+    return;
+  }
   const target = tokenPath(url.pathname);
   if (!target) {
-    if (url.pathname.startsWith('/game-files/')) event.respondWith(text(404, 'Not found'));
+    if (url.pathname.startsWith(GAME_ORIGIN_SCOPE)) event.respondWith(text(404, 'Not found'));
     return;
   }
   event.respondWith(serve(event.request, target.token, target.path).catch((error: unknown) => text(500, `The game file could not be read: ${String(error)}`)));

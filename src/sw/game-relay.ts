@@ -2,16 +2,14 @@
 // registers the game origin's worker and hands it a port that carries the worker's file
 // requests on to the app, over the port the app gave it. Built into game-relay.html.
 
-import { GAME_ORIGIN_SCOPE, GAME_ORIGIN_WORKER, RelayOpen, RelayPort } from '../app/platform/web/game-origin-protocol';
-
-declare const GAME_ORIGIN_BUILD: string;
+import { GAME_ORIGIN_WORKER, RelayOpen, RelayPort } from '../app/platform/web/game-origin-protocol';
 
 const appOrigin = new URL(location.href).searchParams.get('app');
 /** A fresh port for the worker this often: a worker stopped while idle gets it back. */
 const RENEW_MS = 10000;
 
 async function activeWorker(): Promise<ServiceWorker> {
-  const registration = await navigator.serviceWorker.register(`${GAME_ORIGIN_WORKER}?build=${GAME_ORIGIN_BUILD}`, { scope: GAME_ORIGIN_SCOPE, updateViaCache: 'none' });
+  const registration = await navigator.serviceWorker.register(GAME_ORIGIN_WORKER, { scope: '/', updateViaCache: 'none' });
   for (;;) {
     const active = registration.active;
     if (active && active.state === 'activated' && !registration.installing && !registration.waiting) return active;

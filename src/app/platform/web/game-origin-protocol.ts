@@ -3,9 +3,9 @@
 
 /** Game pages and their files are served under this path of the game origin. */
 export const GAME_ORIGIN_SCOPE = '/game-files/';
-/** The game origin's service worker and the relay page, both served by the app's server at the game origin. */
+/** The game origin's service worker and the relay page, served by the app's server at the game origin, and the page by the worker too (offline). */
 export const GAME_ORIGIN_WORKER = '/game-sw.js';
-export const GAME_ORIGIN_RELAY = '/game-relay.html';
+export const GAME_ORIGIN_RELAY = '/relay.html';
 
 /** The app hands the relay a story's token and the port its file requests come back on. */
 export interface RelayOpen {
