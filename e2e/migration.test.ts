@@ -1,11 +1,14 @@
 // The save migration, in Chromium on the real server: the demo story piyomaru 9 finds, the
-// first time its page loads, old saves of several games in the frame's own storage (written
-// before the storage bridge goes in), and the app copies them into its records once.
+// first time its page loads, old saves of several games in the app's own storage, where the
+// frames of an older app (of the app's origin) left them (the demo's old-saves script, run in
+// the app's page), and the app copies them into its records once.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import lzString from 'lz-string';
-import type { Frame, Page } from 'playwright-core';
-import { appUnderTest, callService, serverSaves, signIn } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { appUnderTest, callService, REPO, serverSaves, signIn } from './harness.ts';
 import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
 import { continueGame, gameTitle, KEY, localRecord, playStory, pressKey, recordReaches } from './player-helpers.ts';
 
@@ -22,11 +25,15 @@ const MIGRATED: [string, number, number[]][] = [
 /** Where the old save of slot 5, piyomaru 9's own, left the walker. */
 const OLD_PIYOMARU = { x: '6', y: '3', steps: '9' };
 
-/** An item of the frame's own storage, past the bridge (the storage object's named getter is not its getItem). */
-const ownItem = (frame: Frame, key: string) => frame.evaluate((k) => (localStorage as unknown as Record<string, string | undefined>)[k] ?? null, key);
+/** An item of the storage the old saves lie in: the app's own (the storage object's named getter, not its getItem). */
+const ownItem = (page: Page, key: string) => page.evaluate((k) => (localStorage as unknown as Record<string, string | undefined>)[k] ?? null, key);
+
+/** The old saves, as an older app's frames left them in the app's storage. */
+const OLD_SAVES_SCRIPT = ['node_modules/lz-string/libs/lz-string.min.js', 'demo/game/js/old-saves.js'].map((name) => readFileSync(path.join(REPO, name), 'utf8')).join('\n;\n');
 
 async function openPiyomaru(prepare?: (page: Page) => Promise<void>) {
   const opened = await openGameTab(app);
+  await opened.page.evaluate(OLD_SAVES_SCRIPT);
   await prepare?.(opened.page);
   await openDetail(opened.page, 'piyomaru', 'ぴよまる だいぼうけん');
   await playStory(opened.page, 'piyomaru', 9);
@@ -46,8 +53,8 @@ describe('the save migration', () => {
       assert.deepEqual(raw.flatMap((slot, n) => (slot ? [n] : [])), slots, `${slug}/${story} keeps its slot numbers`);
     }
     assert.equal(await localRecord(page, 'mira', 5), 'none', 'slot 41 is not carried over');
-    assert.equal(await ownItem(frame, 'RPG Global'), null, 'with server save off, the copy is made once');
-    assert.notEqual(await ownItem(frame, 'RPG File5'), null, 'the old slots stay in the frame');
+    assert.equal(await ownItem(page, 'RPG Global'), null, 'with server save off, the copy is made once');
+    assert.notEqual(await ownItem(page, 'RPG File5'), null, 'the old slots stay where they were');
 
     // The game plays on its migrated map, and saves through the bridge.
     const old = await continueGame(frame);
@@ -57,16 +64,16 @@ describe('the save migration', () => {
     await pressKey(frame, KEY.ok);
     await frame.locator('#game-state[data-saved-slot="5"]').waitFor({ state: 'attached' });
     const saved = await recordReaches(page, 'piyomaru', 9, (r) => r['RPG File5'] !== (before as Record<string, unknown>)['RPG File5']);
-    assert.equal(await ownItem(frame, 'RPG Global'), null, 'the save went to the record, not to the frame');
+    assert.equal(await ownItem(page, 'RPG Global'), null, 'the save went to the record, not to the old storage');
 
-    // The old index back in the frame, a save of another story made since and a record removed: nothing is copied again.
+    // The old index back in the app's storage, a save of another story made since and a record removed: nothing is copied again.
     const miraSince = { 'RPG File1': 'played since' };
     await callService(page, 'StorageServiceProvider', 'setSaveData', 'mira', 2, miraSince);
     await callService(page, 'StorageServiceProvider', 'removeSaveData', 'lantern', 1);
     const oldIndex = lzString.compressToBase64(
       JSON.stringify([null, { title: '月影のミラ - Season2' }, null, { title: 'Lantern of the Sunken Library' }, null, { title: 'ぴよまる9' }]),
     );
-    await frame.evaluate((index) => ((localStorage as unknown as Record<string, unknown>)['RPG Global'] = index), oldIndex);
+    await page.evaluate((index) => ((localStorage as unknown as Record<string, unknown>)['RPG Global'] = index), oldIndex);
     await closePlayer(page);
     await playStory(page, 'piyomaru', 9);
     frame = await gameTitle(page, 9);
@@ -90,8 +97,8 @@ describe('the save migration', () => {
       await page.waitForTimeout(50);
     }
     assert.deepEqual(server, { 'RPG Global': local['RPG Global'], 'RPG File1': local['RPG File1'], 'RPG File2': local['RPG File2'] });
-    for (let i = 0; i < 100 && (await ownItem(frame, 'RPG Global')) !== null; i++) await page.waitForTimeout(50);
-    assert.equal(await ownItem(frame, 'RPG Global'), null, 'the old index is gone once the upload is in');
+    for (let i = 0; i < 100 && (await ownItem(page, 'RPG Global')) !== null; i++) await page.waitForTimeout(50);
+    assert.equal(await ownItem(page, 'RPG Global'), null, 'the old index is gone once the upload is in');
     assert.deepEqual(slotsOf((await serverSaves(app.served, user, 'piyomaru', 9)) as Record<string, unknown>), ['RPG File5']);
     const old = await continueGame(frame);
     assert.deepEqual([old.x, old.y], [OLD_PIYOMARU.x, OLD_PIYOMARU.y]);

@@ -4,7 +4,7 @@
 // events) on #game-state, which the checks read through the same-origin frame.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { appUnderTest, E2E_APP, LANDSCAPE, PHONE } from './harness.ts';
 import { appProblems, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
@@ -36,21 +36,24 @@ async function openPlayer(viewport: Viewport = PHONE): Promise<Player> {
   await root.locator('thum-h').first().locator('round-button', { hasText: 'プレイする' }).click();
   await playerSettled(page);
   await page.locator('iframe.game-frame').waitFor();
-  await page.evaluate(() => {
-    (globalThis as unknown as { gameData: () => DOMStringMap | undefined }).gameData = () =>
-      (document.querySelector('iframe.game-frame') as HTMLIFrameElement | null)?.contentDocument?.getElementById('game-state')?.dataset;
-  });
-  await page.waitForFunction(() => gameData()?.['scene'] === 'title');
+  await (await gamePage(page)).locator('#game-state[data-scene="title"]').waitFor({ state: 'attached' });
   const cdp = await page.context().newCDPSession(page);
   return { page, problems, fingers: new Fingers(page, cdp), close };
 }
 
-/** Declared for the page functions below: the data of the game's #game-state, seen from the app's page. */
-declare function gameData(): DOMStringMap | undefined;
+/** The game's page in the player's frame (of the game's own origin, so reached as a frame of the browser, not from the app's page). */
+async function gamePage(page: Page): Promise<Frame> {
+  for (let tries = 0; tries < 200; tries++) {
+    const frame = page.frames().find((f) => f.url().includes('/game-files/'));
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the player shows no game page');
+}
 
-/** The game's state, read from the app's page. */
+/** The game's state, read in its page. */
 async function gameState(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => ({ ...gameData()! }) as Record<string, string>);
+  return (await gamePage(page)).evaluate(() => ({ ...(document.getElementById('game-state') as HTMLElement).dataset }) as Record<string, string>);
 }
 
 async function keyLog(page: Page): Promise<string[]> {
@@ -110,11 +113,9 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
 
 /** Two screen updates of the page and of the game, so that whatever a touch caused has happened. */
 async function frames(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const game = (document.querySelector('iframe.game-frame') as HTMLIFrameElement | null)?.contentWindow;
-    const twice = (w: Window) => new Promise((resolve) => w.requestAnimationFrame(() => w.requestAnimationFrame(resolve)));
-    await Promise.all([twice(window), game ? twice(game) : null]);
-  });
+  const twice = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const game = page.frames().find((f) => f.url().includes('/game-files/'));
+  await Promise.all([page.evaluate(twice), game?.evaluate(twice).catch(() => undefined)]);
 }
 
 /** Runs the touches and checks that the game received exactly these key events after the ones it had. */
@@ -122,7 +123,9 @@ async function expectKeys(page: Page, touches: () => Promise<void>, expected: st
   const before = await keyLog(page);
   await touches();
   const want = [...before, ...expected].slice(-KEY_LOG_SIZE);
-  await page.waitForFunction((keys) => gameData()?.['keys'] === keys, want.join(' '), { timeout: 2000 }).catch(() => undefined);
+  await (await gamePage(page))
+    .waitForFunction((keys) => document.getElementById('game-state')?.dataset['keys'] === keys, want.join(' '), { timeout: 2000 })
+    .catch(() => undefined);
   await frames(page);
   const after = await keyLog(page);
   assert.deepEqual(after.slice(-expected.length), expected, what);
@@ -374,12 +377,12 @@ describe('landscape controller', () => {
     const tab = byTest(page, 'menu-tab');
     const game = await canvasCentre(page);
     // Counts the pointer downs that reach the game's page at all.
-    await page.evaluate(() => {
-      const w = (document.querySelector('iframe.game-frame') as HTMLIFrameElement).contentWindow as Window & { downs?: number };
+    await (await gamePage(page)).evaluate(() => {
+      const w = window as Window & { downs?: number };
       w.downs = 0;
       w.addEventListener('pointerdown', () => (w.downs! += 1), true);
     });
-    const downs = () => page.evaluate(() => ((document.querySelector('iframe.game-frame') as HTMLIFrameElement).contentWindow as Window & { downs: number }).downs);
+    const downs = async () => (await gamePage(page)).evaluate(() => (window as unknown as { downs: number }).downs);
 
     // The menu open: the frame takes no touch, and a tap on the game's title changes nothing.
     await fingers.tap(tab);
@@ -446,15 +449,16 @@ describe('turning the phone', () => {
   it('the game keeps running in the same frame, and the menus and help close', async () => {
     const { page, problems, fingers, close } = await openPlayer();
     await page.evaluate(() => {
-      const frame = document.querySelector('iframe.game-frame') as HTMLIFrameElement & { kept?: boolean };
-      frame.kept = true;
-      (frame.contentWindow as Window & { kept?: boolean }).kept = true;
+      (document.querySelector('iframe.game-frame') as HTMLIFrameElement & { kept?: boolean }).kept = true;
     });
-    const same = () =>
-      page.evaluate(() => {
+    await (await gamePage(page)).evaluate(() => ((window as Window & { kept?: boolean }).kept = true));
+    const same = async () => [
+      ...(await page.evaluate(() => {
         const frame = document.querySelector('iframe.game-frame') as (HTMLIFrameElement & { kept?: boolean }) | null;
-        return [document.querySelectorAll('iframe.game-frame').length, frame?.kept, (frame?.contentWindow as (Window & { kept?: boolean }) | null)?.kept];
-      });
+        return [document.querySelectorAll('iframe.game-frame').length, frame?.kept];
+      })),
+      await (await gamePage(page)).evaluate(() => (window as Window & { kept?: boolean }).kept),
+    ];
     await fingers.tap(byTest(page, 'btn-o'));
     await fingers.tap(byTest(page, 'pad-right'));
     const played = { scene: 'map', x: '2', y: '1', steps: '1' };

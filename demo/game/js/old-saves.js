@@ -1,12 +1,20 @@
 // The saves an older app left in the frame's own storage, where every game's slots lie
 // together: one index "RPG Global" (LZ-String Base64 of the JSON array of slots 1 to 40,
 // each with the title of the game and story that wrote it) and "RPG File" + n per slot.
-// Packed only into the demo story that tries the save migration. It runs while the page
-// loads, before the frame's load event puts the app's storage bridge in, and only the
-// first time: the mark stays in the frame's storage.
+// Packed only into the demo story that tries the save migration. Those frames were of the
+// app's own origin, so the saves lie in the app's storage: the script writes them only where
+// its page is of the app's origin (an older app's frame, or the app's page itself, where the
+// browser test runs it), never in a game page on the game origin, and only the first time:
+// the mark stays in the storage.
 (function () {
   'use strict';
 
+  try {
+    if (window.parent !== window && window.parent.location.href === undefined) return;
+  } catch (error) {
+    // The page is not of its parent's origin: a game on the game origin.
+    return;
+  }
   var MARK = 'zunotta-demo-old-saves';
   var storage = window.localStorage;
   if (storage.getItem(MARK) !== null) return;
