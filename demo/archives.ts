@@ -54,6 +54,8 @@ export const PROBE_KINDS = [
   'root-files',
   /** The game's folder, then a second top folder with nothing in it. */
   'two-top-later-empty',
+  /** The game plus a script that tries, from the game's page, every way out of its story's box (demo/reach-probe.js). */
+  'reach',
 ] as const;
 export type ProbeKind = (typeof PROBE_KINDS)[number];
 
@@ -424,7 +426,24 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       return [...game, { name: 'zz_empty/' }];
     case 'old-saves':
       return withOldSaves(top, game);
+    case 'reach':
+      return withReachProbe(top, game);
   }
+}
+
+/** The reach probe's script, loaded by the start page after the game's own. */
+const REACH_SCRIPT = path.join(HERE, 'reach-probe.js');
+
+/** The game with the reach probe after its own script. */
+function withReachProbe(top: string, game: PlannedEntry[]): PlannedEntry[] {
+  const gameScript = '<script src="js/game.js"></script>';
+  const start = game.find((entry) => entry.name === `${top}/index.html`);
+  const page = Buffer.from(start!.content!).toString('utf8');
+  if (!page.includes(gameScript)) throw new Error('the start page loads no js/game.js');
+  const entries = game.map((entry) => (entry === start ? { ...entry, content: page.replace(gameScript, `${gameScript}\n    <script src="js/reach-probe.js"></script>`) } : entry));
+  const folders = entries.filter((entry) => entry.content === undefined);
+  const files = [...entries.filter((entry) => entry.content !== undefined), { name: `${top}/js/reach-probe.js`, content: readFileSync(REACH_SCRIPT) }];
+  return [...folders, ...files.sort((a, b) => (a.name < b.name ? -1 : 1))];
 }
 
 /** The game with the script that writes the old saves, loaded by its start page before the game's own script. */
