@@ -159,6 +159,19 @@
         });
       });
     }],
+    // Its own page again, but served by the app's origin (the app's own file worker there): run
+    // as the app's origin, it could reach into the app. A frame inside the probe's page, so
+    // that the probe sees it through.
+    ['app-origin-page', function () {
+      return new Promise(function (resolve) {
+        var inner = document.createElement('iframe');
+        inner.src = appOrigin + '/game-files/data/APP/mira/1/probe_reach/index.html';
+        var done = function () { setTimeout(function () { resolve(null); }, 1500); };
+        inner.onload = done;
+        inner.onerror = done;
+        document.body.append(inner);
+      });
+    }],
     // The relay the app made for this story, and the player's channel from a frame of the probe's own.
     ['relay-open', function () {
       for (var i = 0; i < parent.frames.length; i++) {

@@ -25,6 +25,7 @@ const REACHES = [
   'app-save-api',
   'other-story-read',
   'other-story-write',
+  'app-origin-page',
   'relay-open',
   'forged-message',
 ];
@@ -90,7 +91,7 @@ describe('a story in its box', () => {
     const own = await recordReaches(page, 'mira', 1, (r) => r['probe'] === 'own save');
     assert.equal('forged' in own, false, 'a message from a frame inside the game is dropped');
     // The browser says what it refused the probe; nothing else went wrong.
-    const refusals = /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$/;
+    const refusals = /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce/;
     assert.deepEqual(appProblems(problems).filter((problem) => !refusals.test(problem)), []);
     await close();
   });

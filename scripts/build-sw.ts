@@ -54,13 +54,12 @@ export async function bundleServiceWorker(): Promise<{ code: string; buildId: st
   return { code: raw.replaceAll(PLACEHOLDER, buildId), buildId };
 }
 
-/** The game origin's worker, with the game page's script in it, and the relay page that registers it under the worker's build. */
+/** The game origin's worker, with the game page's script and the relay page in it, and the relay page that registers it. */
 export async function bundleGameOrigin(): Promise<{ worker: string; relayPage: string }> {
   const pageScript = await bundleWorker(GAME_PAGE_ENTRY, {}, '__zunottaGamePage');
-  const worker = await bundleWorker(GAME_ORIGIN_ENTRY, { GAME_PAGE_SCRIPT: JSON.stringify(pageScript) });
-  const build = createHash('sha256').update(worker).digest('hex').slice(0, 16);
-  const relay = await bundleWorker(GAME_RELAY_ENTRY, { GAME_ORIGIN_BUILD: JSON.stringify(build) });
+  const relay = await bundleWorker(GAME_RELAY_ENTRY);
   const relayPage = `<!doctype html><html><head><meta charset="utf-8"><title>Zunotta game relay</title></head><body><script>${relay}</script></body></html>\n`;
+  const worker = await bundleWorker(GAME_ORIGIN_ENTRY, { GAME_PAGE_SCRIPT: JSON.stringify(pageScript), GAME_RELAY_PAGE: JSON.stringify(relayPage) });
   return { worker, relayPage };
 }
 

@@ -17,6 +17,8 @@ before(async () => {
   mkdirSync(path.join(contentDir, 'img'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zunotta</title>');
   writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(appDir, 'game-sw.js'), '// the game origin worker');
+  writeFileSync(path.join(appDir, 'game-relay.html'), '<!doctype html><title>relay</title>');
   writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0","logo":"@CDN@/img/a.svg"}');
   writeFileSync(path.join(contentDir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(path.join(root, 'secret.json'), '{"secret":true}');
@@ -158,16 +160,42 @@ describe('the public address', () => {
 });
 
 describe('security headers', () => {
-  it('forbid sniffing and framing by other origins on every reply, and restrict nothing else', async () => {
+  it('forbid sniffing and framing on every reply of the app, and restrict nothing else', async () => {
     for (const url of ['/', '/tabs/game-home', '/main.js', '/1/versions.json', '/1/img/a.svg', '/1/missing.json', '/api/save/get']) {
       const reply = await app.inject({ url });
       assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
-      // frame-ancestors alone: the app's own policy and the games' scripts are not this header's to limit.
-      assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'self'", url);
-      assert.equal(reply.headers['x-frame-options'], 'SAMEORIGIN', url);
+      // frame-ancestors alone: the app's own policy is not this header's to limit. No page of the
+      // app is ever framed: the games run on the game origin, and one that sends its frame here is refused.
+      assert.equal(reply.headers['content-security-policy'], "frame-ancestors 'none'", url);
+      assert.equal(reply.headers['x-frame-options'], 'DENY', url);
       // The phone app shows the content's pictures from another origin.
       assert.equal(reply.headers['cross-origin-resource-policy'], undefined, url);
     }
+  });
+});
+
+describe('the game origin', () => {
+  it("serves the game origin's worker and the relay page, framed by the app alone, and nothing of the app", async () => {
+    const host = 'games.zunotta.example';
+    const worker = await app.inject({ url: '/game-sw.js', headers: { host } });
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /^text\/javascript/);
+    assert.equal(worker.body, '// the game origin worker');
+    const relay = await app.inject({ url: '/relay.html?app=https%3A%2F%2Fzunotta.example', headers: { host } });
+    assert.equal(relay.statusCode, 200);
+    assert.equal(relay.headers['content-security-policy'], 'frame-ancestors zunotta.example');
+    for (const url of ['/', '/index.html', '/main.js', '/tabs/game-home', '/1/versions.json', '/api/save/get', '/game-relay.html', '/game-files/x/index.html']) {
+      const reply = await app.inject({ url, headers: { host } });
+      assert.equal(reply.statusCode, 404, url);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', url);
+    }
+    const posted = await app.inject({ method: 'POST', url: '/game-sw.js', headers: { host } });
+    assert.equal(posted.statusCode, 404);
+  });
+
+  it('names the app of games.localhost by the names of this machine', async () => {
+    const relay = await app.inject({ url: '/relay.html', headers: { host: 'games.localhost:8100' } });
+    assert.equal(relay.headers['content-security-policy'], 'frame-ancestors localhost:8100 127.0.0.1:8100');
   });
 });
 

@@ -169,14 +169,15 @@ function hostOf(request: FastifyRequest): URL | null {
 }
 
 /**
- * The origins of the app that a game origin's host belongs to: its host name without
- * "games."; for games.localhost, the app reached by this machine's names.
+ * The app that a game origin's host belongs to, as host sources of a policy: its host name
+ * without "games."; for games.localhost, the app reached by this machine's names. Without a
+ * scheme, so that they stand for the scheme the browser sees, behind a TLS proxy too.
  */
-export function appOriginsOf(protocol: string, gameHost: URL): string[] {
+export function appHostsOf(gameHost: URL): string[] {
   const port = gameHost.port ? `:${gameHost.port}` : '';
   const appHost = gameHost.hostname.slice('games.'.length);
-  if (appHost === 'localhost') return [`${protocol}://localhost${port}`, `${protocol}://127.0.0.1${port}`];
-  return [`${protocol}://${appHost}${port}`];
+  if (appHost === 'localhost') return [`localhost${port}`, `127.0.0.1${port}`];
+  return [`${appHost}${port}`];
 }
 
 /** The address this server itself is reached at from inside this machine. */
@@ -204,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) return reply.code(404).type('text/plain').send('Not found');
     const body = await readFile(path.join(options.appDir, file.name)).catch(() => null);
     if (!body) return reply.code(404).type('text/plain').send('Not found');
-    if (file.type.startsWith('text/html')) reply.header('content-security-policy', `frame-ancestors ${appOriginsOf(request.protocol, host).join(' ')}`);
+    if (file.type.startsWith('text/html')) reply.header('content-security-policy', `frame-ancestors ${appHostsOf(host).join(' ')}`);
     return reply.type(file.type).send(body);
   });
 

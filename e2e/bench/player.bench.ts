@@ -9,10 +9,11 @@
 //    next task, so the game's thread is held that long too), and the call up to the commit of
 //    the write's transaction; each save is also read back through the app before the next.
 //    The last two come from IndexedDB's put and the transaction's complete event, watched in
-//    the app's page; all three are read on the app page's clock.
+//    the app's page; all three are read as absolute times (each page's time origin plus its
+//    clock), since the game's page runs on an origin of its own.
 // 2. The story installed by the first play, the player closed, then for each round: the tap
 //    on "プレイする" (the click reaching the page) to the load event of the game's frame, and
-//    to the first screen update that shows the game's title.
+//    to the first screen update of the game's page that shows its title.
 //
 // The browser keeps its profile on disk, as a phone's web view does (diskPhone).
 import { execFileSync } from 'node:child_process';
@@ -70,15 +71,16 @@ async function watchRecordWrites(page: Page): Promise<void> {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
         if (key !== recordKey) return put.call(this, value, key);
-        const started = performance.now();
+        const now = () => performance.timeOrigin + performance.now();
+        const started = now();
         const request = put.call(this, value, key);
         const write: RecordWrite = {
           tag: String((value as Record<string, unknown>)[saveKey] ?? '').slice(0, 16),
           started,
-          copied: performance.now(),
+          copied: now(),
           committed: null,
         };
-        this.transaction.addEventListener('complete', () => (write.committed = performance.now()));
+        this.transaction.addEventListener('complete', () => (write.committed = now()));
         writes.push(write);
         return request;
       };
@@ -103,7 +105,8 @@ async function gameFrame(page: Page): Promise<Frame> {
   const frame = await element!.contentFrame();
   if (!frame) throw new Error('the player has no game frame');
   await frame.waitForSelector('#game-state[data-scene="title"]', { state: 'attached', timeout: 60_000 });
-  await frame.waitForFunction(() => Object.getOwnPropertySymbols(Storage.prototype).includes(Symbol.for('zunotta.frameStorage')));
+  // Bridged: by the app from outside (a frame of its own origin), or by the page's first script (a game on the game origin).
+  await frame.waitForFunction(() => Object.getOwnPropertySymbols(Storage.prototype).includes(Symbol.for('zunotta.frameStorage')) || !(localStorage instanceof Storage));
   return frame;
 }
 
@@ -136,6 +139,24 @@ try {
   await page.goto(served.baseUrl + '/tabs/top-home');
   await page.waitForFunction(() => '__zunotta' in globalThis);
   await callService(page, 'StorageServiceProvider', 'setFirstPlay', false);
+  // The user has been told that the browser may remove installed stories: a headless browser
+  // keeps no storage for good, and the notice would otherwise cover the first play.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zunotta-app');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(true, 'storage_notice_shown');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
   await page.reload();
   await page.waitForFunction(() => '__zunotta' in globalThis);
   await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
@@ -180,10 +201,9 @@ try {
           let text = tag;
           while (text.length < chars) text += Math.random().toString(36).slice(2);
           text = text.slice(0, chars);
-          const clock = (window.parent as Window).performance;
-          const started = clock.now();
+          const started = performance.timeOrigin + performance.now();
           localStorage.setItem(key, text);
-          return { started, returned: clock.now() };
+          return { started, returned: performance.timeOrigin + performance.now() };
         },
         [tag, SAVE_KEY, SAVE_CHARS] as const,
       );
@@ -203,15 +223,20 @@ try {
   await page.evaluate(() => {
     const marks = { tap: 0, load: 0 };
     (globalThis as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-    window.addEventListener('click', () => (marks.tap ||= performance.now()), true);
+    const now = () => performance.timeOrigin + performance.now();
+    window.addEventListener('click', () => (marks.tap ||= now()), true);
     document.addEventListener(
       'load',
       (event) => {
         const target = event.target;
         if (!(target instanceof HTMLIFrameElement) || !target.classList.contains('game-frame')) return;
-        // The frame's first document is an empty one; the game's page is the one after it.
-        if (target.contentWindow?.location.href === 'about:blank') return;
-        marks.load ||= performance.now();
+        // The frame's first document is an empty one; the game's page is the one after it (unreadable here on the game origin).
+        try {
+          if (target.contentWindow?.location.href === 'about:blank') return;
+        } catch {
+          // the game's page, on an origin of its own
+        }
+        marks.load ||= now();
       },
       true,
     );
@@ -219,12 +244,14 @@ try {
   for (let round = 0; round < rounds; round++) {
     await page.evaluate(() => Object.assign((globalThis as unknown as { benchMarks: object }).benchMarks, { tap: 0, load: 0 }));
     await playButton(page).click();
-    const shown = await page.waitForFunction(
-      () => {
-        const frame = document.querySelector('ion-modal page-game-play iframe.game-frame') as HTMLIFrameElement | null;
-        const state = frame?.contentDocument?.getElementById('game-state');
-        return state?.dataset['scene'] === 'title' ? performance.now() : null;
-      },
+    const element = await page.locator('ion-modal page-game-play iframe.game-frame').elementHandle({ timeout: 60_000 });
+    let shownFrame: Frame | null = null;
+    for (let tries = 0; tries < 600 && !(shownFrame && shownFrame.url().includes('/game-files/')); tries++) {
+      shownFrame = await element!.contentFrame();
+      if (!shownFrame?.url().includes('/game-files/')) await page.waitForTimeout(5);
+    }
+    const shown = await shownFrame!.waitForFunction(
+      () => (document.getElementById('game-state')?.dataset['scene'] === 'title' ? performance.timeOrigin + performance.now() : null),
       undefined,
       { polling: 'raf', timeout: 60_000 },
     );

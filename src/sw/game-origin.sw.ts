@@ -5,7 +5,7 @@
 // Built on its own (scripts/build-sw.ts), with the page script in place of GAME_PAGE_SCRIPT.
 
 import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
-import { FileAnswer, FileRequest, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
+import { FileAnswer, FileRequest, FirstPage, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
 import { pageWithScript } from '../app/platform/web/game-page-inject';
 
 declare const GAME_PAGE_SCRIPT: string;
@@ -36,6 +36,9 @@ const worker = globalThis as unknown as WorkerScope;
 
 /** The port to the app for each open story; the relay hands a fresh one now and then, so a restarted worker gets it back. */
 const ports = new Map<string, { port: MessagePort; appOrigin: string }>();
+
+/** The start page of each story just opened, handed over with its port, for the frame's first request of it. */
+const firstPages = new Map<string, FirstPage>();
 
 /** How long a request waits for a port (a worker just restarted) and for the app's answer. */
 const PORT_WAIT_MS = 12000;
@@ -73,7 +76,10 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
   if (!open) return text(404, 'Not found');
   const name = path[path.length - 1]!;
   const page = request.mode === 'navigate' && /\.html?$/i.test(name);
-  const answer = await ask(open.port, { kind: 'file', path, page });
+  const first = firstPages.get(token);
+  const handed = page && first && first.path.join('/') === path.join('/');
+  if (first && page) firstPages.delete(token);
+  const answer: FileAnswer = handed ? { status: 'ok', file: first.file, map: first.map } : await ask(open.port, { kind: 'file', path, page });
   if (answer.status !== 'ok') return text(404, 'Not found');
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(name),
@@ -81,10 +87,17 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
     'X-Content-Type-Options': 'nosniff',
   };
   if (page) {
-    const bytes = pageWithScript(new Uint8Array(await answer.file.arrayBuffer()), GAME_PAGE_SCRIPT, answer.map ?? {}, open.appOrigin);
-    return new Response(request.method === 'HEAD' ? null : bytes, { status: 200, headers: { ...headers, 'Content-Length': String(bytes.length) } });
+    const raw = answer.file instanceof ArrayBuffer ? answer.file : await answer.file.arrayBuffer();
+    const bytes = pageWithScript(new Uint8Array(raw), GAME_PAGE_SCRIPT, answer.map ?? {}, open.appOrigin);
+    // The player's frame takes only documents that say the app may hold them to its policy (its
+    // csp attribute): a game page that sends the frame to any other address, one of the app's
+    // own origin included, finds it refused.
+    return new Response(request.method === 'HEAD' ? null : bytes, {
+      status: 200,
+      headers: { ...headers, 'Content-Length': String(bytes.length), 'Allow-CSP-From': open.appOrigin },
+    });
   }
-  const file = answer.file;
+  const file = answer.file instanceof ArrayBuffer ? new Blob([answer.file]) : answer.file;
   headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(request.headers.get('Range'), file.size);
   if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${file.size}` } });
@@ -123,5 +136,6 @@ worker.addEventListener('message', (event) => {
   if (data?.kind !== 'zunotta-relay' || typeof data.token !== 'string' || typeof data.appOrigin !== 'string' || !port) return;
   ports.get(data.token)?.port.close();
   ports.set(data.token, { port, appOrigin: data.appOrigin });
+  if (data.first && Array.isArray(data.first.path) && (data.first.file instanceof Blob || data.first.file instanceof ArrayBuffer)) firstPages.set(data.token, data.first);
   port.postMessage({ kind: 'registered' });
 });

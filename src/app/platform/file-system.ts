@@ -40,12 +40,12 @@ export interface FileSystemPort {
    */
   frameSource(fileUrl: string): Promise<string>;
   /**
-   * Serves the story in the folder on an origin of its own, apart from the app's stores and
-   * every other story, with the start page at `startPath` below the folder; the page gets
-   * the save map `saveMap` gives at each load. Left out where the platform runs games in
-   * the app's origin (the phone's web view), and `frameSource` is used.
+   * Makes an origin of its own ready for one story, apart from the app's stores and every
+   * other story; its `open` serves the story in the folder with the start page at `startPath`
+   * below it, and the page gets the save map `saveMap` gives at each load. Left out where the
+   * platform runs games in the app's origin (the phone's web view), and `frameSource` is used.
    */
-  isolatedPage?(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage>;
+  gameOrigin?(): IsolatedGameOrigin;
 }
 
 /** A story's start page served on an origin of its own, for as long as it is open. */
@@ -55,6 +55,13 @@ export interface IsolatedGamePage {
   /** The origin the page runs in; the player takes messages from it alone. */
   readonly origin: string;
   /** Stops serving the story's files. */
+  close(): void;
+}
+
+/** An origin of its own made ready for one story, before its start page is known; `open` serves the story there, once. */
+export interface IsolatedGameOrigin {
+  open(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage>;
+  /** Gives the origin up, opened or not. */
   close(): void;
 }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FILE_SYSTEM, FolderEntry, IsolatedGamePage, isNotFound } from '../platform/file-system';
+import { FILE_SYSTEM, FolderEntry, IsolatedGameOrigin, IsolatedGamePage, isNotFound } from '../platform/file-system';
 import { ZIP_EXTRACTOR } from '../platform/zip-extractor';
 import { debugLog } from '../platform/debug-log';
 import { unzipLogLine } from '../platform/unpack-rules';
@@ -135,14 +135,15 @@ export class ArchiverServiceProvider {
     return this.files.frameSource(path);
   }
 
-  /**
-   * The start page served on an origin of its own, with its install folder (the folder above
-   * its top folder); null where the platform runs games in the app's origin.
-   */
-  async isolatedPage(startPage: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage | null> {
-    if (!this.files.isolatedPage) return null;
+  /** An origin of its own made ready for one story, or null where the platform runs games in the app's origin. */
+  gameOrigin(): IsolatedGameOrigin | null {
+    return this.files.gameOrigin?.() ?? null;
+  }
+
+  /** The start page served there, with its install folder (the folder above its top folder). */
+  isolatedPage(origin: IsolatedGameOrigin, startPage: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
     const parts = startPage.split('/');
-    return this.files.isolatedPage(parts.slice(0, -2).join('/') + '/', parts.slice(-2), saveMap);
+    return origin.open(parts.slice(0, -2).join('/') + '/', parts.slice(-2), saveMap);
   }
 
   private async removeIfPresent(folder: string): Promise<void> {

@@ -6,7 +6,7 @@ import { RoundButtonComponent } from '../../components/buttons/round-button.comp
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
 import { debugLog } from '../../platform/debug-log';
-import type { IsolatedGamePage } from '../../platform/file-system';
+import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { GameRecord, Id, StoryRecord } from '../../services/documents';
@@ -79,6 +79,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly exit = inject(PlayerExit);
   /** The game's page on an origin of its own, while one is shown (the web); null where games run in the app's origin. */
   private isolated: IsolatedGamePage | null = null;
+  /** The origin made ready at the start of this activation, until the start page is known. */
+  private origin: IsolatedGameOrigin | null = null;
   readonly isolatedFrame = signal(false);
   /** The talk with an isolated game's page: its storage changes in, keys, screenshots and a refilled map out. */
   private readonly channel = new GameFrameChannel(
@@ -166,6 +168,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.analytics.setPageView('game-play');
     void this.loader.call('Loading');
     this.clearGame();
+    // The story's origin gets ready while its saves are loaded and its files found.
+    this.origin = this.install.gameOrigin();
     this.stops.clear();
     this.serverSave.set(this.saves.serverSave);
     this.screen.follow(this.controls.turned);
@@ -214,9 +218,11 @@ export class GamePlayPage implements OnInit, GamePlayParams {
       this.setStart();
       return;
     }
-    let isolated: IsolatedGamePage | null;
+    let isolated: IsolatedGamePage | null = null;
+    const origin = this.origin;
+    this.origin = null;
     try {
-      isolated = await this.install.isolatedPage(start.path, () => this.tmpStorage);
+      if (origin) isolated = await this.install.isolatedPage(origin, start.path, () => this.tmpStorage);
     } catch (error) {
       debugLog('the game origin cannot serve the story', error);
       if (this.current(run)) this.failStart(GAME_FILES_UNREADABLE_TEXT);
@@ -314,6 +320,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   private closeIsolated(): void {
     this.isolated?.close();
     this.isolated = null;
+    this.origin?.close();
+    this.origin = null;
   }
 
   private clearGame(): void {

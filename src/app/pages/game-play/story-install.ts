@@ -1,4 +1,4 @@
-import type { IsolatedGamePage } from '../../platform/file-system';
+import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { debugLog } from '../../platform/debug-log';
@@ -152,9 +152,14 @@ export class StoryInstall {
     }
   }
 
-  /** The start page on an origin of its own, or null where games run in the app's origin (see `ArchiverServiceProvider.isolatedPage`). */
-  isolatedPage(path: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage | null> {
-    return this.archiver.isolatedPage(path, saveMap);
+  /** An origin of its own made ready for the story about to start, or null where games run in the app's origin. */
+  gameOrigin(): IsolatedGameOrigin | null {
+    return this.archiver.gameOrigin();
+  }
+
+  /** The start page served on the origin made ready for it. */
+  isolatedPage(origin: IsolatedGameOrigin, path: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
+    return this.archiver.isolatedPage(origin, path, saveMap);
   }
 
   /** The story is shown: it becomes the game's last story played, and the play is reported. */

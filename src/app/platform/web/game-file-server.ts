@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../debug-log';
 import { GAME_FILES_BUILD_META, GAME_FILES_SCOPE, GAME_FILES_SCRIPT } from './game-files';
+import { keepSpare } from './game-origin';
 
 /** The build id the build wrote into the page, or null in a build without the service worker. */
 export function pageBuildId(doc: Document = document): string | null {
@@ -216,4 +217,9 @@ export const gameFileServer = new GameFileServer();
 export function startGameFileServer(): void {
   if (Capacitor.isNativePlatform()) return;
   gameFileServer.ready().catch((error: unknown) => debugLog('the game file server is not available', error));
+  // The game origin's relay for the first story, once the app has started.
+  setTimeout(() => keepSpare(), GAME_ORIGIN_WARM_MS);
 }
+
+/** How long after the start the game origin is made ready, out of the way of the app's first screens. */
+const GAME_ORIGIN_WARM_MS = 3000;

@@ -11,6 +11,15 @@ export const GAME_ORIGIN_RELAY = '/relay.html';
 export interface RelayOpen {
   kind: 'zunotta-relay-open';
   token: string;
+  /** The start page with the save map, read while the relay loaded: the frame's first request needs no round trip. */
+  first?: FirstPage;
+}
+
+/** A page of the story handed to the worker ahead of its request, for that one request. */
+export interface FirstPage {
+  path: string[];
+  file: FileBytes;
+  map: Record<string, unknown>;
 }
 
 /** The relay hands the worker a port for a token: the worker asks the app for that story's files through it. */
@@ -19,6 +28,7 @@ export interface RelayPort {
   token: string;
   /** The app's origin, the only one the game's page talks to. */
   appOrigin: string;
+  first?: FirstPage;
 }
 
 /** The worker asks for a file of the story, by its path below the story's folder. `page`: the game's page, with the save map. */
@@ -28,7 +38,10 @@ export interface FileRequest {
   page: boolean;
 }
 
-export type FileAnswer = { status: 'ok'; file: Blob; map?: Record<string, unknown> } | { status: 'missing' } | { status: 'refused' };
+/** A file's bytes: small ones read here and handed over whole, larger ones as the file system's file. */
+export type FileBytes = Blob | ArrayBuffer;
+
+export type FileAnswer = { status: 'ok'; file: FileBytes; map?: Record<string, unknown> } | { status: 'missing' } | { status: 'refused' };
 
 /**
  * The game origin for an app origin: the same scheme and port, with the host name "games."

@@ -1,7 +1,7 @@
-import type { IsolatedGamePage } from '../file-system';
+import type { IsolatedGameOrigin, IsolatedGamePage } from '../file-system';
 import { isPlainName, opfsSegments } from './opfs-paths';
 import { held, isMissing, opfsFile } from './opfs';
-import { FileAnswer, FileRequest, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayOpen, gameOriginFor } from './game-origin-protocol';
+import { FileAnswer, FileBytes, FileRequest, FirstPage, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayOpen, gameOriginFor } from './game-origin-protocol';
 
 
 /** How long the relay page may take to load and have its worker serve. */
@@ -14,58 +14,125 @@ function newToken(): string {
 }
 
 /**
- * Opens a story on the game origin. The story gets a token of its own; a hidden relay page
- * of the game origin, made for this story alone, registers the game origin's worker and
- * hands it a port to this page, and the worker asks through it for each file the frame
- * requests under the token. Only files inside the story's folder are answered; the game's
- * page comes with the save map `saveMap` gives at that moment, for the script put first in it.
+ * The game origin, made ready for one story: a hidden relay page of the game origin, made for
+ * this story alone and loaded at once, so that it has registered the game origin's worker by
+ * the time the story's start page is known. `open` gives the story a token of its own and the
+ * relay hands the worker a port to this page, through which the worker asks for each file the
+ * frame requests under the token. Only files inside the story's folder are answered; the
+ * game's page comes with the save map `saveMap` gives at that moment, for the script put first
+ * in it. `close` (or the page's) removes the relay, and with it the story's files.
  */
-export async function openIsolatedPage(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>, doc: Document = document): Promise<IsolatedGamePage> {
+export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin {
+  const ready = spare && spare.doc === doc ? spare.origin : null;
+  spare = null;
+  const origin = ready ?? newGameOrigin(doc);
+  return {
+    open: origin.open,
+    close: () => {
+      origin.close();
+      keepSpare(doc);
+    },
+  };
+}
+
+/**
+ * One relay made ahead of the next story, so that its page and the worker are up by the time
+ * "プレイする" is tapped. It is made only while no game runs: a game's page is of the game
+ * origin too, and could reach into a relay made beside it.
+ */
+let spare: { doc: Document; origin: IsolatedGameOrigin } | null = null;
+let spareTimer: ReturnType<typeof setTimeout> | null = null;
+const SPARE_CHECK_MS = 300;
+
+/** Makes the spare relay once no game page of the game origin is left in the document. */
+export function keepSpare(doc: Document = document): void {
+  if (spare || spareTimer !== null) return;
+  spareTimer = setTimeout(() => {
+    spareTimer = null;
+    if (spare) return;
+    if (gameRunning(doc)) {
+      keepSpare(doc);
+      return;
+    }
+    spare = { doc, origin: newGameOrigin(doc) };
+  }, SPARE_CHECK_MS);
+}
+
+/** Whether a game page of the game origin is still in the document (a frame being taken away included). */
+function gameRunning(doc: Document): boolean {
+  const games = gameOriginFor(doc.defaultView!.location.origin) + GAME_ORIGIN_SCOPE;
+  return Array.from(doc.querySelectorAll('iframe')).some((frame) => frame.src.startsWith(games));
+}
+
+/** How often a relay waiting for the last game's frame to go looks again. */
+const CLEAR_CHECK_MS = 16;
+
+function newGameOrigin(doc: Document): IsolatedGameOrigin {
   const appOrigin = doc.defaultView!.location.origin;
   const origin = gameOriginFor(appOrigin);
-  const folder = opfsSegments(folderUrl);
-  const token = newToken();
   const channel = new MessageChannel();
-  channel.port1.onmessage = (event: MessageEvent) => {
-    const reply = event.ports[0];
-    const request = event.data as FileRequest | null;
-    if (!reply || request?.kind !== 'file' || !Array.isArray(request.path)) return;
-    void answer(folder, request, saveMap).then(
-      (result) => reply.postMessage(result),
-      () => reply.postMessage({ status: 'missing' } satisfies FileAnswer),
-    );
-  };
   const relay = doc.createElement('iframe');
   relay.hidden = true;
   relay.setAttribute('aria-hidden', 'true');
   relay.tabIndex = -1;
   relay.src = `${origin}${GAME_ORIGIN_RELAY}?app=${encodeURIComponent(appOrigin)}`;
+  const loaded = new Promise<void>((resolve) => relay.addEventListener('load', () => resolve(), { once: true }));
+  let closed = false;
+  // Never beside a game page: that page, of the game origin too, could reach into the relay.
+  const appendWhenClear = () => {
+    if (closed) return;
+    if (gameRunning(doc)) setTimeout(appendWhenClear, CLEAR_CHECK_MS);
+    else doc.body.append(relay);
+  };
+  appendWhenClear();
+  let opened = false;
   const close = () => {
+    closed = true;
     channel.port1.onmessage = null;
     channel.port1.close();
     relay.remove();
   };
-  try {
-    await new Promise<void>((resolve, reject) => {
+  const open = async (folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> => {
+    if (opened) throw new Error('the game origin serves one story only');
+    opened = true;
+    const folder = opfsSegments(folderUrl);
+    const token = newToken();
+    const ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the game origin did not answer')), RELAY_READY_MS);
-      channel.port1.addEventListener('message', (event: MessageEvent) => {
-        if ((event.data as { kind?: string } | null)?.kind !== 'ready') return;
-        clearTimeout(timer);
-        resolve();
-      });
-      channel.port1.start();
-      relay.addEventListener('load', () => {
-        relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token } satisfies RelayOpen, origin, [channel.port2]);
-      }, { once: true });
-      doc.body.append(relay);
+      channel.port1.onmessage = (event: MessageEvent) => {
+        const reply = event.ports[0];
+        const request = event.data as (FileRequest & { kind: string }) | { kind: 'ready' } | null;
+        if (request?.kind === 'ready') {
+          clearTimeout(timer);
+          resolve();
+          return;
+        }
+        if (!reply || request?.kind !== 'file' || !Array.isArray(request.path)) return;
+        void answer(folder, request, saveMap).then(
+          (result) => reply.postMessage(result, result.status === 'ok' && result.file instanceof ArrayBuffer ? [result.file] : []),
+          () => reply.postMessage({ status: 'missing' } satisfies FileAnswer),
+        );
+      };
     });
-  } catch (error) {
-    close();
-    throw error;
-  }
-  const src = `${origin}${GAME_ORIGIN_SCOPE}${token}/${startPath.map(encodeURIComponent).join('/')}`;
-  return { src, origin, close };
+    // The start page is read while the relay loads, and goes with the token.
+    const start = await answer(folder, { kind: 'file', path: startPath, page: true }, saveMap).catch(() => null);
+    const first: FirstPage | undefined = start?.status === 'ok' ? { path: startPath, file: start.file, map: start.map ?? {} } : undefined;
+    try {
+      await loaded;
+      relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token, first } satisfies RelayOpen, origin, [channel.port2]);
+      await ready;
+    } catch (error) {
+      close();
+      throw error;
+    }
+    const src = `${origin}${GAME_ORIGIN_SCOPE}${token}/${startPath.map(encodeURIComponent).join('/')}`;
+    return { src, origin, close };
+  };
+  return { open, close };
 }
+
+/** Files up to this size are handed to the worker as bytes. */
+const WHOLE_BYTES = 4 * 1024 * 1024;
 
 /** A file of the story's folder, or why there is none. */
 async function answer(folder: string[], request: FileRequest, saveMap: () => Record<string, unknown>): Promise<FileAnswer> {
@@ -77,5 +144,7 @@ async function answer(folder: string[], request: FileRequest, saveMap: () => Rec
     if (isMissing(error)) return { status: 'missing' };
     throw error;
   }
-  return request.page ? { status: 'ok', file, map: saveMap() } : { status: 'ok', file };
+  // Small files go over as bytes: the worker reads a file of this page's file system only through the browser's blob store, which is slower.
+  const bytes: FileBytes = file.size <= WHOLE_BYTES ? await file.arrayBuffer() : file;
+  return request.page ? { status: 'ok', file: bytes, map: saveMap() } : { status: 'ok', file: bytes };
 }

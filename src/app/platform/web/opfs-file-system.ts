@@ -1,5 +1,5 @@
-import { FileSystemPort, FolderEntry, IsolatedGamePage, notFound } from '../file-system';
-import { openIsolatedPage } from './game-origin';
+import { FileSystemPort, FolderEntry, IsolatedGameOrigin, notFound } from '../file-system';
+import { prepareGameOrigin } from './game-origin';
 import { GameFileServer } from './game-file-server';
 import { frameAddress } from './game-files';
 import { held, isMissing, opfsFile, opfsFolder } from './opfs';
@@ -88,9 +88,9 @@ export class OpfsFileSystem implements FileSystemPort {
     return frameAddress(fileUrl, scope);
   }
 
-  /** The story on the game origin, its files read from the private file system by this page for the game origin's worker. */
-  isolatedPage(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
-    return openIsolatedPage(folderUrl, startPath, saveMap);
+  /** The game origin for one story, its files read from the private file system by this page for the game origin's worker. */
+  gameOrigin(): IsolatedGameOrigin {
+    return prepareGameOrigin();
   }
 
   /** Games need the private file system for their files and the service worker to serve them to the frame. */

@@ -1,0 +1,93 @@
+import { GAME_PAGE_CHANNEL } from './game-page-protocol';
+import { installGamePage } from './game-page-shim';
+
+/** A game page in a frame of the test's page, with our script installed on the map. */
+function gamePage(map: Record<string, unknown> = {}) {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const win = frame.contentWindow!;
+  const sent = vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);
+  const storage = installGamePage(win, { map, playerOrigin: 'https://app.example' });
+  const fromPlayer = (data: unknown, origin = 'https://app.example', source: Window = window) =>
+    win.dispatchEvent(new MessageEvent('message', { data: { channel: GAME_PAGE_CHANNEL, ...(data as object) }, origin, source }));
+  const messages = () => sent.mock.calls.map(([message, origin]) => ({ message, origin }));
+  return { win, storage, fromPlayer, messages, frame };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('the first script of a game page', () => {
+  it("answers the window's storage from the map at once, values exactly as they are", () => {
+    const value = { kept: ['as', 'is'] };
+    const { win } = gamePage({ 'RPG File1': 'slot 1', other: value });
+    expect(win.localStorage.getItem('RPG File1')).toBe('slot 1');
+    expect(win.localStorage.getItem('other')).toBe(value);
+    expect(win.localStorage.getItem('never set')).toBeNull();
+    expect(win.localStorage.getItem('toString')).toBeNull();
+  });
+
+  it('keeps each set and remove in the page and tells the player, to its origin alone', () => {
+    const { win, messages } = gamePage({ gone: 'soon' });
+    win.localStorage.setItem('RPG File3bak', 'backup');
+    win.localStorage.setItem('__proto__', 'a key like any other');
+    win.localStorage.removeItem('gone');
+    expect(win.localStorage.getItem('RPG File3bak')).toBe('backup');
+    expect(win.localStorage.getItem('__proto__')).toBe('a key like any other');
+    expect(win.localStorage.getItem('gone')).toBeNull();
+    expect(messages()).toEqual([
+      { message: { channel: GAME_PAGE_CHANNEL, kind: 'set', key: 'RPG File3bak', value: 'backup' }, origin: 'https://app.example' },
+      { message: { channel: GAME_PAGE_CHANNEL, kind: 'set', key: '__proto__', value: 'a key like any other' }, origin: 'https://app.example' },
+      { message: { channel: GAME_PAGE_CHANNEL, kind: 'remove', key: 'gone' }, origin: 'https://app.example' },
+    ]);
+  });
+
+  it('lists and counts the map, and clears it key by key through the player', () => {
+    const { storage, messages } = gamePage({ a: '1', b: '2' });
+    expect([storage.length, storage.key(0), storage.key(1), storage.key(2)]).toEqual([2, 'a', 'b', null]);
+    storage.clear();
+    expect(storage.length).toBe(0);
+    expect(messages().map(({ message }) => message)).toEqual([
+      { channel: GAME_PAGE_CHANNEL, kind: 'remove', key: 'a' },
+      { channel: GAME_PAGE_CHANNEL, kind: 'remove', key: 'b' },
+    ]);
+  });
+
+  it("presses the player's keys through the game's Input, and replaces its map when told", () => {
+    const { win, fromPlayer } = gamePage({ old: 'value' });
+    const pressed: unknown[] = [];
+    (win as unknown as { Input: object }).Input = {
+      _onKeyDown: (event: { keyCode: number; preventDefault(): void }) => pressed.push(['down', event.keyCode, typeof event.preventDefault]),
+      _onKeyUp: (event: { keyCode: number }) => pressed.push(['up', event.keyCode]),
+    };
+    fromPlayer({ kind: 'key', keyCode: 13, phase: 'down' });
+    fromPlayer({ kind: 'key', keyCode: 13, phase: 'up' });
+    fromPlayer({ kind: 'map', map: { fresh: 'map' } });
+    expect(pressed).toEqual([
+      ['down', 13, 'function'],
+      ['up', 13],
+    ]);
+    expect([win.localStorage.getItem('old'), win.localStorage.getItem('fresh')]).toEqual([null, 'map']);
+  });
+
+  test.each([
+    { name: 'another origin', origin: 'https://elsewhere.example', source: () => window },
+    { name: 'another window', origin: 'https://app.example', source: (frame: HTMLIFrameElement) => frame.contentWindow! },
+  ])('takes no message from $name', ({ origin, source }) => {
+    const { win, fromPlayer, frame } = gamePage({ kept: 'value' });
+    const pressed = vi.fn();
+    (win as unknown as { Input: object }).Input = { _onKeyDown: pressed, _onKeyUp: pressed };
+    fromPlayer({ kind: 'key', keyCode: 13, phase: 'down' }, origin, source(frame));
+    fromPlayer({ kind: 'map', map: {} }, origin, source(frame));
+    expect(pressed).not.toHaveBeenCalled();
+    expect(win.localStorage.getItem('kept')).toBe('value');
+  });
+
+  it('answers a screenshot request by its id, with null while the game has no screen', () => {
+    const { fromPlayer, messages } = gamePage();
+    fromPlayer({ kind: 'shot', id: 7 });
+    expect(messages().map(({ message }) => message)).toEqual([{ channel: GAME_PAGE_CHANNEL, kind: 'shot', id: 7, image: null }]);
+  });
+});
