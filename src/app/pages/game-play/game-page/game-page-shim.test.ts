@@ -6,12 +6,13 @@ function gamePage(map: Record<string, unknown> = {}) {
   const frame = document.createElement('iframe');
   document.body.append(frame);
   const win = frame.contentWindow!;
-  const sent = vi.spyOn(window, 'postMessage').mockImplementation(() => undefined);
+  const player = win.parent;
+  const sent = vi.spyOn(player, 'postMessage').mockImplementation(() => undefined);
   const storage = installGamePage(win, { map, playerOrigin: 'https://app.example' });
-  const fromPlayer = (data: unknown, origin = 'https://app.example', source: Window = window) =>
+  const fromPlayer = (data: unknown, origin = 'https://app.example', source: Window = player) =>
     win.dispatchEvent(new MessageEvent('message', { data: { channel: GAME_PAGE_CHANNEL, ...(data as object) }, origin, source }));
   const messages = () => sent.mock.calls.map(([message, origin]) => ({ message, origin }));
-  return { win, storage, fromPlayer, messages, frame };
+  return { win, storage, fromPlayer, messages, player };
 }
 
 afterEach(() => {
@@ -73,14 +74,14 @@ describe('the first script of a game page', () => {
   });
 
   test.each([
-    { name: 'another origin', origin: 'https://elsewhere.example', source: () => window },
-    { name: 'another window', origin: 'https://app.example', source: (frame: HTMLIFrameElement) => frame.contentWindow! },
+    { name: 'another origin', origin: 'https://elsewhere.example', source: (_win: Window, player: Window) => player },
+    { name: 'another window', origin: 'https://app.example', source: (win: Window) => win },
   ])('takes no message from $name', ({ origin, source }) => {
-    const { win, fromPlayer, frame } = gamePage({ kept: 'value' });
+    const { win, fromPlayer, player } = gamePage({ kept: 'value' });
     const pressed = vi.fn();
     (win as unknown as { Input: object }).Input = { _onKeyDown: pressed, _onKeyUp: pressed };
-    fromPlayer({ kind: 'key', keyCode: 13, phase: 'down' }, origin, source(frame));
-    fromPlayer({ kind: 'map', map: {} }, origin, source(frame));
+    fromPlayer({ kind: 'key', keyCode: 13, phase: 'down' }, origin, source(win, player));
+    fromPlayer({ kind: 'map', map: {} }, origin, source(win, player));
     expect(pressed).not.toHaveBeenCalled();
     expect(win.localStorage.getItem('kept')).toBe('value');
   });
