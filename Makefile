@@ -21,6 +21,7 @@ demo: deps
 build: deps demo
 	npx ng build
 	node scripts/build-sw.ts dist/zunotta/browser
+	node scripts/precompress.ts dist/zunotta/browser
 
 start: build
 	PORT=$(PORT) ARCHIVE_BYTES_PER_SECOND=$(ARCHIVE_BYTES_PER_SECOND) node server/main.ts
@@ -43,6 +44,7 @@ server-test: deps
 build-e2e: deps demo
 	npx ng build -c e2e
 	node scripts/build-sw.ts dist/zunotta-e2e/browser
+	node scripts/precompress.ts dist/zunotta-e2e/browser
 
 # Measured on the browser-test build: it is optimised as the production one is and adds the
 # test hooks, so its initial download is a little larger and bounds the production one's.
