@@ -148,7 +148,7 @@ async function shellSettled(page: Page): Promise<void> {
 
 /** The first visit of a fresh phone and, once its app-shell worker has settled, the repeat visit. */
 async function visitTwice(setting: Setting): Promise<Pair> {
-  const context = await phoneContext(browser, undefined, { appShellWorker: true });
+  const context = await phoneContext(browser);
   try {
     const sentBefore = sentSoFar();
     const first = await visit(context, setting);
@@ -165,7 +165,7 @@ async function visitTwice(setting: Setting): Promise<Pair> {
 const sum = (wire: Map<string, number>, pick: (file: string) => boolean = () => true) =>
   [...wire].filter(([file]) => pick(file)).reduce((total, [, bytes]) => total + bytes, 0);
 
-const served = await startServer(appDir);
+const served = await startServer(appDir, { appShellWorker: true });
 const sentSoFar = socketBytes(served.server.server);
 const browser = await launchBrowser();
 const pairs = new Map<Setting, Pair[]>(SETTINGS.map((setting) => [setting, []]));
