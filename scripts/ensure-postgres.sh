@@ -8,6 +8,8 @@
 #   scripts/ensure-postgres.sh stop     stop it and remove its folder
 # PG_TEST_DIR (/tmp/zunotta-pg) and PG_TEST_PORT (55432) say where.
 set -euo pipefail
+# runuser, and apt-get's helpers, live in the system folders, which a plain PATH may leave out.
+export PATH="$PATH:/usr/sbin:/sbin"
 
 dir="${PG_TEST_DIR:-/tmp/zunotta-pg}"
 port="${PG_TEST_PORT:-55432}"
@@ -15,6 +17,10 @@ url="postgres://zunotta@127.0.0.1:${port}/postgres"
 
 skip() {
   echo "PostgreSQL: $1; the PostgreSQL half of the server tests is skipped." >&2
+  # The folder goes with the tests' end: what the server said is shown now.
+  for log in "$dir/initdb.log" "$dir/server.log"; do
+    if [ -f "$log" ]; then tail -n 5 "$log" | sed 's/^/  /' >&2; fi
+  done
   exit 0
 }
 
