@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-server soak-unpack soak-saves clean
+.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-lists bench-server soak-unpack soak-saves clean
 
 deps: node_modules/.deps-stamp
 
@@ -21,6 +21,7 @@ demo: deps
 build: deps demo
 	npx ng build
 	node scripts/build-sw.ts dist/zunotta/browser
+	node scripts/precompress.ts dist/zunotta/browser
 
 start: build
 	PORT=$(PORT) ARCHIVE_BYTES_PER_SECOND=$(ARCHIVE_BYTES_PER_SECOND) node server/main.ts
@@ -37,12 +38,17 @@ layers: deps
 unit: deps
 	npx ng test --watch=false
 
+# The save store's tests run on SQLite and, when a PostgreSQL server can be had
+# (scripts/ensure-postgres.sh starts a throwaway one), on PostgreSQL too; the skip is said.
 server-test: deps
-	node --test 'server/**/*.test.ts' 'demo/**/*.test.ts' 'scripts/**/*.test.ts'
+	@url="$$(scripts/ensure-postgres.sh)"; \
+	DATABASE_URL="$$url" node --test 'server/**/*.test.ts' 'demo/**/*.test.ts' 'scripts/**/*.test.ts'; status=$$?; \
+	scripts/ensure-postgres.sh stop; exit $$status
 
 build-e2e: deps demo
 	npx ng build -c e2e
 	node scripts/build-sw.ts dist/zunotta-e2e/browser
+	node scripts/precompress.ts dist/zunotta-e2e/browser
 
 # Measured on the browser-test build: it is optimised as the production one is and adds the
 # test hooks, so its initial download is a little larger and bounds the production one's.
@@ -76,19 +82,28 @@ bench: build build-e2e
 	node e2e/bench/startup.bench.ts
 	node e2e/bench/manga-list.bench.ts
 	node e2e/bench/search.bench.ts
+	node e2e/bench/game-tab.bench.ts
 
 bench-install: build-e2e
 	@scripts/ensure-chromium.sh
 	node demo/archives.ts --large
 	node e2e/bench/install.bench.ts
 
+# The game tab with 10, 1 000 and 5 000 games: paint, longest task and list switches.
+bench-lists: build-e2e
+	@scripts/ensure-chromium.sh
+	node e2e/bench/game-tab.bench.ts
+
 bench-player: build-e2e
 	@scripts/ensure-chromium.sh
 	node e2e/bench/player.bench.ts
 
-# The save API at 200 connections beside a bare Fastify JSON route, both started here.
+# The save API at 200 connections beside a bare Fastify JSON route, both started here; with
+# PostgreSQL rows too when scripts/ensure-postgres.sh can start a server.
 bench-server: deps
-	node server/bench/save-api.bench.ts
+	@url="$$(scripts/ensure-postgres.sh)"; \
+	DATABASE_URL="$$url" node server/bench/save-api.bench.ts; status=$$?; \
+	scripts/ensure-postgres.sh stop; exit $$status
 
 # Not part of make test: unpacks 300 deflated entries of 1 MiB 20 times in a row, as the app does.
 soak-unpack: build-e2e

@@ -13,7 +13,6 @@ import {
   type DemoStory,
   HOSTILE_NAMES,
   MAC_GAMES,
-  noise,
   PROBE_KINDS,
   probeStory,
   saveTitle,
@@ -101,13 +100,20 @@ describe('demo archives', () => {
     assert.ok(bytes.length < 2 * 1024 * 1024);
   });
 
-  it('the large archive stores incompressible assets as they are', async () => {
-    const small = { files: 3, fileBytes: 64 * 1024 };
-    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES.large), 'large', small));
-    const packs = entries.filter((e) => e.filename.endsWith('.dat'));
-    assert.equal(packs.length, 3);
-    assert.ok(packs.every((e) => e.compressionMethod === 0 && e.uncompressedSize === small.fileBytes));
-    assert.notDeepEqual(noise(16, 1), noise(16, 2));
+  it('the two large archives hold the same assets, stored in one and deflated in the other', async () => {
+    const small = { files: 8, fileBytes: 64 * 1024 };
+    const stored = await entriesOf(await buildArchive(story(SPECIAL_STORIES.large), 'large', small));
+    const deflated = await entriesOf(await buildArchive(story(SPECIAL_STORIES['large-deflated']), 'large-deflated', small));
+    const assets = (entries: Entry[]) => entries.filter((e) => /\/(audio|data)\/.+\.(ogg|json|txt)$/.test(e.filename) && e.uncompressedSize === small.fileBytes);
+    const [plain, packed] = [assets(stored), assets(deflated)];
+    assert.equal(plain.length, small.files);
+    const content = async (entry: Entry) => Buffer.from(await (entry as FileEntry).getData(new Uint8ArrayWriter(), { checkCrc32: true })).toString('base64');
+    assert.deepEqual(await Promise.all(packed.map(content)), await Promise.all(plain.map(content)));
+    assert.ok(plain.every((e) => e.compressionMethod === 0));
+    assert.ok(packed.every((e) => e.compressionMethod === 8));
+    // Maps and scenario text shrink as real ones do; the sounds hardly at all.
+    const ratio = packed.reduce((sum, e) => sum + e.compressedSize, 0) / plain.reduce((sum, e) => sum + e.uncompressedSize, 0);
+    assert.ok(ratio > 0.15 && ratio < 0.5, `deflated to ${ratio.toFixed(2)} of the stored size`);
   });
 
   it('the probe archives each carry the one fault they are named for', async () => {

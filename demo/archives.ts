@@ -1,7 +1,7 @@
 // Packs the demo game (demo/game/) into one zip archive per story of the demo catalogue,
 // at demo/out/content/games/SLUG/STORY.zip, where every story's game_file points.
 //   node demo/archives.ts            every story (run after demo/build.ts, which clears demo/out/content)
-//   node demo/archives.ts --large    also the large archive the install benchmark uses
+//   node demo/archives.ts --large    also the two large archives the install benchmark uses
 //
 // Beside them, under games/probe/KIND.zip, archives that no story names, for the browser test
 // of hostile and unlucky archives (PROBE_KINDS).
@@ -35,6 +35,7 @@ export type ArchiveKind =
   | 'hostile'
   | 'bomb'
   | 'large'
+  | 'large-deflated'
   | 'old-saves'
   | ProbeKind;
 
@@ -71,8 +72,13 @@ export const SPECIAL_STORIES = {
   hostile: 'mira/23',
   /** Entries that inflate far past the sizes they declare. */
   bomb: 'mira/24',
-  /** About 50 MB of incompressible assets, for the install benchmark only (`--large`); otherwise ordinary. */
+  /** About 50 MB of game assets (maps, scenario text, sounds) stored without compression, for the install benchmark only (`--large`); otherwise ordinary. */
   large: 'lantern/SP',
+  /**
+   * The same assets deflated, as a creator's archiver packs them, to about 15 MB: for the
+   * install benchmark only (`--large`); otherwise ordinary.
+   */
+  'large-deflated': 'lantern/6',
   /** An ordinary game whose page first writes old-style saves of several games into its own storage, for the save migration. */
   'old-saves': 'piyomaru/9',
 } as const satisfies Partial<Record<ArchiveKind, string>>;
@@ -102,11 +108,14 @@ export function demoStories(): DemoStory[] {
   );
 }
 
+/** The kinds built only for the install benchmark: without `large`, their stories get ordinary archives. */
+const BENCHMARK_KINDS: readonly string[] = ['large', 'large-deflated'];
+
 /** The kind of archive a story gets. */
 export function archiveKind(story: DemoStory, large = false): ArchiveKind {
   const where = `${story.slug}/${story.story}`;
   for (const [kind, special] of Object.entries(SPECIAL_STORIES)) {
-    if (special === where && (kind !== 'large' || large)) return kind as ArchiveKind;
+    if (special === where && (large || !BENCHMARK_KINDS.includes(kind))) return kind as ArchiveKind;
   }
   return MAC_GAMES.includes(story.slug) ? 'macosx' : 'ordinary';
 }
@@ -282,6 +291,64 @@ export function noiseText(size: number, seed: number): Uint8Array {
   return out;
 }
 
+/**
+ * Deterministic map data of the size, in the form of the game engine's map files: runs of
+ * tile numbers with a few variations, which deflates to about an eighth.
+ */
+export function mapData(size: number, seed: number): Uint8Array {
+  const tiles = [2816, 2864, 3200, 3248, 1568, 0, 4352];
+  const random = noise(size * 2 + 4, seed);
+  const words = new Uint32Array(random.buffer, 0, Math.floor(random.length / 4));
+  const out = Buffer.alloc(size, 0x20);
+  let at = out.write('{"width":80,"height":60,"data":[');
+  let tile = tiles[0]!;
+  for (let i = 0; at < size - 16; i += 2) {
+    const r = words[i % words.length]!;
+    if (r % 9 === 0) tile = tiles[(r >>> 4) % tiles.length]! + ((r >>> 8) % 48);
+    at += out.write(`${tile + ((r >>> 16) % 4 === 0 ? (r >>> 20) % 3 : 0)},`, at);
+  }
+  out.write('0]}', at);
+  return out;
+}
+
+const SCENARIO_WORDS = [
+  ...'勇者 は 書庫 の 奥 へ 進んだ 。 「 」 灯り が 揺れる 沈んだ 本 を 開く と 文字 浮かび上がる ミラ ソラ 扉 鍵 見つけた ！ ？ 、 静かに 古い 地図 手に入れた 魔法 声 聞こえる 誰か いる'.split(' '),
+  '\n',
+  ...'the lantern library door key'.split(' '),
+].map((word) => Buffer.from(word));
+
+/** Deterministic scenario text of the size (UTF-8, words drawn from a small stock): it deflates to about a fifth. */
+export function scenarioText(size: number, seed: number): Uint8Array {
+  const random = noise(size + 4, seed);
+  const words = new Uint32Array(random.buffer, 0, Math.floor(random.length / 4));
+  const out = Buffer.alloc(size, 0x20);
+  for (let at = 0, i = 0; ; i++) {
+    const word = SCENARIO_WORDS[words[i % words.length]! % SCENARIO_WORDS.length]!;
+    if (at + word.length > size) break;
+    at += word.copy(out, at);
+  }
+  return out;
+}
+
+/**
+ * The assets of the large archives, alike in both: every seventh a sound (incompressible), the
+ * others maps and scenario text in turn. Deflated, as a creator's archiver packs them (the sounds
+ * too), or stored without compression.
+ */
+function largeAssets(top: string, large: { files: number; fileBytes: number }, deflate: boolean): PlannedEntry[] {
+  return Array.from({ length: large.files }, (_, i) => {
+    const n = String(i).padStart(3, '0');
+    const seed = 0x1a7e0000 + i;
+    const [name, content] =
+      i % 7 === 0
+        ? [`${top}/audio/bgm/bgm${n}.ogg`, noise(large.fileBytes, seed)]
+        : i % 2 === 0
+          ? [`${top}/data/Map${n}.json`, mapData(large.fileBytes, seed)]
+          : [`${top}/data/scenario/scene${n}.txt`, scenarioText(large.fileBytes, seed)];
+    return deflate ? deflatedEntry(name, content) : { name, content, store: true };
+  });
+}
+
 /** An entry deflated here, in one call: node's zlib is much faster than a stream for the large archives. */
 function deflatedEntry(name: string, content: Uint8Array): PlannedEntry {
   return { name, raw: { deflated: deflateRawSync(content, { level: 6 }), crc: crc32(content), declared: content.length } };
@@ -393,14 +460,9 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
       }));
       return [...game, ...bombs];
     }
-    case 'large': {
-      const assets: PlannedEntry[] = Array.from({ length: large.files }, (_, i) => ({
-        name: `${top}/data/pack/pack${String(i).padStart(2, '0')}.dat`,
-        content: noise(large.fileBytes, 0x5eed0000 + i),
-        store: true,
-      }));
-      return [...game, { name: `${top}/data/pack/` }, ...assets];
-    }
+    case 'large':
+    case 'large-deflated':
+      return [...game, { name: `${top}/audio/bgm/` }, { name: `${top}/data/scenario/` }, ...largeAssets(top, large, kind === 'large-deflated')];
     case 'many-deflated': {
       const texts = Array.from({ length: large.files }, (_, i) =>
         deflatedEntry(`${top}/data/text/text${String(i).padStart(3, '0')}.txt`, noiseText(large.fileBytes, 0x7e470000 + i)),
@@ -539,7 +601,7 @@ export async function writeProbeArchives(options: { outDir?: string; many?: { fi
   return [...PROBE_KINDS];
 }
 
-/** Writes the archive of every demo story; with `large`, the benchmark's large one too. */
+/** Writes the archive of every demo story; with `large`, the benchmark's two large ones too. */
 export async function writeArchives(options: { large?: boolean; outDir?: string } = {}): Promise<Map<string, ArchiveKind>> {
   const outDir = options.outDir ?? GAMES_OUT;
   const written = new Map<string, ArchiveKind>();

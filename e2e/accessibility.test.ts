@@ -24,8 +24,17 @@ function isDesignColour(node: { any: { id: string; data?: unknown }[] }): boolea
   });
 }
 
-/** The serious and critical findings of axe on the page as it stands, one line each, but for the design's colours. */
+/**
+ * The serious and critical findings of axe on the page once it has come to rest (the splash
+ * gone, no page sliding or fading in: colours caught halfway mean nothing), one line each, but
+ * for the design's colours.
+ */
 async function findings(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('splash') &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

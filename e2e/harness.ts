@@ -62,7 +62,19 @@ export interface Served {
 export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(REPO, 'dist/zunotta-e2e/browser');
 
 /** The real server on a free loopback port, serving a built app and the demo content. */
-export async function startServer(appDir = E2E_APP, extra: Pick<ServerOptions, 'archiveBytesPerSecond'> = {}): Promise<Served> {
+/** The stand-in for the app-shell worker: no fetch handler, so the browser sends every request itself. */
+const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
+
+export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond'> {
+  /**
+   * Serve the app-shell worker. By default a stand-in that keeps no files and answers no
+   * request takes its place: Playwright's routes cannot see a request that a worker answers,
+   * and ngsw answers every request of a page it controls.
+   */
+  appShellWorker?: boolean;
+}
+
+export async function startServer(appDir = E2E_APP, { appShellWorker = false, ...extra }: TestServerOptions = {}): Promise<Served> {
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: ${appDir} is missing`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunotta-e2e-'));
   const server = await buildServer({
@@ -75,6 +87,9 @@ export async function startServer(appDir = E2E_APP, extra: Pick<ServerOptions, '
     listenHost: APP_HOST,
     ...extra,
   });
+  if (!appShellWorker) {
+    server.get('/app-shell-worker.js', async (_request, reply) => reply.type('text/javascript').header('cache-control', 'no-cache').send(NO_SHELL_WORKER));
+  }
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no server address');
@@ -105,23 +120,11 @@ export interface ContextOptions {
   firstPlay?: boolean;
   /** Show the notice that the browser may remove installed stories; by default the device was told before. */
   storageNotice?: boolean;
-  /**
-   * Let the app-shell worker in. By default a stand-in that keeps no files and answers no
-   * request takes its place: Playwright's routes cannot see a request that a worker answers,
-   * and every request of a page goes through the worker that controls it.
-   */
-  appShellWorker?: boolean;
 }
-
-/** The stand-in for the app-shell worker: no fetch handler, so the browser sends every request itself. */
-const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
 /** A phone-sized browser context, on a device that has closed the walkthrough unless told otherwise. */
 export async function phoneContext(browser: Browser, viewport = PHONE, options: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ja-JP' });
-  if (!options.appShellWorker) {
-    await context.route('**/app-shell-worker.js', (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: NO_SHELL_WORKER }));
-  }
   const seeds: [string, boolean][] = [];
   if (!options.firstPlay) seeds.push(['first_play', false]);
   // Headless Chromium never keeps an origin's storage, so every install would tell the user so.

@@ -23,7 +23,7 @@ let browser: Browser;
 before(async () => {
   appDir = path.join(mkdtempSync(path.join(tmpdir(), 'zunotta-offline-')), 'browser');
   cpSync(E2E_APP, appDir, { recursive: true });
-  served = await startServer(appDir);
+  served = await startServer(appDir, { appShellWorker: true });
   browser = await launchBrowser();
 });
 
@@ -80,7 +80,7 @@ async function answerNotice(page: Page): Promise<void> {
 
 describe('the installed web app', () => {
   it('starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game file server of another build', async () => {
-    const context = await phoneContext(browser, undefined, { storageNotice: true, appShellWorker: true });
+    const context = await phoneContext(browser, undefined, { storageNotice: true });
     const page = await context.newPage();
     const problems = watchProblems(page);
 

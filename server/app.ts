@@ -188,6 +188,81 @@ function loopbackBase(server: FastifyInstance): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
+/** A built file whose name carries its content's hash: a new build gives it a new name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Anything else is asked for again each time (answered 304 by its ETag or Last-Modified when unchanged). */
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Angular's hashed outputs: the entry points, chunks, style sheet and web workers at the top,
+ * and what the style sheets refer to under media/. Named by their prefixes, so that a file
+ * whose name merely ends in eight name characters (a worker such as app-shell-worker.js, the
+ * files under assets/) stays revalidated.
+ */
+const HASHED_FILE = /^(?:(?:main|polyfills|styles|chunk|worker|worker-chunk)-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+)$/;
+
+/** The precompressed copies the build writes beside a file, by the encoding they carry. */
+const COPY_SUFFIXES = ['.br', '.gz'];
+const COPY = /\.[^./]+\.(?:br|gz)$/i;
+
+/** The Cache-Control of a built file, by its path inside the app folder (a precompressed copy by its file's). */
+export function appCacheControl(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(/\.(?:br|gz)$/i, '');
+  return HASHED_FILE.test(file) ? IMMUTABLE : REVALIDATE;
+}
+
+/** The built file a request for the app is answered with: index.html for a page address. */
+function appFileFor(appRoot: string, url: string): string | null {
+  const pathname = url.split('?')[0]!;
+  if (pathname.startsWith('/1/') || pathname.startsWith('/api/')) return null;
+  return path.extname(pathname) ? insideFolder(appRoot, pathname) : path.join(appRoot, 'index.html');
+}
+
+/**
+ * Tells whether a file has a precompressed copy older than itself: it was changed after the
+ * build compressed it. One stat a request once a file is known sound: that is remembered for
+ * as long as the file keeps its modification time. A stale file is looked at afresh each time,
+ * since compressing it again mends it.
+ */
+function staleCopyCheck(): (file: string) => Promise<boolean> {
+  const soundAt = new Map<string, number>();
+  return async (file) => {
+    const plain = await stat(file).catch(() => null);
+    if (!plain?.isFile() || soundAt.get(file) === plain.mtimeMs) return false;
+    for (const suffix of COPY_SUFFIXES) {
+      const copy = await stat(file + suffix).catch(() => null);
+      if (copy && copy.mtimeMs < plain.mtimeMs) return true;
+    }
+    soundAt.set(file, plain.mtimeMs);
+    return false;
+  };
+}
+
+/**
+ * The built app: its precompressed copies (scripts/precompress.ts) to the clients that accept
+ * them, Vary: Accept-Encoding on every file, and each file's Cache-Control.
+ */
+async function registerAppFiles(app: FastifyInstance, appRoot: string): Promise<void> {
+  // A file rewritten after the build (a worker rebuilt in place) is sent as it is now, never
+  // as its old copy.
+  const hasStaleCopy = staleCopyCheck();
+  app.addHook('onRequest', async (request) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.headers['accept-encoding']) return;
+    const file = appFileFor(appRoot, request.url);
+    if (file && (await hasStaleCopy(file))) request.raw.headers['accept-encoding'] = 'identity';
+  });
+  await app.register(fastifyStatic, {
+    root: appRoot,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    // The copies are other encodings of their files, not files of their own.
+    allowedPath: (pathName) => !COPY.test(pathName),
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(path.relative(appRoot, file))),
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false });
   const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
@@ -243,36 +318,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.save) await registerSaves(app, options, options.save, configuredBase);
 
   // The app itself; any other page address falls back to index.html (below).
-  await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', wildcard: true });
+  await registerAppFiles(app, path.resolve(options.appDir));
 
   // The content network: JSON documents with the public base address filled in, and their
   // pictures, style sheets and archives as they are.
   const contentRoot = path.resolve(options.contentDir);
-  app.get('/1/*', async (request, reply) => {
-    const relative = (request.params as { '*': string })['*'];
-    const file = insideFolder(contentRoot, relative);
-    if (!file) return reply.code(404).send({ error: 'not found' });
-    const pace = options.archiveBytesPerSecond;
-    if (pace && file.endsWith('.zip')) {
-      const bytes = await readFile(file).catch(() => null);
-      if (!bytes) return reply.code(404).send({ error: 'not found' });
-      return reply.type('application/zip').header('content-length', bytes.length).send(pacedBytes(bytes, pace));
-    }
-    if (!file.endsWith('.json')) return reply.sendFile(path.relative(contentRoot, file), contentRoot);
-    let text: string;
-    try {
-      text = await readFile(file, 'utf8');
-    } catch {
-      return reply.code(404).send({ error: 'not found' });
-    }
-    let document: string;
-    try {
-      document = fillDocument(text, contentBase());
-    } catch {
-      request.log.error({ file: path.relative(contentRoot, file) }, 'a content document is not valid JSON');
-      return reply.code(500).send({ error: 'internal error' });
-    }
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document);
+  // In a scope of its own, with a file sender of its own: the app's precompressed copies and
+  // their Vary header are not the content's.
+  await app.register(async (content) => {
+    await content.register(fastifyStatic, { root: contentRoot, serve: false });
+    content.get('/1/*', async (request, reply) => {
+      const relative = (request.params as { '*': string })['*'];
+      const file = insideFolder(contentRoot, relative);
+      if (!file) return reply.code(404).send({ error: 'not found' });
+      const pace = options.archiveBytesPerSecond;
+      if (pace && file.endsWith('.zip')) {
+        const bytes = await readFile(file).catch(() => null);
+        if (!bytes) return reply.code(404).send({ error: 'not found' });
+        return reply.type('application/zip').header('content-length', bytes.length).send(pacedBytes(bytes, pace));
+      }
+      if (!file.endsWith('.json')) return reply.sendFile(path.relative(contentRoot, file), contentRoot);
+      let text: string;
+      try {
+        text = await readFile(file, 'utf8');
+      } catch {
+        return reply.code(404).send({ error: 'not found' });
+      }
+      let document: string;
+      try {
+        document = fillDocument(text, contentBase());
+      } catch {
+        request.log.error({ file: path.relative(contentRoot, file) }, 'a content document is not valid JSON');
+        return reply.code(500).send({ error: 'internal error' });
+      }
+      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document);
+    });
   });
 
   app.setNotFoundHandler(async (request, reply) => {

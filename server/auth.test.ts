@@ -4,16 +4,15 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it, mock } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { decodeJwt, SignJWT } from 'jose';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo-identity.ts';
 import { accountForCode, ProviderUnavailable, SignInRefused } from './identity.ts';
-import { SAVE_DATABASE_FILE, SaveStore } from './save-store.ts';
+import type { Write } from './save-store.ts';
 import { AUDIENCE, ISSUER, SESSION_DATABASE_FILE, SESSION_SECRET_FILE } from './sessions.ts';
-import { authorizeParams, chooseAccount, codeOf, pkce, postJson, signIn } from './testing.ts';
+import { authorizeParams, chooseAccount, codeOf, dropTestSchemas, pkce, postJson, signIn, STORES_UNDER_TEST, type StoreUnderTest } from './testing.ts';
 
 const TOKEN = 'auth-test-token-0123456789';
 const SECRET = 'a-session-secret-of-more-than-32-bytes!';
@@ -27,12 +26,13 @@ const newDataDir = (): string => path.join(root, `data-${++folders}`);
 const servers: FastifyInstance[] = [];
 after(async () => {
   await Promise.all(servers.map((server) => server.close()));
+  await dropTestSchemas();
   rmSync(root, { recursive: true, force: true });
 });
 
 /** The whole server on a loopback port, as the app reaches it. */
-async function serve(extra: Partial<ServerOptions> = {}, dataDir = newDataDir()) {
-  const server = await buildServer({ appDir, contentDir: root, save: { dataDir, token: TOKEN }, ...extra });
+async function serve(extra: Partial<ServerOptions> = {}, dataDir = newDataDir(), store: StoreUnderTest = STORES_UNDER_TEST[0]!) {
+  const server = await buildServer({ appDir, contentDir: root, save: { dataDir, token: TOKEN, ...store.options(dataDir) }, ...extra });
   servers.push(server);
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
@@ -51,14 +51,6 @@ async function mapOf(base: string, session: string, twitterId: string): Promise<
   return reply.json();
 }
 
-function rows(dataDir: string): number {
-  const db = new DatabaseSync(path.join(dataDir, SAVE_DATABASE_FILE), { readOnly: true });
-  try {
-    return Number((db.prepare('SELECT count(*) AS n FROM saves').get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
-}
 
 describe('the demo identity provider', () => {
   let base: string;
@@ -331,62 +323,64 @@ function unsigned(claims: object): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ iss: ISSUER, aud: AUDIENCE, iat: 1, exp: 4e9, ...claims })}.`;
 }
 
-describe('hostile save requests', () => {
-  let base: string;
-  let dataDir: string;
-  let owner: string;
-  let ownerSid: string;
-  let intruder: string;
-  let revoked: string;
-  before(async () => {
-    ({ base, dataDir } = await serve({ sessions: { secret: SECRET } }));
-    ({ session: owner } = await signIn(base, TOKEN, mira));
-    ownerSid = decodeJwt(owner).sid as string;
-    ({ session: intruder } = await signIn(base, TOKEN, kaze));
-    ({ session: revoked } = await signIn(base, TOKEN, mira));
-    await postJson(base, '/api/auth/logout', { token: TOKEN }, revoked);
-    assert.equal((await postJson(base, '/api/save/save', saveBody(mira, 'RPG Global', 'mine'), owner)).status, 200);
-  });
+for (const store of STORES_UNDER_TEST) {
+  describe(`hostile save requests (${store.name} store)`, { skip: store.skip }, () => {
+    let base: string;
+    let dataDir: string;
+    let owner: string;
+    let ownerSid: string;
+    let intruder: string;
+    let revoked: string;
+    before(async () => {
+      ({ base, dataDir } = await serve({ sessions: { secret: SECRET } }, newDataDir(), store));
+      ({ session: owner } = await signIn(base, TOKEN, mira));
+      ownerSid = decodeJwt(owner).sid as string;
+      ({ session: intruder } = await signIn(base, TOKEN, kaze));
+      ({ session: revoked } = await signIn(base, TOKEN, mira));
+      await postJson(base, '/api/auth/logout', { token: TOKEN }, revoked);
+      assert.equal((await postJson(base, '/api/save/save', saveBody(mira, 'RPG Global', 'mine'), owner)).status, 200);
+    });
 
-  const signedOut = { status: 401, error: 'sign-in required' };
-  const table: [string, () => Promise<string | undefined>, { status: number; error: string }][] = [
-    ['no Authorization', async () => undefined, signedOut],
-    ['a garbage bearer', async () => 'garbage.garbage.garbage', signedOut],
-    ['a JWT signed with another key', () => sign({ sub: mira, sid: ownerSid }, 'another-key-of-more-than-32-bytes!!!!', 3600), signedOut],
-    ['an expired JWT signed with the real key', () => sign({ sub: mira, sid: ownerSid }, SECRET, -1), signedOut],
-    ['a genuine JWT naming no session', () => sign({ sub: mira, sid: randomUUID() }, SECRET, 3600), signedOut],
-    ['a genuine JWT with another user than its session', () => sign({ sub: kaze, sid: ownerSid }, SECRET, 3600), signedOut],
-    ['a JWT signed HS512 with the real key', () => sign({ sub: mira, sid: ownerSid }, SECRET, 3600, 'HS512'), signedOut],
-    ['alg none', async () => unsigned({ sub: mira, sid: ownerSid }), signedOut],
-    ['a revoked session', async () => revoked, signedOut],
-    ['the session of another user', async () => intruder, { status: 403, error: 'not allowed' }],
-  ];
-  const calls = {
-    save: () => saveBody(mira, 'RPG Global', 'overwritten'),
-    get: () => ({ token: TOKEN, ...story, twitter_id: mira }),
-    remove: () => ({ token: TOKEN, twitter_id: mira }),
-  };
-  for (const [name, session, expected] of table) {
-    for (const [api, body] of Object.entries(calls)) {
-      it(`${api} with ${name}: ${expected.status}, and nothing read or written`, async () => {
-        const before = rows(dataDir);
-        const reply = await postJson(base, `/api/save/${api}`, body(), await session());
-        assert.equal(reply.status, expected.status);
-        const text = await reply.text();
-        assert.deepEqual(JSON.parse(text), { error: expected.error });
-        assert.ok(!text.includes('mine'));
-        assert.equal(rows(dataDir), before);
-        assert.deepEqual(await mapOf(base, owner, mira), { 'RPG Global': 'mine' });
-      });
+    const signedOut = { status: 401, error: 'sign-in required' };
+    const table: [string, () => Promise<string | undefined>, { status: number; error: string }][] = [
+      ['no Authorization', async () => undefined, signedOut],
+      ['a garbage bearer', async () => 'garbage.garbage.garbage', signedOut],
+      ['a JWT signed with another key', () => sign({ sub: mira, sid: ownerSid }, 'another-key-of-more-than-32-bytes!!!!', 3600), signedOut],
+      ['an expired JWT signed with the real key', () => sign({ sub: mira, sid: ownerSid }, SECRET, -1), signedOut],
+      ['a genuine JWT naming no session', () => sign({ sub: mira, sid: randomUUID() }, SECRET, 3600), signedOut],
+      ['a genuine JWT with another user than its session', () => sign({ sub: kaze, sid: ownerSid }, SECRET, 3600), signedOut],
+      ['a JWT signed HS512 with the real key', () => sign({ sub: mira, sid: ownerSid }, SECRET, 3600, 'HS512'), signedOut],
+      ['alg none', async () => unsigned({ sub: mira, sid: ownerSid }), signedOut],
+      ['a revoked session', async () => revoked, signedOut],
+      ['the session of another user', async () => intruder, { status: 403, error: 'not allowed' }],
+    ];
+    const calls = {
+      save: () => saveBody(mira, 'RPG Global', 'overwritten'),
+      get: () => ({ token: TOKEN, ...story, twitter_id: mira }),
+      remove: () => ({ token: TOKEN, twitter_id: mira }),
+    };
+    for (const [name, session, expected] of table) {
+      for (const [api, body] of Object.entries(calls)) {
+        it(`${api} with ${name}: ${expected.status}, and nothing read or written`, async () => {
+          const before = await store.rows(dataDir);
+          const reply = await postJson(base, `/api/save/${api}`, body(), await session());
+          assert.equal(reply.status, expected.status);
+          const text = await reply.text();
+          assert.deepEqual(JSON.parse(text), { error: expected.error });
+          assert.ok(!text.includes('mine'));
+          assert.equal(await store.rows(dataDir), before);
+          assert.deepEqual(await mapOf(base, owner, mira), { 'RPG Global': 'mine' });
+        });
+      }
     }
-  }
 
-  it('checks the token before the session', async () => {
-    const reply = await postJson(base, '/api/save/get', { ...calls.get(), token: 'wrong' }, owner);
-    assert.equal(reply.status, 401);
-    assert.deepEqual(await reply.json(), { error: 'invalid token' });
+    it('checks the token before the session', async () => {
+      const reply = await postJson(base, '/api/save/get', { ...calls.get(), token: 'wrong' }, owner);
+      assert.equal(reply.status, 401);
+      assert.deepEqual(await reply.json(), { error: 'invalid token' });
+    });
   });
-});
+}
 
 describe('rate limits', () => {
   it('hold sign-ins per address and saves per user, and are settings', async () => {
@@ -415,41 +409,42 @@ describe('rate limits', () => {
   });
 });
 
-describe('200 clients at once', () => {
-  it('sign in, save and remove with no error and no lost write', async () => {
-    const { base } = await serve({ rateLimits: { signInPerMinute: 1000 } });
-    const accounts = DEMO_ACCOUNTS.map((account) => account.id);
-    const sessions = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn(base, TOKEN, accounts[i % accounts.length])));
-    const saved = await Promise.all(sessions.map((issued, i) => postJson(base, '/api/save/save', saveBody(issued.twitter_id, `key ${i}`, `value ${i}`), issued.session)));
-    assert.deepEqual(new Set(saved.map((reply) => reply.status)), new Set([200]));
-    for (const [n, account] of accounts.entries()) {
-      const expected: Record<string, string> = {};
-      for (let i = n; i < 200; i += accounts.length) expected[`key ${i}`] = `value ${i}`;
-      const map = (await mapOf(base, sessions[n].session, account)) as Record<string, string>;
-      assert.deepEqual(map, expected, account);
-    }
-    const removed = await Promise.all(sessions.map((issued) => postJson(base, '/api/save/remove', { token: TOKEN, twitter_id: issued.twitter_id }, issued.session)));
-    assert.deepEqual(new Set(removed.map((reply) => reply.status)), new Set([200]));
-    for (const [n, account] of accounts.entries()) assert.equal(await mapOf(base, sessions[n].session, account), null);
+for (const store of STORES_UNDER_TEST) {
+  describe(`200 clients at once (${store.name} store)`, { skip: store.skip }, () => {
+    it('sign in, save and remove with no error and no lost write', async () => {
+      const { base } = await serve({ rateLimits: { signInPerMinute: 1000 } }, newDataDir(), store);
+      const accounts = DEMO_ACCOUNTS.map((account) => account.id);
+      const sessions = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn(base, TOKEN, accounts[i % accounts.length])));
+      const saved = await Promise.all(sessions.map((issued, i) => postJson(base, '/api/save/save', saveBody(issued.twitter_id, `key ${i}`, `value ${i}`), issued.session)));
+      assert.deepEqual(new Set(saved.map((reply) => reply.status)), new Set([200]));
+      for (const [n, account] of accounts.entries()) {
+        const expected: Record<string, string> = {};
+        for (let i = n; i < 200; i += accounts.length) expected[`key ${i}`] = `value ${i}`;
+        const map = (await mapOf(base, sessions[n].session, account)) as Record<string, string>;
+        assert.deepEqual(map, expected, account);
+      }
+      const removed = await Promise.all(sessions.map((issued) => postJson(base, '/api/save/remove', { token: TOKEN, twitter_id: issued.twitter_id }, issued.session)));
+      assert.deepEqual(new Set(removed.map((reply) => reply.status)), new Set([200]));
+      for (const [n, account] of accounts.entries()) assert.equal(await mapOf(base, sessions[n].session, account), null);
+    });
   });
-});
+}
 
 describe('an existing data folder', () => {
-  it('keeps every save, readable to its owner once signed in', async () => {
-    const dataDir = newDataDir();
-    const store = SaveStore.open(dataDir);
-    store.save(mira, 'mira', '1', 'RPG Global', 'old global');
-    store.save(mira, 'mira', '1', 'RPG File1', 'old file');
-    store.save('1234567890', 'mira', '1', 'RPG Global', 'a real user');
-    store.close();
+  for (const store of STORES_UNDER_TEST) {
+    it(`keeps every save, readable to its owner once signed in (${store.name} store)`, { skip: store.skip }, async () => {
+      const dataDir = newDataDir();
+      const write = (user: string, key: string, value: string): Write => ({ kind: 'save', user, game: 'mira', story: '1', key, value });
+      await store.seed(dataDir, [write(mira, 'RPG Global', 'old global'), write(mira, 'RPG File1', 'old file'), write('1234567890', 'RPG Global', 'a real user')]);
 
-    const { base } = await serve({}, dataDir);
-    assert.equal(rows(dataDir), 3);
-    const { session } = await signIn(base, TOKEN, mira);
-    assert.deepEqual(await mapOf(base, session, mira), { 'RPG Global': 'old global', 'RPG File1': 'old file' });
-    assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: '1234567890' }, session)).status, 403);
-    assert.equal(rows(dataDir), 3);
-  });
+      const { base } = await serve({}, dataDir, store);
+      assert.equal(await store.rows(dataDir), 3);
+      const { session } = await signIn(base, TOKEN, mira);
+      assert.deepEqual(await mapOf(base, session, mira), { 'RPG Global': 'old global', 'RPG File1': 'old file' });
+      assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: '1234567890' }, session)).status, 403);
+      assert.equal(await store.rows(dataDir), 3);
+    });
+  }
 
   it('keeps sessions across a restart with a key made once, readable by the owner only', async () => {
     const dataDir = newDataDir();

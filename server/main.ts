@@ -11,6 +11,12 @@ import { MIN_SECRET_BYTES } from './sessions.ts';
 //                       documents (default: http://HOST:PORT); set it when HOST is 0.0.0.0
 //                       or the server stands behind a proxy
 //   APP_DIR, CONTENT_DIR, DATA_DIR   the built app, the content documents, the save database
+//                       (and the sessions, which stay there with DATABASE_URL)
+//   DATABASE_URL        keep the saves on this PostgreSQL server instead of DATA_DIR's SQLite
+//                       file (postgres://user:password@host:port/database), so that several
+//                       server processes can share them
+//   DATABASE_SCHEMA     the PostgreSQL schema for the tables, made when missing (default:
+//                       the connection's search_path, normally public)
 //   API_TOKEN           the save API's token (default: demo/settings.json's apiToken)
 //   MAX_VALUE_BYTES     the largest saved value, in UTF-8 bytes (5 MiB)
 //   MAX_STORY_BYTES     the most one user's saves of one story may hold (20 MiB)
@@ -132,6 +138,8 @@ const app = await buildServer({
   listenHost: host,
   save: {
     dataDir: process.env['DATA_DIR'] ?? path.join(repo, 'data'),
+    databaseUrl: process.env['DATABASE_URL'] || undefined,
+    databaseSchema: process.env['DATABASE_SCHEMA'] || undefined,
     token: apiToken(),
     maxValueBytes,
     maxStoryBytes,

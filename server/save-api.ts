@@ -2,7 +2,8 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CommitWorker, SaveStore, WriteQueue, type Quota } from './save-store.ts';
+import { PgSaveStore } from './pg-save-store.ts';
+import { CommitWorker, ReadPool, SaveStore, WriteQueue, type Quota, type Saved, type SaveWrite } from './save-store.ts';
 
 /**
  * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
@@ -18,8 +19,15 @@ export interface RateLimit {
 }
 
 export interface SaveApiOptions {
-  /** The folder holding the save database; created when missing. */
+  /** The folder holding the save database; created when missing. With a `databaseUrl`, the saves are there instead. */
   dataDir: string;
+  /**
+   * A PostgreSQL server to keep the saves on (postgres://user:password@host:port/database),
+   * for several app servers sharing them; the SQLite file in `dataDir` when absent.
+   */
+  databaseUrl?: string;
+  /** The PostgreSQL schema holding the tables, made when missing; the connection's search_path when absent. */
+  databaseSchema?: string;
   /** The token the app sends with every call. When empty, every call is refused. */
   token: string;
   /** The largest data_value accepted, in UTF-8 bytes. */
@@ -133,23 +141,13 @@ function dataValue(body: Body, maxBytes: number): string | null {
 
 /**
  * A map of one page (nearly every story's) goes out as one buffer with its length; a larger
- * one is streamed a page at a time, so other requests are served between pages. A stream
- * costs several times what a small map does. The pages are the store's JSON text in stored
- * order (a JavaScript object would move number-like keys first).
+ * one is streamed a page at a time. The pages are the store's JSON text in stored order (a
+ * JavaScript object would move number-like keys first).
  */
-function mapReply(pages: Generator<Buffer>): Buffer | Readable {
-  const first = pages.next();
-  if (first.done) return Buffer.from('null');
-  const second = pages.next();
-  if (second.done) return first.value;
-  return Readable.from(
-    (function* () {
-      yield first.value;
-      yield second.value;
-      yield* pages;
-    })(),
-    { objectMode: false },
-  );
+function mapReply(pages: Buffer[]): Buffer | Readable {
+  if (pages.length === 0) return Buffer.from('null');
+  if (pages.length === 1) return pages[0]!;
+  return Readable.from(pages, { objectMode: false });
 }
 
 /** What one page of a get reply holds before the next is read. */
@@ -225,6 +223,50 @@ export function rateLimitSettings(limit: RateLimit) {
   return { max: limit.perMinute, timeWindow: 60_000, ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}) };
 }
 
+/** What the routes ask of the store, whichever keeps the saves. Every write is answered once committed. */
+interface Saves {
+  write(save: Omit<SaveWrite, 'kind'>): Promise<Saved>;
+  removeUser(user: string): Promise<void>;
+  /** The get reply's JSON text, a page to a buffer. */
+  mapJson(user: string, game: string, story: string, pageBytes: number, revisions: boolean): Promise<Buffer[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * The SQLite file: writes through the queue, which hands them to a thread of their own
+ * that commits together the ones waiting (a thread that stops fails its writes, 500, and the
+ * next batch starts another); gets read on threads of their own; this thread only answers.
+ */
+function sqliteSaves(dataDir: string, onStop: (error: unknown) => void): Saves {
+  // Opened here first, so that the file and its tables are made before the threads open it.
+  SaveStore.open(dataDir).close();
+  const writes = new WriteQueue(new CommitWorker(dataDir, { onStop }));
+  const reads = new ReadPool(dataDir);
+  return {
+    write: (save) => writes.write(save),
+    removeUser: (user) => writes.removeUser(user),
+    mapJson: (user, game, story, pageBytes, revisions) => reads.mapJson(user, game, story, pageBytes, revisions),
+    close: async () => {
+      try {
+        await writes.close();
+      } finally {
+        await reads.close();
+      }
+    },
+  };
+}
+
+/** PostgreSQL: writes through its store's queue, a batch a statement; gets read on its pool. */
+async function pgSaves(url: string, schema: string | undefined): Promise<Saves> {
+  const store = await PgSaveStore.open({ url, ...(schema === undefined ? {} : { schema }) });
+  return {
+    write: (save) => store.write(save),
+    removeUser: (user) => store.removeUser(user),
+    mapJson: (user, game, story, _pageBytes, revisions) => store.mapJson(user, game, story, revisions),
+    close: () => store.close(),
+  };
+}
+
 /** Registers POST /api/save/save, /api/save/get and /api/save/remove. */
 export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Promise<void> {
   const maxValueBytes = options.maxValueBytes ?? DEFAULT_MAX_VALUE_BYTES;
@@ -236,20 +278,8 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
   const authorizeUser = options.authorizeUser;
   if (typeof authorizeUser !== 'function') throw new Error('the save API needs an authorizeUser');
 
-  // Opened here first, so that the file and its tables are made before the commit thread
-  // opens it; this connection only reads from then on.
-  const store = SaveStore.open(options.dataDir);
-  // Every write goes through the queue, which commits the writes of one turn together, on a
-  // thread of its own; a thread that stops fails its writes (500) and the next batch starts another.
-  const committer = new CommitWorker(options.dataDir, { onStop: (error) => app.log.error({ error: String(error) }, 'the commit thread stopped') });
-  const writes = new WriteQueue(committer);
-  app.addHook('onClose', async () => {
-    try {
-      await writes.close();
-    } finally {
-      store.close();
-    }
-  });
+  const saves = options.databaseUrl ? await pgSaves(options.databaseUrl, options.databaseSchema) : sqliteSaves(options.dataDir, (error) => app.log.error({ error: String(error) }, 'the commit thread stopped'));
+  app.addHook('onClose', () => saves.close());
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', jsonBodyParser(app));
@@ -294,7 +324,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes), base: baseRev(body) }),
     async ({ game, story, key, value, base }, twitterId, reply) => {
       // Answered only once the transaction holding the write has committed.
-      const saved = await writes.write({ user: twitterId, game, story, key, value, quota, ...(base === undefined ? {} : { base }) });
+      const saved = await saves.write({ user: twitterId, game, story, key, value, quota, ...(base === undefined ? {} : { base }) });
       if (saved.outcome === 'stored') return { result: 'ok', rev: saved.rev };
       // Another device wrote the key since this one read it: nothing was stored.
       if (saved.outcome === 'conflict') return reply.code(409).send({ error: 'conflict', rev: saved.rev });
@@ -308,8 +338,8 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     '/get',
     BODY_ROOM,
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body), revisions: withRevisions(body) }),
-    ({ game, story, revisions }, twitterId, reply) =>
-      reply.type('application/json; charset=utf-8').send(mapReply(store.mapJson(twitterId, game, story, MAP_PAGE_BYTES, revisions))),
+    async ({ game, story, revisions }, twitterId, reply) =>
+      reply.type('application/json; charset=utf-8').send(mapReply(await saves.mapJson(twitterId, game, story, MAP_PAGE_BYTES, revisions))),
   );
 
   route(
@@ -318,7 +348,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     () => null,
     async (_input, twitterId) => {
       // In the same queue as the saves, so that it lands between them as it came.
-      await writes.removeUser(twitterId);
+      await saves.removeUser(twitterId);
       return { result: 'ok' };
     },
   );

@@ -1,15 +1,35 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { CommitWorker, NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, WriteQueue, entryBytes, type Quota, type SaveWrite, type WriteOutcome } from './save-store.ts';
+import pg from 'pg';
+import { PgSaveStore } from './pg-save-store.ts';
+import {
+  CommitWorker,
+  ENTRY_OVERHEAD_BYTES,
+  NEXT_SEQ,
+  SAVE_DATABASE_FILE,
+  SaveStore,
+  WriteQueue,
+  entryBytes,
+  type Committer,
+  type Quota,
+  type SaveWrite,
+  type Write,
+  type WriteOutcome,
+  type WriteResult,
+} from './save-store.ts';
+import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from './testing.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
-after(() => rmSync(root, { recursive: true, force: true }));
+after(async () => {
+  await dropTestSchemas();
+  rmSync(root, { recursive: true, force: true });
+});
 let folders = 0;
 const newDataDir = (): string => path.join(root, `data-${++folders}`);
 
@@ -44,6 +64,74 @@ function countCommits(store: SaveStore): number[] {
   return batches;
 }
 
+/** A store of either kind, as the tests below drive it: batches, the queue, the map's text, and a check of its counters. */
+interface StoreBackend {
+  dataDir: string;
+  commit(writes: readonly Write[]): Promise<(WriteResult | Error)[]>;
+  queue: WriteQueue<Committer>;
+  /** How many writes each transaction the queue asked for held. */
+  batches: number[];
+  map(user: string, story?: string, revisions?: boolean): Promise<unknown>;
+  mapText(user: string, story?: string, revisions?: boolean): Promise<string>;
+  /** The counters hold exactly what summing the rows gives. */
+  assertCounters(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openStore(kind: StoreUnderTest): Promise<StoreBackend> {
+  const dataDir = newDataDir();
+  if (kind.name === 'SQLite') {
+    const store = SaveStore.open(dataDir);
+    const batches = countCommits(store);
+    const queue = new WriteQueue<Committer>(store);
+    const mapText = async (user: string, story = '1', revisions = false) => Buffer.concat([...store.mapJson(user, 'mira', story, undefined, revisions)]).toString('utf8');
+    return {
+      dataDir,
+      commit: async (writes) => store.commit(writes),
+      queue,
+      batches,
+      mapText,
+      map: async (user, story, revisions) => JSON.parse(await mapText(user, story, revisions)),
+      assertCounters: async () => assertCounters(dataDir),
+      close: () => queue.close(),
+    };
+  }
+  const schema = schemaFor(dataDir);
+  const store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema });
+  const batches: number[] = [];
+  const committer = store.queue.store;
+  const commit = committer.commit.bind(committer);
+  committer.commit = (writes) => {
+    batches.push(writes.length);
+    return commit(writes);
+  };
+  const mapText = async (user: string, story = '1', revisions = false) => Buffer.concat(await store.mapJson(user, 'mira', story, revisions)).toString('utf8');
+  return {
+    dataDir,
+    commit: (writes) => store.commit(writes),
+    queue: store.queue,
+    batches,
+    mapText,
+    map: async (user, story, revisions) => JSON.parse(await mapText(user, story, revisions)),
+    async assertCounters() {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL!, options: `-c search_path=${schema}` });
+      await client.connect();
+      try {
+        const all = async (sql: string) => (await client.query({ text: sql, rowMode: 'array' })).rows.map((row) => JSON.stringify(row));
+        const size = `sum(${ENTRY_OVERHEAD_BYTES} + zunotta_size(data_key) + zunotta_size(data_value))::text`;
+        assert.deepEqual(
+          await all('SELECT encode(twitter_id, \'hex\'), encode(game_name, \'hex\'), encode(story_no, \'hex\'), bytes::text FROM story_usage WHERE bytes > 0 ORDER BY 1, 2, 3'),
+          await all(`SELECT encode(twitter_id, 'hex'), encode(game_name, 'hex'), encode(story_no, 'hex'), ${size} FROM saves GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+        );
+        assert.deepEqual(await all('SELECT encode(twitter_id, \'hex\'), bytes::text FROM user_usage WHERE bytes > 0 ORDER BY 1'), await all(`SELECT encode(twitter_id, 'hex'), ${size} FROM saves GROUP BY 1 ORDER BY 1`));
+      } finally {
+        await client.end();
+      }
+    },
+    close: () => store.close(),
+  };
+}
+
 describe('group commit', () => {
   const quota: Quota = { storyBytes: 2 * entryBytes('a', 'x'.repeat(100)), userBytes: 3 * entryBytes('a', 'x'.repeat(100)) };
   const x = (bytes: number) => 'x'.repeat(bytes);
@@ -74,22 +162,36 @@ describe('group commit', () => {
       maps: [['q', '1', { c: x(100), d: x(100) }]],
     },
   ];
-  for (const { name, steps, outcomes, maps } of table) {
-    it(`${name}, in one transaction`, async () => {
-      const dataDir = newDataDir();
-      const store = SaveStore.open(dataDir);
-      const batches = countCommits(store);
-      const queue = new WriteQueue(store);
-      const settled = await Promise.all(
-        steps.map(([kind, user, story, key, value]) =>
-          kind === 'remove' ? queue.removeUser(user).then(() => 'removed' as const) : queue.save(user, 'mira', story!, key!, value!, quota),
-        ),
-      );
-      assert.deepEqual(settled, outcomes);
-      assert.deepEqual(batches, [steps.length]);
-      for (const [user, story, map] of maps) assert.deepEqual(mapOf(store, user, story), map, `${user} ${story}`);
-      queue.close();
-      assertCounters(dataDir);
+  for (const kind of STORES_UNDER_TEST) {
+    describe(`on the ${kind.name} store`, { skip: kind.skip }, () => {
+      for (const { name, steps, outcomes, maps } of table) {
+        it(`${name}, in one transaction`, async () => {
+          const store = await openStore(kind);
+          const queue = store.queue;
+          const settled = await Promise.all(
+            steps.map(([kind, user, story, key, value]) =>
+              kind === 'remove' ? queue.removeUser(user).then(() => 'removed' as const) : queue.save(user, 'mira', story!, key!, value!, quota),
+            ),
+          );
+          assert.deepEqual(settled, outcomes);
+          assert.deepEqual(store.batches, [steps.length]);
+          for (const [user, story, map] of maps) assert.deepEqual(await store.map(user, story), map, `${user} ${story}`);
+          await store.assertCounters();
+          await store.close();
+        });
+      }
+
+      it('a write failing alone in the store fails alone, the writes around it kept', async () => {
+        const store = await openStore(kind);
+        await kind.failInserts(store.dataDir, 'poisoned', 'poison');
+        const outcomes = await Promise.all(
+          [['a', '1'], ['poison', '2'], ['c', '3']].map(([key, value]) => store.queue.save('u', 'mira', '1', key!, value!).catch((error: Error) => error.message)),
+        );
+        assert.deepEqual(outcomes.map((outcome) => outcome.replace(/^.*poisoned.*$/, 'poisoned')), ['stored', 'poisoned', 'stored']);
+        assert.deepEqual(await store.map('u'), { a: '1', c: '3' });
+        await store.assertCounters();
+        await store.close();
+      });
     });
   }
 
@@ -157,34 +259,91 @@ describe('group commit', () => {
 });
 
 describe('the commit thread', () => {
-  /** A worker whose commits are counted as the queue sends them, and the store this thread reads with. */
+  /** A worker whose batches are counted as the queue hands them over, and the store this thread reads with. */
   function threaded(maxBatch?: number, options?: ConstructorParameters<typeof CommitWorker>[1]) {
     const dataDir = newDataDir();
     const reads = SaveStore.open(dataDir);
     const worker = new CommitWorker(dataDir, options);
     const batches: number[] = [];
-    let committing = 0;
     const commit = worker.commit.bind(worker);
     worker.commit = (writes) => {
-      assert.equal(committing++, 0, 'a batch sent before the one before it was answered');
       batches.push(writes.length);
-      return commit(writes).finally(() => committing--);
+      return commit(writes);
     };
     return { dataDir, reads, worker, batches, queue: new WriteQueue(worker, maxBatch) };
   }
 
-  it('commits batches one after the other in the order the writes came, the next made while one commits', async () => {
-    const { reads, batches, queue } = threaded(3);
+  // A thread that writes down how many writes each of its transactions held.
+  const counting = path.join(root, 'counting-thread.mjs');
+  writeFileSync(
+    counting,
+    `import { appendFileSync } from 'node:fs';
+    import { join } from 'node:path';
+    import { workerData } from 'node:worker_threads';
+    import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    const commit = SaveStore.prototype.commit;
+    SaveStore.prototype.commit = function (writes) {
+      appendFileSync(join(workerData.dataDir, 'transactions'), writes.length + '\\n');
+      return commit.call(this, writes);
+    };
+    await import(${JSON.stringify(new URL('./commit-thread.ts', import.meta.url).href)});`,
+  );
+
+  it('is handed the writes as they come, joins the batches waiting for it into one transaction, keeps their order, and answers after the commit', async () => {
+    const { dataDir, reads, batches, queue } = threaded(3, { threadFile: pathToFileURL(counting) });
     const first = Array.from({ length: 7 }, (_, i) => queue.write({ user: 'u', game: 'mira', story: '1', key: i % 2 ? 'odd' : `k${i}`, value: String(i) }));
-    // Made while the first batch commits, they go after the four still queued.
+    await new Promise(setImmediate);
+    // Made while the first batches commit, they go after them.
+    const late = [queue.removeUser('gone'), queue.write({ user: 'u', game: 'mira', story: '1', key: 'odd', value: 'late', base: 6 })];
+    assert.deepEqual(await Promise.all(first), Array.from({ length: 7 }, (_, i) => ({ outcome: 'stored', rev: i + 1 })));
+    assert.deepEqual(await Promise.all(late), [undefined, { outcome: 'stored', rev: 8 }]);
+    await queue.close();
+    assert.equal(batches.reduce((sum, n) => sum + n, 0), 9);
+    assert.ok(batches.every((n) => n <= 3), `batches of at most 3: ${batches}`);
+    // The thread takes a while to start: everything handed over meanwhile went into one transaction.
+    const transactions = readFileSync(path.join(dataDir, 'transactions'), 'utf8').trim().split('\n').map(Number);
+    assert.equal(transactions.reduce((sum, n) => sum + n, 0), 9);
+    assert.ok(transactions.length < batches.length, `${transactions.length} transactions for ${batches.length} batches`);
+    // Each reply came after its commit: this thread's own connection reads every write.
+    assert.deepEqual(revisionsOf(reads, 'u'), { map: { k0: '0', odd: 'late', k2: '2', k4: '4', k6: '6' }, revs: { k0: 1, odd: 8, k2: 3, k4: 5, k6: 7 } });
+    reads.close();
+  });
+
+  it('with a committer that answers later and is not pipelined, sends one batch at a time, the next made while one commits', async () => {
+    const dataDir = newDataDir();
+    const store = SaveStore.open(dataDir);
+    const batches: number[] = [];
+    let committing = 0;
+    const later: Committer = {
+      commit: async (writes) => {
+        assert.equal(committing++, 0, 'a batch sent before the one before it was answered');
+        batches.push(writes.length);
+        await new Promise(setImmediate);
+        committing--;
+        return store.commit(writes);
+      },
+      close: () => store.close(),
+    };
+    const queue = new WriteQueue(later, 3);
+    const first = Array.from({ length: 7 }, (_, i) => queue.write({ user: 'u', game: 'mira', story: '1', key: i % 2 ? 'odd' : `k${i}`, value: String(i) }));
     await new Promise(setImmediate);
     assert.deepEqual(batches, [3]);
     const late = [queue.removeUser('gone'), queue.write({ user: 'u', game: 'mira', story: '1', key: 'odd', value: 'late', base: 6 })];
     assert.deepEqual(await Promise.all(first), Array.from({ length: 7 }, (_, i) => ({ outcome: 'stored', rev: i + 1 })));
     assert.deepEqual(await Promise.all(late), [undefined, { outcome: 'stored', rev: 8 }]);
     assert.deepEqual(batches, [3, 3, 3]);
-    // Each reply came after its commit: this thread's own connection reads every write.
-    assert.deepEqual(revisionsOf(reads, 'u'), { map: { k0: '0', odd: 'late', k2: '2', k4: '4', k6: '6' }, revs: { k0: 1, odd: 8, k2: 3, k4: 5, k6: 7 } });
+    assert.deepEqual(revisionsOf(store, 'u'), { map: { k0: '0', odd: 'late', k2: '2', k4: '4', k6: '6' }, revs: { k0: 1, odd: 8, k2: 3, k4: 5, k6: 7 } });
+    await queue.close();
+  });
+
+  it('leaves copying the log into the file to a thread of its own, while it goes on committing', { timeout: 30_000 }, async () => {
+    const { dataDir, reads, queue } = threaded();
+    const file = path.join(dataDir, SAVE_DATABASE_FILE);
+    const before = statSync(file).size;
+    // Far less log than the commit thread's own checkpoint waits for.
+    await Promise.all(Array.from({ length: 200 }, (_, i) => queue.save('u', 'mira', '1', `k${i}`, 'x'.repeat(1000))));
+    while (statSync(file).size < before + 200 * 1000) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(Object.keys(mapOf(reads, 'u') as object).length, 200);
     await queue.close();
     reads.close();
   });
@@ -360,33 +519,36 @@ describe('the revisions', () => {
     db.close();
   });
 
-  it('are checked in batch order: of two saves on one base the first stores, and a remove never gives a rev back', () => {
-    const store = SaveStore.open(newDataDir());
-    const tight: Quota = { storyBytes: entryBytes('k', 'a'), userBytes: 10_000 };
-    const results = store.commit([
-      put('k', 'a', 0),
-      put('k', 'b', 0),
-      put('k', 'c', 1),
-      // A conflict is told before the quota, and a refused write takes no revision.
-      put('k', 'x'.repeat(100), 0, { quota: tight }),
-      put('k', 'x'.repeat(100), 2, { quota: tight }),
-      { kind: 'remove', user: 'u' },
-      put('k', 'd', 0),
-      put('j', 'e'),
-    ]);
-    assert.deepEqual(results, [
-      { outcome: 'stored', rev: 1 },
-      { outcome: 'conflict', rev: 1 },
-      { outcome: 'stored', rev: 2 },
-      { outcome: 'conflict', rev: 2 },
-      { outcome: 'story quota' },
-      { outcome: 'removed' },
-      { outcome: 'stored', rev: 3 },
-      { outcome: 'stored', rev: 4 },
-    ]);
-    assert.deepEqual(revisionsOf(store, 'u'), { map: { k: 'd', j: 'e' }, revs: { k: 3, j: 4 } });
-    store.close();
-  });
+  for (const kind of STORES_UNDER_TEST) {
+    it(`are checked in batch order: of two saves on one base the first stores, and a remove never gives a rev back (${kind.name})`, { skip: kind.skip }, async () => {
+      const store = await openStore(kind);
+      const tight: Quota = { storyBytes: entryBytes('k', 'a'), userBytes: 10_000 };
+      const results = await store.commit([
+        put('k', 'a', 0),
+        put('k', 'b', 0),
+        put('k', 'c', 1),
+        // A conflict is told before the quota, and a refused write takes no revision.
+        put('k', 'x'.repeat(100), 0, { quota: tight }),
+        put('k', 'x'.repeat(100), 2, { quota: tight }),
+        { kind: 'remove', user: 'u' },
+        put('k', 'd', 0),
+        put('j', 'e'),
+      ]);
+      assert.deepEqual(results, [
+        { outcome: 'stored', rev: 1 },
+        { outcome: 'conflict', rev: 1 },
+        { outcome: 'stored', rev: 2 },
+        { outcome: 'conflict', rev: 2 },
+        { outcome: 'story quota' },
+        { outcome: 'removed' },
+        { outcome: 'stored', rev: 3 },
+        { outcome: 'stored', rev: 4 },
+      ]);
+      assert.deepEqual(await store.map('u', '1', true), { map: { k: 'd', j: 'e' }, revs: { k: 3, j: 4 } });
+      await store.assertCounters();
+      await store.close();
+    });
+  }
 });
 
 describe('the map as JSON text', () => {
@@ -400,7 +562,24 @@ describe('the map as JSON text', () => {
     ['a lone surrogate in the value', 'k', 'a\ud800'],
     ['a lone surrogate in the key', '\udfffk', 'v"'],
   ];
-  it('is what JSON.stringify makes of each entry, byte for byte', () => {
+  for (const kind of STORES_UNDER_TEST) {
+    it(`is what JSON.stringify makes of each entry, byte for byte, with and without revisions (${kind.name})`, { skip: kind.skip }, async () => {
+      const store = await openStore(kind);
+      const revs: string[] = [];
+      for (const [name, key, value] of table) {
+        const [result] = await store.commit([{ kind: 'save', user: 'u', game: 'mira', story: '1', key: `${name} ${key}`, value }]);
+        revs.push(`${JSON.stringify(`${name} ${key}`)}:${(result as { rev: number }).rev}`);
+      }
+      const expected = `{${table.map(([name, key, value]) => `${JSON.stringify(`${name} ${key}`)}:${JSON.stringify(value)}`).join(',')}}`;
+      assert.equal(await store.mapText('u'), expected);
+      assert.equal(await store.mapText('u', '1', true), `{"map":${expected},"revs":{${revs.join(',')}}}`);
+      assert.equal(await store.mapText('nobody'), 'null');
+      assert.equal(await store.mapText('nobody', '1', true), '{"map":null,"revs":{}}');
+      await store.close();
+    });
+  }
+
+  it('is the same text read a page at a time', () => {
     const store = SaveStore.open(newDataDir());
     for (const [name, key, value] of table) store.save('u', 'mira', '1', `${name} ${key}`, value);
     const expected = `{${table.map(([name, key, value]) => `${JSON.stringify(`${name} ${key}`)}:${JSON.stringify(value)}`).join(',')}}`;

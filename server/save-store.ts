@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
-import type { CommitReply } from './commit-thread.ts';
+import type { CommitReply, MapRead, ReadReply, ThreadData } from './commit-thread.ts';
 
 /** The name of the database file inside the data folder. */
 export const SAVE_DATABASE_FILE = 'saves.sqlite';
@@ -149,6 +150,21 @@ const REVISIONS = `
 export const NEXT_SEQ = `(SELECT coalesce(max(seq), 0) + 1 FROM saves
   WHERE twitter_id = $user AND game_name = $game AND story_no = $story)`;
 
+export interface StoreOptions {
+  /**
+   * The log size, in pages, at which a commit of this connection copies the log into the
+   * database file itself (SQLite's wal_autocheckpoint, 1000 by default; 0: never). The
+   * commit thread leaves that to a checkpoint thread and keeps only a high backstop.
+   */
+  autoCheckpointPages?: number;
+  /**
+   * How long a statement waits for a lock another connection holds before it fails with
+   * "database is locked" (0: it fails at once). The threads, which open their connections
+   * side by side, wait.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** A write whose transaction is gone (SQLite rolled it back): no write of its batch is kept. */
 class BatchLost extends Error {}
 
@@ -170,13 +186,14 @@ export class SaveStore {
   #removeUser: StatementSync[];
   #savepoint: StatementSync[];
 
-  private constructor(file: string) {
+  private constructor(file: string, options: StoreOptions) {
     this.file = file;
-    this.#db = new DatabaseSync(file);
+    this.#db = new DatabaseSync(file, options.busyTimeoutMs === undefined ? {} : { timeout: options.busyTimeoutMs });
     try {
       this.#db.exec('PRAGMA journal_mode = WAL');
       // Each commit is on the disk before its replies go out (SQLite's default, said here so that it stays).
       this.#db.exec('PRAGMA synchronous = FULL');
+      if (options.autoCheckpointPages !== undefined) this.#db.exec(`PRAGMA wal_autocheckpoint = ${Math.max(0, Math.trunc(options.autoCheckpointPages))}`);
       this.#db.exec(SCHEMA);
       this.#addCounters();
       this.#addRevisions();
@@ -229,9 +246,20 @@ export class SaveStore {
   }
 
   /** Opens (and creates when missing) the store in the data folder. */
-  static open(dataDir: string): SaveStore {
+  static open(dataDir: string, options: StoreOptions = {}): SaveStore {
     mkdirSync(dataDir, { recursive: true });
-    return new SaveStore(path.join(dataDir, SAVE_DATABASE_FILE));
+    return new SaveStore(path.join(dataDir, SAVE_DATABASE_FILE), options);
+  }
+
+  /**
+   * Copies what the write-ahead log holds into the database file without waiting for any
+   * reader or writer (SQLite's PASSIVE checkpoint), and tells how many of the log's pages
+   * are still to be copied. Commits go on meanwhile; SQLite starts the log afresh at the
+   * next commit once all of it has been copied.
+   */
+  checkpoint(): number {
+    const row = this.#db.prepare('PRAGMA wal_checkpoint(PASSIVE)').get() as { busy: number; log: number; checkpointed: number };
+    return Math.max(0, row.log - row.checkpointed);
   }
 
   /** Creates and fills the usage counters once; checked inside the transaction, so two servers opening at once fill them once. */
@@ -352,7 +380,7 @@ export class SaveStore {
   /**
    * The story's keys and values in the order the keys were first stored, read a page at a
    * time: each page stops once it holds `pageBytes`, so that no single read holds the
-   * database (and the server's one thread) for longer than that takes. A map within the
+   * database (and the thread reading) for longer than that takes. A map within the
    * story quota is at most a few pages; a write landing between two pages shows only in
    * the later ones.
    */
@@ -432,15 +460,28 @@ export class SaveStore {
   }
 }
 
+/**
+ * How many writes a pipelined committer is handed at once while it is busy: the request
+ * thread reads many requests in one turn of its loop, and the commit thread would otherwise
+ * wait for the end of that turn.
+ */
+export const PIPELINE_SLICE = 8;
+
 /** The most writes one transaction takes; more wait for the next one. */
 export const MAX_BATCH = 512;
 
 type Outcomes = (WriteResult | Error)[];
 
-/** What commits a queue's batches: the store itself, on this thread, or a `CommitWorker`. */
+/** What commits a queue's batches: the store itself, on this thread, a `CommitWorker`, or another store's committer. */
 export interface Committer {
   commit(writes: readonly Write[]): Outcomes | Promise<Outcomes>;
   close(): void | Promise<void>;
+  /**
+   * Whether batches may be handed over before the ones before them are answered: the
+   * committer then commits them one after the other in the order given, and answers each
+   * in that order. Otherwise the queue sends one batch at a time.
+   */
+  readonly pipelined?: boolean;
 }
 
 /** The thread's module, as a file: workers take one. */
@@ -471,16 +512,20 @@ interface Pending {
 /**
  * Commits batches on a thread of its own (commit-thread.ts), which opens its own connection
  * to the store's file: the disk sync of a commit then holds that thread while this one goes
- * on answering requests, and reads on this thread's connection are not held up (WAL). The
- * batches are committed one after the other, in the order given. A thread that stops
- * (crashes, or cannot open the file) fails the commits it had been sent, with nothing said
- * about whether their transaction was kept, and the next commit starts a new thread.
+ * on answering requests, and reads on this thread's connection are not held up (WAL).
+ * Batches are handed over as they come; the thread commits the ones waiting for it
+ * together, one transaction after the other in the order given, and answers each batch in
+ * that order. A thread that stops (crashes, or cannot open the file) fails the commits it
+ * had been sent, with nothing said about whether their transaction was kept, and the next
+ * commit starts a new thread. A second thread copies the write-ahead log into the file.
  */
 export class CommitWorker implements Committer {
   readonly dataDir: string;
+  readonly pipelined = true;
   #threadFile: URL;
   #onStop: (error: unknown) => void;
   #worker: Worker | null = null;
+  #checkpoints: Worker | null = null;
   #pending: Pending[] = [];
   #closed = false;
 
@@ -505,16 +550,37 @@ export class CommitWorker implements Committer {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    const checkpoints = this.#checkpoints;
+    const stopped = checkpoints ? new Promise((resolve) => checkpoints.once('exit', resolve)) : null;
+    checkpoints?.postMessage(null);
     const worker = this.#worker;
-    if (!worker) return;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.ref();
-    worker.postMessage(null);
-    await exited;
+    if (worker) {
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      worker.ref();
+      worker.postMessage(null);
+      await exited;
+    }
+    await stopped;
+  }
+
+  /**
+   * The checkpoint thread, started with the first commit and again after it stops; it never
+   * keeps the process alive. Without it the commit thread's backstop checkpoints still run.
+   */
+  #startCheckpoints(): void {
+    if (this.#checkpoints || this.#closed) return;
+    const thread = new Worker(COMMIT_THREAD, { workerData: { dataDir: this.dataDir, role: 'checkpoint' } satisfies ThreadData, execArgv: threadExecArgv() });
+    this.#checkpoints = thread;
+    thread.unref();
+    thread.on('error', () => {});
+    thread.on('exit', () => {
+      if (this.#checkpoints === thread) this.#checkpoints = null;
+    });
   }
 
   #start(): Worker {
-    const worker = new Worker(this.#threadFile, { workerData: { dataDir: this.dataDir }, execArgv: threadExecArgv() });
+    this.#startCheckpoints();
+    const worker = new Worker(this.#threadFile, { workerData: { dataDir: this.dataDir } satisfies ThreadData, execArgv: threadExecArgv() });
     this.#worker = worker;
     worker.unref();
     let failure: unknown = null;
@@ -539,6 +605,93 @@ export class CommitWorker implements Committer {
   }
 }
 
+/** A get that a read thread has been sent and not yet answered. */
+interface PendingRead {
+  resolve: (pages: Buffer[]) => void;
+  reject: (error: unknown) => void;
+}
+
+interface ReadThread {
+  worker: Worker;
+  pending: PendingRead[];
+}
+
+/** How many read threads the save API starts: a few, leaving cores to the request thread and the commits. */
+export const READ_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+/**
+ * Reads maps on threads of their own (commit-thread.ts, role 'read'), each on a connection
+ * of its own to the store's file, so that this thread only sends what they read. A get goes
+ * to the thread with the fewest gets waiting. Each read starts after it is asked, so it
+ * sees every commit answered before. A thread that stops fails the gets it had been sent;
+ * the next get starts it again.
+ */
+export class ReadPool {
+  readonly dataDir: string;
+  #threads: (ReadThread | null)[];
+  #closed = false;
+
+  constructor(dataDir: string, threads = READ_THREADS) {
+    if (!Number.isSafeInteger(threads) || threads <= 0) throw new Error('a read pool needs a whole positive number of threads');
+    this.dataDir = dataDir;
+    this.#threads = Array.from({ length: threads }, () => null);
+  }
+
+  /** The story's map as `SaveStore.mapJson` gives it, a page to a buffer. */
+  mapJson(user: string, game: string, story: string, pageBytes: number, revisions: boolean): Promise<Buffer[]> {
+    if (this.#closed) return Promise.reject(new Error('the store is closed'));
+    let chosen = 0;
+    for (let i = 1; i < this.#threads.length; i++) {
+      if ((this.#threads[i]?.pending.length ?? 0) < (this.#threads[chosen]?.pending.length ?? 0)) chosen = i;
+    }
+    const thread = this.#threads[chosen] ?? this.#start(chosen);
+    return new Promise((resolve, reject) => {
+      thread.pending.push({ resolve, reject });
+      if (thread.pending.length === 1) thread.worker.ref();
+      thread.worker.postMessage({ user, game, story, pageBytes, revisions } satisfies MapRead);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await Promise.all(
+      this.#threads.map((thread) => {
+        if (!thread) return;
+        const exited = new Promise((resolve) => thread.worker.once('exit', resolve));
+        thread.worker.ref();
+        thread.worker.postMessage(null);
+        return exited;
+      }),
+    );
+  }
+
+  #start(at: number): ReadThread {
+    const worker = new Worker(COMMIT_THREAD, { workerData: { dataDir: this.dataDir, role: 'read' } satisfies ThreadData, execArgv: threadExecArgv() });
+    const thread: ReadThread = { worker, pending: [] };
+    this.#threads[at] = thread;
+    worker.unref();
+    let failure: unknown = null;
+    worker.on('message', (reply: ReadReply) => {
+      const pending = thread.pending.shift();
+      if (thread.pending.length === 0) worker.unref();
+      if (!pending) return;
+      if ('pages' in reply) pending.resolve(reply.pages.map((page) => Buffer.from(page.buffer, page.byteOffset, page.byteLength)));
+      else pending.reject(reply.error);
+    });
+    worker.on('error', (error) => {
+      failure = error;
+    });
+    worker.on('exit', (code) => {
+      if (this.#threads[at] === thread) this.#threads[at] = null;
+      if (thread.pending.length === 0) return;
+      const error = new Error(`a read thread stopped (exit code ${code})`, failure === null ? {} : { cause: failure });
+      for (const pending of thread.pending.splice(0)) pending.reject(error);
+    });
+    return thread;
+  }
+}
+
 interface Queued {
   write: Write;
   resolve: (result: WriteResult) => void;
@@ -550,16 +703,19 @@ interface Queued {
  * transaction, committed (and synced to the disk) once for all of them, and each promise
  * settles only after that commit. Saves and removes share the queue, so they apply in the
  * order they came. A write refused by its quota or failing alone settles by itself; a
- * failed transaction rejects every write in it. With a committer that answers later (a
- * `CommitWorker`), one batch is committed at a time, and the writes arriving meanwhile
- * make the next one, sent as soon as that commit is answered.
+ * failed transaction rejects every write in it. With a committer that answers later, one
+ * batch is committed at a time and the writes arriving meanwhile make the next one, sent as
+ * soon as that commit is answered; a pipelined committer (a `CommitWorker`) is handed each
+ * turn's writes at once instead, and joins the batches that wait for it into one
+ * transaction, so that it never waits for this thread between two commits.
  */
 export class WriteQueue<C extends Committer = SaveStore> {
   readonly store: C;
   readonly maxBatch: number;
   #queued: Queued[] = [];
   #scheduled = false;
-  #committing: Promise<void> | null = null;
+  /** The batches handed over and not yet answered, oldest first. */
+  #committing: Promise<void>[] = [];
 
   constructor(store: C, maxBatch = MAX_BATCH) {
     if (!Number.isSafeInteger(maxBatch) || maxBatch <= 0) throw new Error('maxBatch must be a whole positive number');
@@ -585,8 +741,8 @@ export class WriteQueue<C extends Committer = SaveStore> {
    * all of it is done before this returns.
    */
   async close(): Promise<void> {
-    while (this.#queued.length > 0 || this.#committing) {
-      if (this.#committing) await this.#committing;
+    while (this.#queued.length > 0 || this.#committing.length > 0) {
+      if (this.#committing.length > 0) await this.#committing[0];
       else this.#flush();
     }
     await this.store.close();
@@ -595,13 +751,21 @@ export class WriteQueue<C extends Committer = SaveStore> {
   #enqueue(write: Write): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
       this.#queued.push({ write, resolve, reject });
-      this.#schedule();
+      // A pipelined committer takes a handful at once rather than waiting for the end of a
+      // long turn: it is committing the writes before them meanwhile.
+      if (this.store.pipelined && (this.#committing.length === 0 || this.#queued.length >= PIPELINE_SLICE)) this.#flush();
+      else this.#schedule();
     });
+  }
+
+  /** Whether a batch may be handed over now. */
+  #ready(): boolean {
+    return this.store.pipelined === true || this.#committing.length === 0;
   }
 
   /** After the I/O of this turn, so that the requests read in it share the commit; what is past the cap goes in the next turn. */
   #schedule(): void {
-    if (this.#scheduled || this.#committing) return;
+    if (this.#scheduled || !this.#ready()) return;
     this.#scheduled = true;
     setImmediate(() => {
       this.#scheduled = false;
@@ -611,7 +775,7 @@ export class WriteQueue<C extends Committer = SaveStore> {
   }
 
   #flush(): void {
-    if (this.#committing) return;
+    if (!this.#ready()) return;
     const batch = this.#queued.splice(0, this.maxBatch);
     if (batch.length === 0) return;
     const fail = (error: unknown) => {
@@ -631,10 +795,25 @@ export class WriteQueue<C extends Committer = SaveStore> {
       return fail(error);
     }
     if (!(outcomes instanceof Promise)) return settle(outcomes);
-    // The writes that came in meanwhile go as soon as this commit is answered: they have waited a commit already.
-    this.#committing = outcomes.then(settle, fail).finally(() => {
-      this.#committing = null;
-      this.#flush();
-    });
+    // Answered in the order handed over. One batch at a time: the writes that came in
+    // meanwhile go as soon as this commit is answered, before its replies are written, so
+    // that the committer is not left idle while this thread writes them.
+    const committing: Promise<void> = outcomes.then(
+      (answered) => {
+        this.#done(committing);
+        settle(answered);
+      },
+      (error: unknown) => {
+        this.#done(committing);
+        fail(error);
+      },
+    );
+    this.#committing.push(committing);
+  }
+
+  #done(committing: Promise<void>): void {
+    const at = this.#committing.indexOf(committing);
+    if (at >= 0) this.#committing.splice(at, 1);
+    if (!this.store.pipelined) this.#flush();
   }
 }

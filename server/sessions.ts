@@ -22,6 +22,9 @@ const VERIFIED_KEPT = 10_000;
  */
 export const LIVE_KEPT_MS = 1000;
 
+/** How long a statement waits for the lock of another connection to the sessions file. */
+const LOCK_WAIT_MS = 5000;
+
 export const ISSUER = 'zunotta-app-server';
 export const AUDIENCE = 'zunotta-save-api';
 
@@ -121,7 +124,8 @@ export class SessionStore {
     this.#key = key;
     this.sessionSeconds = sessionSeconds;
     this.refreshSeconds = refreshSeconds;
-    this.#db = new DatabaseSync(file);
+    // Several server processes may share the data folder: a lock another one holds is waited for.
+    this.#db = new DatabaseSync(file, { timeout: LOCK_WAIT_MS });
     try {
       this.#db.exec('PRAGMA journal_mode = WAL');
       this.#db.exec(SCHEMA);

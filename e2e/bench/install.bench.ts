@@ -1,15 +1,16 @@
-// Install benchmark: the app installing the large demo archive (download into the private file
-// system, then unpacking it there) against curl plus unzip of the same file, both on loopback,
-// with the peak JavaScript heap of the page during the install.
-//   make bench-install       (or: node e2e/bench/install.bench.ts [runs])
-// Targets: at most 1.5 times the wall time of curl plus unzip, and at most 64 MB of heap growth.
+// Install benchmark: the app installing the two large demo archives (download into the private
+// file system, then unpacking it there), one stored without compression and one deflated,
+// against curl plus unzip of the same file, both on loopback, with the peak JavaScript heap of
+// the page and its workers during the install.
+//   make bench-install       (or: node e2e/bench/install.bench.ts [runs]; E2E_APP_DIR names another build)
+// Targets, for each archive: at most 1.5 times the wall time of curl plus unzip, and at most 64 MB of heap growth.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
-import { callService, REPO, startServer } from '../harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { callService, E2E_APP, REPO, startServer } from '../harness.ts';
 import { diskPhone } from './disk-phone.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
 import { archiveKind, demoStories, SPECIAL_STORIES, writeArchives } from '../../demo/archives.ts';
@@ -19,9 +20,27 @@ const run = promisify(execFile);
 const runs = Number(process.argv[2] ?? 5);
 const TARGET_RATIO = 1.5;
 const TARGET_HEAP_MB = 64;
-const [SLUG, STORY] = SPECIAL_STORIES.large.split('/') as [string, string];
-const ARCHIVE = path.join(REPO, 'demo/out/content/games', SLUG, `${STORY}.zip`);
-const APP_DIR = path.join(REPO, 'dist/zunotta-e2e/browser');
+const APP_DIR = E2E_APP;
+
+interface Benchmarked {
+  kind: 'large' | 'large-deflated';
+  label: string;
+  slug: string;
+  story: string;
+  file: string;
+  /** Below this size the archive on the disk is an ordinary one, written without `--large`. */
+  minBytes: number;
+}
+
+const ARCHIVES: Benchmarked[] = (
+  [
+    ['large', 'stored', 40],
+    ['large-deflated', 'deflated', 10],
+  ] as const
+).map(([kind, label, minMb]) => {
+  const [slug, story] = SPECIAL_STORIES[kind].split('/') as [string, string];
+  return { kind, label, slug, story, file: path.join(REPO, 'demo/out/content/games', slug, `${story}.zip`), minBytes: minMb * 1024 * 1024 };
+});
 
 function which(tool: string): boolean {
   try {
@@ -39,18 +58,18 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-if (!existsSync(ARCHIVE) || statSync(ARCHIVE).size < 40 * 1024 * 1024) {
-  console.log(`building the large archive of ${SLUG}/${STORY} ...`);
+if (ARCHIVES.some((archive) => !existsSync(archive.file) || statSync(archive.file).size < archive.minBytes)) {
+  console.log(`building the large archives of ${ARCHIVES.map((a) => `${a.slug}/${a.story}`).join(' and ')} ...`);
   await writeArchives({ large: true });
 }
-const story = demoStories().find((s) => s.slug === SLUG && s.story === STORY)!;
-if (archiveKind(story, true) !== 'large') throw new Error(`${SLUG}/${STORY} is not the large archive`);
+for (const archive of ARCHIVES) {
+  const story = demoStories().find((s) => s.slug === archive.slug && s.story === archive.story)!;
+  if (archiveKind(story, true) !== archive.kind) throw new Error(`${archive.slug}/${archive.story} is not the ${archive.kind} archive`);
+}
 if (!(await hasCurrentServiceWorker(APP_DIR))) await buildServiceWorker(APP_DIR);
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const archiveBytes = statSync(ARCHIVE).size;
-
 /**
  * The JavaScript heap in use by the page and by its workers (the file worker does the install),
  * read through the DevTools protocol; workers are reached through their attached sessions.
@@ -90,12 +109,65 @@ async function heapWatcher(cdp: CDPSession): Promise<{ inUse(): Promise<number>;
 const served = await startServer(APP_DIR);
 const phone = await diskPhone();
 const context = phone.context;
-const url = `${served.baseUrl}/1/games/${SLUG}/${STORY}.zip`;
 const scratch = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-'));
-const toolTimes: number[] = [];
-const appTimes: number[] = [];
-const heapGrowth: number[] = [];
+const times = new Map(ARCHIVES.map((archive) => [archive, { tools: [] as number[], app: [] as number[], download: [] as number[], heap: [] as number[] }]));
 let workersSampled = 0;
+const loadBefore = loadavg()[0]!;
+
+/** curl and unzip of the archive, into a clean folder: the wall time. */
+async function curlUnzip(archive: Benchmarked, round: number): Promise<number> {
+  const out = path.join(scratch, `run${round}`);
+  const zip = path.join(scratch, `run${round}.zip`);
+  const started = performance.now();
+  await run('curl', ['--silent', '--fail', '--output', zip, `${served.baseUrl}/1/games/${archive.slug}/${archive.story}.zip`]);
+  await run('unzip', ['-q', '-o', zip, '-d', out]);
+  const ms = performance.now() - started;
+  rmSync(out, { recursive: true, force: true });
+  rmSync(zip, { force: true });
+  return ms;
+}
+
+/** The app installing the archive into a clean install folder: the wall time and the peak heap growth. */
+async function appInstall(page: Page, cdp: CDPSession, heap: Awaited<ReturnType<typeof heapWatcher>>, archive: Benchmarked) {
+  await callService(page, 'ArchiverServiceProvider', 'removeDir', archive.slug, archive.story).catch(() => undefined);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heap.inUse();
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heap.inUse());
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const result = await page.evaluate(
+    ([slug, story]) =>
+      new Promise<{ ms: number; downloadMs: number; folder: string | null }>((resolve) => {
+        const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
+        const transfer = z.get('TransferServiceProvider');
+        const archiver = z.get('ArchiverServiceProvider');
+        const started = performance.now();
+        let downloadMs = 0;
+        const done = (folder: string | null) => resolve({ ms: performance.now() - started, downloadMs, folder });
+        transfer.stream.subscribe({
+          next: (event: { complete: boolean; data: string }) => {
+            if (!event.complete) return;
+            downloadMs = performance.now() - started;
+            archiver.unzip(event.data, slug, story).then(done, () => done(null));
+          },
+          error: () => done(null),
+        });
+        transfer.downloadGame(`${z.get('SettingServiceProvider').cdnUri}/games/${slug}/${story}.zip`);
+      }),
+    [archive.slug, archive.story] as const,
+  );
+  sampling = false;
+  await sampler;
+  if (!result.folder) throw new Error(`the app failed to install the ${archive.label} archive`);
+  // The installed folder is not needed any more: the disk is left as it was found.
+  await callService(page, 'ArchiverServiceProvider', 'removeDir', archive.slug, archive.story).catch(() => undefined);
+  return { ms: result.ms, downloadMs: result.downloadMs, heap: peak - baseline };
+}
 
 try {
   const page = await context.newPage();
@@ -104,53 +176,17 @@ try {
   const cdp = await context.newCDPSession(page);
   const heap = await heapWatcher(cdp);
 
+  // The archives take turns within a round, so that a change in the machine's load falls on both alike.
   for (let round = 0; round < runs; round++) {
-    // curl and unzip of the same file, from a clean folder.
-    const out = path.join(scratch, `run${round}`);
-    const zip = path.join(scratch, `run${round}.zip`);
-    const started = performance.now();
-    await run('curl', ['--silent', '--fail', '--output', zip, url]);
-    await run('unzip', ['-q', '-o', zip, '-d', out]);
-    toolTimes.push(performance.now() - started);
-    rmSync(out, { recursive: true, force: true });
-    rmSync(zip, { force: true });
-
-    // The app, from a clean install folder, with its heap sampled all along.
-    await callService(page, 'ArchiverServiceProvider', 'removeDir', SLUG, STORY).catch(() => undefined);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heap.inUse();
-    let peak = baseline;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await heap.inUse());
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    })();
-    const result = await page.evaluate(
-      ([slug, story]) =>
-        new Promise<{ ms: number; folder: string | null }>((resolve) => {
-          const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
-          const transfer = z.get('TransferServiceProvider');
-          const archiver = z.get('ArchiverServiceProvider');
-          const started = performance.now();
-          const done = (folder: string | null) => resolve({ ms: performance.now() - started, folder });
-          transfer.stream.subscribe({
-            next: (event: { complete: boolean; data: string }) => {
-              if (event.complete) archiver.unzip(event.data, slug, story).then(done, () => done(null));
-            },
-            error: () => done(null),
-          });
-          transfer.downloadGame(`${z.get('SettingServiceProvider').cdnUri}/games/${slug}/${story}.zip`);
-        }),
-      [SLUG, STORY] as const,
-    );
-    sampling = false;
-    await sampler;
-    if (!result.folder) throw new Error('the app failed to install the large archive');
-    appTimes.push(result.ms);
-    heapGrowth.push(peak - baseline);
-    workersSampled = Math.max(workersSampled, heap.workers());
+    for (const archive of ARCHIVES) {
+      const figures = times.get(archive)!;
+      figures.tools.push(await curlUnzip(archive, round));
+      const installed = await appInstall(page, cdp, heap, archive);
+      figures.app.push(installed.ms);
+      figures.download.push(installed.downloadMs);
+      figures.heap.push(installed.heap);
+      workersSampled = Math.max(workersSampled, heap.workers());
+    }
   }
 } finally {
   await phone.close();
@@ -158,13 +194,21 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-const tools = median(toolTimes);
-const appTime = median(appTimes);
-const ratio = appTime / tools;
-const heapPeak = Math.max(...heapGrowth);
-console.log(`archive: ${SLUG}/${STORY}.zip, ${mb(archiveBytes)} MB (${runs} runs each, medians)`);
-console.log(`curl + unzip: ${tools.toFixed(0)} ms   [${toolTimes.map((t) => t.toFixed(0)).join(', ')}]`);
-console.log(`app install (download + unzip): ${appTime.toFixed(0)} ms   [${appTimes.map((t) => t.toFixed(0)).join(', ')}]`);
-console.log(`wall-time ratio: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
-console.log(`peak JS heap growth during the install (the page and ${workersSampled} worker${workersSampled === 1 ? '' : 's'}): ${mb(heapPeak)} MB (target at most ${TARGET_HEAP_MB} MB)`);
-if (ratio > TARGET_RATIO || heapPeak > TARGET_HEAP_MB * 1024 * 1024) process.exitCode = 1;
+const list = (values: number[]) => `[${values.map((t) => t.toFixed(0)).join(', ')}]`;
+console.log(`${runs} runs of each, medians; load average ${loadBefore.toFixed(2)} before, ${loadavg()[0]!.toFixed(2)} after`);
+for (const archive of ARCHIVES) {
+  const figures = times.get(archive)!;
+  const tools = median(figures.tools);
+  const appTime = median(figures.app);
+  const ratio = appTime / tools;
+  const heapPeak = Math.max(...figures.heap);
+  console.log(`\n${archive.label}: ${archive.slug}/${archive.story}.zip, ${mb(statSync(archive.file).size)} MB`);
+  console.log(`  curl + unzip: ${tools.toFixed(0)} ms   ${list(figures.tools)}`);
+  console.log(`  app install (download + unzip): ${appTime.toFixed(0)} ms   ${list(figures.app)}`);
+  console.log(`    of which the download: ${median(figures.download).toFixed(0)} ms, the unpacking: ${median(figures.app.map((t, i) => t - figures.download[i]!)).toFixed(0)} ms`);
+  console.log(`  wall-time ratio: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO})`);
+  console.log(
+    `  peak JS heap growth during the install (the page and ${workersSampled} worker${workersSampled === 1 ? '' : 's'}): ${mb(heapPeak)} MB (target at most ${TARGET_HEAP_MB} MB)`,
+  );
+  if (ratio > TARGET_RATIO || heapPeak > TARGET_HEAP_MB * 1024 * 1024) process.exitCode = 1;
+}

@@ -2,13 +2,17 @@
 // of a signed-in user, beside bare Fastify routes in the same run, at 200 connections:
 //   bare      a bare JSON route answering {"result":"ok"}
 //   save      a new key each request, over 200 users
+//   save same one key per connection, written again and again (200 users, a key each)
 //   save one  a new key each request, all in ONE story that holds 10 000+ keys
 //   bare map  a bare route answering a body the size of the get reply (a constant buffer)
 //   get       a 50-key map of 10 KB values, over 200 users
+// and, when DATABASE_URL names a PostgreSQL server, the same rows of the server keeping its
+// saves there (pg save, pg save same, pg save one, pg get), in a schema of its own.
 // The servers run in a child process, and autocannon in worker threads, so that neither the
 // load nor its measuring shares the server's thread. Then one save's cost at 10 000 and
 // 50 000 keys of one story, on the store alone.
-//   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers])
+//   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers] [rounds])
+// Every figure is the median over the rounds (5), each round running every row once.
 // Targets: writes at least 0.5 times bare with p99 under 10 ms; get at least 0.5 times bare map.
 // With closed-loop connections the mean latency is connections / (req/s) (Little's law), so
 // p99 under 10 ms at 200 connections needs well over 20 000 req/s: more than the bare route
@@ -23,7 +27,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../app.ts';
+import { PgSaveStore } from '../pg-save-store.ts';
 import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore, type Write } from '../save-store.ts';
 import type { IssuedSession } from '../sessions.ts';
 import { signIn } from '../testing.ts';
@@ -56,7 +62,12 @@ interface Ports {
   bare: number;
   real: number;
   dataDir: string;
+  /** The same server with its saves on PostgreSQL, when DATABASE_URL names one. */
+  pg: { port: number; schema: string } | null;
 }
+
+/** The PostgreSQL server of the third set of rows, and the schema this run keeps its tables in (dropped at the end). */
+const DATABASE_URL = process.env['DATABASE_URL'] || undefined;
 
 /** In the child: both servers, reporting their ports, until the parent goes. */
 async function serve(): Promise<void> {
@@ -75,9 +86,29 @@ async function serve(): Promise<void> {
   });
   await real.listen({ port: 0, host: '127.0.0.1' });
   const port = (server: { server: Server }) => (server.server.address() as { port: number }).port;
-  process.send?.({ bare: port(bare), real: port(real), dataDir } satisfies Ports);
+  let pgServer: Awaited<ReturnType<typeof buildServer>> | null = null;
+  const schema = `bench_${process.pid}`;
+  if (DATABASE_URL) {
+    // Its sessions in a folder of its own; its saves on the database.
+    const pgDir = path.join(dataDir, 'pg');
+    pgServer = await buildServer({
+      appDir: dataDir,
+      contentDir: dataDir,
+      save: { dataDir: pgDir, databaseUrl: DATABASE_URL, databaseSchema: schema, token: TOKEN, maxStoryBytes: NO_QUOTA, maxUserBytes: NO_QUOTA },
+      identity: { provider: 'demo', anyAccount: true },
+      rateLimits: { signInPerMinute: 1_000_000_000, savePerMinute: 1_000_000_000 },
+    });
+    await pgServer.listen({ port: 0, host: '127.0.0.1' });
+  }
+  process.send?.({ bare: port(bare), real: port(real), dataDir, pg: pgServer ? { port: port(pgServer), schema } : null } satisfies Ports);
   process.on('disconnect', () => {
-    void Promise.all([bare.close(), real.close()]).finally(() => {
+    void Promise.all([bare.close(), real.close(), pgServer?.close()]).finally(async () => {
+      if (pgServer) {
+        const client = new pg.Client({ connectionString: DATABASE_URL });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -166,8 +197,9 @@ function costFigures(): void {
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 10);
+  const seconds = Number(process.argv[2] ?? 5);
   const workers = Number(process.argv[3] ?? 4);
+  const roundCount = Number(process.argv[4] ?? 5);
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Ports));
@@ -175,55 +207,106 @@ async function main(): Promise<void> {
   });
   const planDir = mkdtempSync(path.join(tmpdir(), 'zunotta-bench-plan-'));
   try {
-    const real = `http://127.0.0.1:${ports.real}`;
-    const sessions: IssuedSession[] = [];
-    for (let i = 0; i < USERS; i += 20) {
-      sessions.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) => signIn(real, TOKEN, `bench_${i + j}`)))));
-    }
-    const one = await signIn(real, TOKEN, 'bench_one');
-    // Seeded past the API, through the store's own writes, beside the running server.
-    const seeder = SaveStore.open(ports.dataDir);
-    fill(
-      seeder,
-      sessions.flatMap((session) => Array.from({ length: MAP_KEYS }, (_, k): Write => ({ kind: 'save', user: session.twitter_id, game: GAME, story: MAP_STORY, key: `RPG File${k}`, value: BIG_VALUE }))),
-    );
-    fill(seeder, Array.from({ length: ONE_STORY_KEYS }, (_, k): Write => ({ kind: 'save', user: one.twitter_id, game: GAME, story: ONE_STORY, key: `RPG File${k}`, value: VALUE })));
-    seeder.close();
-    const sample = await fetch(`${real}/api/save/get`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${sessions[0]!.session}` },
-      body: JSON.stringify({ token: TOKEN, twitter_id: sessions[0]!.twitter_id, game_name: GAME, story_no: MAP_STORY }),
-    });
-    if ((await sample.text()) !== mapText()) throw new Error('the get reply is not the bare map route body');
-
-    const users = sessions.map(({ twitter_id, session }) => ({ twitter_id, session }));
-    const plan = (route: LoadPlan['route'], story: string, who: LoadPlan['users']): LoadPlan => ({ route, token: TOKEN, users: who, game: GAME, story, value: VALUE });
-    const anonymous = users.map(({ twitter_id }) => ({ twitter_id, session: null }));
     const bare = `http://127.0.0.1:${ports.bare}`;
-    const runs: [string, string, LoadPlan, string | null][] = [
-      ['bare', `${bare}/bare`, plan('save', SPREAD_STORY, anonymous), null],
-      ['save', `${real}/api/save/save`, plan('save', SPREAD_STORY, users), 'bare'],
-      ['save one', `${real}/api/save/save`, plan('save', ONE_STORY, [{ twitter_id: one.twitter_id, session: one.session }]), 'bare'],
-      ['bare map', `${bare}/bare-map`, plan('get', MAP_STORY, anonymous), null],
-      ['get', `${real}/api/save/get`, plan('get', MAP_STORY, users), 'bare map'],
+    const plan = (route: LoadPlan['route'], story: string, who: LoadPlan['users']): LoadPlan => ({ route, token: TOKEN, users: who, game: GAME, story, value: VALUE });
+    const runs: [string, string, LoadPlan, string | null][] = [];
+    // The SQLite server, and the PostgreSQL one when there is one: signed in, seeded past the
+    // API through the store's own writes beside the running server, and checked.
+    const targets: [string, string, (writes: Write[]) => Promise<void>][] = [
+      [
+        '',
+        `http://127.0.0.1:${ports.real}`,
+        async (writes) => {
+          const seeder = SaveStore.open(ports.dataDir);
+          fill(seeder, writes);
+          seeder.close();
+        },
+      ],
     ];
-    const figures = new Map<string, Figures>();
-    for (const [name, url, loadPlan] of runs) {
-      const file = path.join(planDir, 'plan.json');
-      await load(name, url, WARM_UP_SECONDS, workers, loadPlan, file);
-      figures.set(name, await load(name, url, seconds, workers, loadPlan, file));
+    if (ports.pg) {
+      const { schema } = ports.pg;
+      targets.push([
+        'pg ',
+        `http://127.0.0.1:${ports.pg.port}`,
+        async (writes) => {
+          const seeder = await PgSaveStore.open({ url: DATABASE_URL!, schema });
+          for (let i = 0; i < writes.length; i += 1000) {
+            for (const result of await seeder.commit(writes.slice(i, i + 1000))) {
+              if (result instanceof Error || result.outcome !== 'stored') throw new Error(`seeding: ${result instanceof Error ? result.message : result.outcome}`);
+            }
+          }
+          await seeder.close();
+        },
+      ]);
+    }
+    let anonymous: LoadPlan['users'] = [];
+    for (const [prefix, real, seed] of targets) {
+      const sessions: IssuedSession[] = [];
+      for (let i = 0; i < USERS; i += 20) {
+        sessions.push(...(await Promise.all(Array.from({ length: 20 }, (_, j) => signIn(real, TOKEN, `bench_${i + j}`)))));
+      }
+      const one = await signIn(real, TOKEN, 'bench_one');
+      await seed(sessions.flatMap((session) => Array.from({ length: MAP_KEYS }, (_, k): Write => ({ kind: 'save', user: session.twitter_id, game: GAME, story: MAP_STORY, key: `RPG File${k}`, value: BIG_VALUE }))));
+      await seed(Array.from({ length: ONE_STORY_KEYS }, (_, k): Write => ({ kind: 'save', user: one.twitter_id, game: GAME, story: ONE_STORY, key: `RPG File${k}`, value: VALUE })));
+      const sample = await fetch(`${real}/api/save/get`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${sessions[0]!.session}` },
+        body: JSON.stringify({ token: TOKEN, twitter_id: sessions[0]!.twitter_id, game_name: GAME, story_no: MAP_STORY }),
+      });
+      if ((await sample.text()) !== mapText()) throw new Error(`the ${prefix}get reply is not the bare map route body`);
+      const users = sessions.map(({ twitter_id, session }) => ({ twitter_id, session }));
+      anonymous = users.map(({ twitter_id }) => ({ twitter_id, session: null }));
+      runs.push(
+        [`${prefix}save`, `${real}/api/save/save`, plan('save', SPREAD_STORY, users), 'bare'],
+        [`${prefix}save same`, `${real}/api/save/save`, plan('save same', SPREAD_STORY, users), 'bare'],
+        [`${prefix}save one`, `${real}/api/save/save`, plan('save', ONE_STORY, [{ twitter_id: one.twitter_id, session: one.session }]), 'bare'],
+        [`${prefix}get`, `${real}/api/save/get`, plan('get', MAP_STORY, users), 'bare map'],
+      );
+    }
+    runs.unshift(['bare', `${bare}/bare`, plan('save', SPREAD_STORY, anonymous), null], ['bare map', `${bare}/bare-map`, plan('get', MAP_STORY, anonymous), null]);
+
+    // Each round runs every row once, so that a ratio compares rows of the same round; each
+    // figure printed is the median over the rounds.
+    const rounds: Map<string, Figures>[] = [];
+    // SAVE_BENCH_ROUTES=save,get runs only those rows (for profiling one route).
+    const only = process.env['SAVE_BENCH_ROUTES']?.split(',');
+    const file = path.join(planDir, 'plan.json');
+    for (let round = 0; round < roundCount; round++) {
+      const figures = new Map<string, Figures>();
+      for (const [name, url, loadPlan] of runs) {
+        if (only && !only.includes(name)) continue;
+        if (round === 0) await load(name, url, WARM_UP_SECONDS, workers, loadPlan, file);
+        figures.set(name, await load(name, url, seconds, workers, loadPlan, file));
+      }
+      rounds.push(figures);
+      console.error(`round ${round + 1} of ${roundCount} done`);
     }
 
-    console.log(`${CONNECTIONS} connections over ${workers} autocannon workers, ${USERS} signed-in users, ${seconds} s a route`);
+    const median = (values: number[]): number => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+    };
+    console.log(`${CONNECTIONS} connections over ${workers} autocannon workers, ${USERS} signed-in users, ${seconds} s a route, median of ${roundCount} rounds`);
     console.log(`save values ~${VALUE.length} B; the crowded story starts with ${ONE_STORY_KEYS} keys; maps of ${MAP_KEYS} × ~${BIG_VALUE.length} B (${mapText().length} B replies)`);
-    console.log('route      req/s   mean ms   p99 ms   max ms   ratio   against    non-2xx   errors');
+    console.log('route         req/s   mean ms   p99 ms   max ms   ratio   against    non-2xx   errors');
     let met = true;
     for (const [name, , , against] of runs) {
-      const row = figures.get(name)!;
-      const ratio = against ? row.requests / figures.get(against)!.requests : 1;
-      if (against) met &&= ratio >= TARGET_RATIO && row.non2xx === 0 && row.errors === 0 && (name === 'get' || row.p99 < TARGET_P99_MS);
+      const rows = rounds.map((figures) => figures.get(name)).filter((row) => row !== undefined);
+      if (rows.length === 0) continue;
+      const ratios = rounds.flatMap((figures) => {
+        const row = figures.get(name);
+        const base = against ? figures.get(against) : undefined;
+        return row && base ? [row.requests / base.requests] : [];
+      });
+      const ratio = ratios.length > 0 ? median(ratios) : 1;
+      const requests = median(rows.map((row) => row.requests));
+      const p99 = median(rows.map((row) => row.p99));
+      const non2xx = rows.reduce((sum, row) => sum + row.non2xx, 0);
+      const errors = rows.reduce((sum, row) => sum + row.errors, 0);
+      if (against) met &&= ratio >= TARGET_RATIO && non2xx === 0 && errors === 0 && (name.endsWith('get') || p99 < TARGET_P99_MS);
       console.log(
-        `${name.padEnd(9)}  ${row.requests.toFixed(0).padStart(6)}   ${row.mean.toFixed(1).padStart(7)}   ${String(row.p99).padStart(6)}   ${String(row.max).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(row.non2xx).padStart(7)}   ${String(row.errors).padStart(6)}`,
+        `${name.padEnd(12)}  ${requests.toFixed(0).padStart(6)}   ${median(rows.map((row) => row.mean)).toFixed(1).padStart(7)}   ${String(p99).padStart(6)}   ${String(median(rows.map((row) => row.max))).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(non2xx).padStart(7)}   ${String(errors).padStart(6)}`,
       );
     }
     console.log(met ? 'targets met' : `targets not met (writes ≥ ${TARGET_RATIO}× bare with p99 < ${TARGET_P99_MS} ms, get ≥ ${TARGET_RATIO}× bare map, no failures)`);

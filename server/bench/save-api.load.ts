@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { threadId } from 'node:worker_threads';
 
 export interface LoadPlan {
-  /** 'save' writes a new key each request, 'get' reads the map. */
-  route: 'save' | 'get';
+  /** 'save' writes a new key each request, 'save same' one key of its own per connection again and again, 'get' reads the map. */
+  route: 'save' | 'save same' | 'get';
   token: string;
   /** Who the requests speak for, taken in turn: a session JWT each, or none (the bare route). */
   users: { twitter_id: string; session: string | null }[];
@@ -21,14 +21,29 @@ interface Request {
 
 const plan = JSON.parse(readFileSync(process.env['SAVE_BENCH_LOAD']!, 'utf8')) as LoadPlan;
 let n = 0;
+let connections = 0;
 
-function setupRequest(request: Request): Request {
-  const user = plan.users[n % plan.users.length]!;
+/** What autocannon keeps for each connection. */
+interface Connection {
+  user?: LoadPlan['users'][number];
+  key?: string;
+}
+
+function setupRequest(request: Request, connection: Connection): Request {
+  let user = plan.users[n % plan.users.length]!;
   // Keys distinct across the workers too, so that every save adds a key.
+  let key = `bench ${threadId} ${n}`;
+  if (plan.route === 'save same') {
+    // The connection's own user and key, kept for all its requests.
+    connection.user ??= plan.users[connections % plan.users.length]!;
+    connection.key ??= `bench ${threadId} connection ${connections++}`;
+    user = connection.user;
+    key = connection.key;
+  }
   const body =
-    plan.route === 'save'
-      ? { token: plan.token, twitter_id: user.twitter_id, game_name: plan.game, story_no: plan.story, data_key: `bench ${threadId} ${n}`, data_value: plan.value }
-      : { token: plan.token, twitter_id: user.twitter_id, game_name: plan.game, story_no: plan.story };
+    plan.route === 'get'
+      ? { token: plan.token, twitter_id: user.twitter_id, game_name: plan.game, story_no: plan.story }
+      : { token: plan.token, twitter_id: user.twitter_id, game_name: plan.game, story_no: plan.story, data_key: key, data_value: plan.value };
   n++;
   return { ...request, headers: { ...request.headers, ...(user.session ? { authorization: `Bearer ${user.session}` } : {}) }, body: JSON.stringify(body) };
 }

@@ -179,6 +179,20 @@ describe('unpackArchive', () => {
     expect([await unpacked(sound), await unpacked(wrong)]).toEqual(['unpacked', 'checksum-mismatch']);
   });
 
+  it('refuses a deflated entry that inflates to fewer bytes than it declares, or whose data is cut short', async () => {
+    const content = new TextEncoder().encode(TEXT.repeat(50));
+    const deflated = new Uint8Array(await new Response(new Response(content).body!.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+    const entry = (data: Uint8Array, declared: number): Entry => ({
+      name: 'game/data/map.txt',
+      content: data,
+      options: { passThrough: true, compressionMethod: 8, uncompressedSize: declared, crc32: crc32(content) },
+    });
+    const reasons = await Promise.all(
+      [entry(deflated, content.length + 10), entry(deflated.subarray(0, deflated.length >> 1), content.length)].map(async (cut) => (await unpack(await archive([...GAME, cut]))).reason),
+    );
+    expect(reasons).toEqual(['unreadable', 'unreadable']);
+  });
+
   it('refuses two entries of one name before writing anything', async () => {
     // zip.js writes no two entries of one name: the second is renamed in the written bytes.
     const bytes = await archive([...GAME, { name: 'game/index.htmX', content: 'the other start page' }]);

@@ -1,7 +1,7 @@
 import { configure, Entry, ERR_INVALID_CRC32, ERR_INVALID_UNCOMPRESSED_SIZE, FileEntry, Reader, ZipReader } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { UnpackLimits } from '../../config/app-config.model';
 import type { UnpackProgress } from './zip-extractor';
-import { decodeEntryName, EntryBudget, planUnpack, UnpackError } from './unpack-rules';
+import { crc32, decodeEntryName, EntryBudget, planUnpack, UnpackError } from './unpack-rules';
 
 export { Reader } from '@zip.js/zip.js/lib/zip-core-native.js';
 
@@ -22,24 +22,138 @@ export interface UnpackSink {
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_LENGTH = 30;
 
-/** Where the stored bytes of an entry kept without compression lie: right after its local header. */
-async function storedRange(reader: Reader<unknown>, entry: Entry, declared: number): Promise<number> {
-  if (entry.compressedSize !== declared) {
-    throw new UnpackError(entry.compressedSize > declared ? 'larger-than-declared' : 'unreadable', entry.filename);
-  }
+/** Where an entry's data lies in the archive: right after its local header. */
+async function dataStart(reader: Reader<unknown>, entry: Entry): Promise<number> {
   const bytes = await reader.readUint8Array(entry.offset, LOCAL_HEADER_LENGTH);
   const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (header.byteLength < LOCAL_HEADER_LENGTH || header.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
     throw new UnpackError('unreadable', entry.filename, 'without its local header');
   }
   const start = entry.offset + LOCAL_HEADER_LENGTH + header.getUint16(26, true) + header.getUint16(28, true);
-  if (start + declared > reader.size) throw new UnpackError('unreadable', entry.filename, 'cut short');
+  if (start + entry.compressedSize > reader.size) throw new UnpackError('unreadable', entry.filename, 'cut short');
   return start;
 }
 
-// zip.js runs where it is called (the file worker on the web, the page on the phone) without
-// workers of its own, with the platform's own inflater, in chunks large enough that the file
-// system's cost per write stays small.
+/** Where the stored bytes of an entry kept without compression lie. */
+async function storedRange(reader: Reader<unknown>, entry: Entry, declared: number): Promise<number> {
+  if (entry.compressedSize !== declared) {
+    throw new UnpackError(entry.compressedSize > declared ? 'larger-than-declared' : 'unreadable', entry.filename);
+  }
+  return dataStart(reader, entry);
+}
+
+/**
+ * Deflated bytes go to the inflater in runs of this size. The platform's inflater turns a whole
+ * run into output at once, before any of it can be counted, and deflate makes up to 1032 bytes
+ * of one: a run of a bomb may become about 66 MB.
+ */
+const INFLATE_RUN_BYTES = 64 * 1024;
+
+/**
+ * Lets one inflater at a time hold the output of a run: the next run of any entry goes in once
+ * the last one's output has been counted and written. However many entries are inflated side
+ * by side, a bomb then holds no more than one run's output before its budget stops it; the
+ * inflating is no slower for it, since all of it runs on one thread anyway.
+ */
+class InflateTurns {
+  private last: Promise<void> = Promise.resolve();
+
+  /** Waits for the turn; the function given back ends it. */
+  async take(): Promise<() => void> {
+    const before = this.last;
+    let end!: () => void;
+    this.last = new Promise((resolve) => (end = resolve));
+    await before;
+    return end;
+  }
+}
+
+/** An empty write to an inflater: it passes once the inflater's output so far has been read. */
+const DRAINED = new Uint8Array(0);
+
+/** Whether the platform inflates raw deflate streams itself (every browser of the last years does). */
+const NATIVE_INFLATE = (() => {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Inflates a deflated entry into its file with the platform's inflater, reading the archive
+ * in runs and writing each inflated chunk as it comes, counted against the entry's budget.
+ * Gives the CRC-32 of the inflated bytes. The file is ended either way.
+ */
+async function inflateEntry(
+  reader: Reader<unknown>,
+  entry: Entry,
+  start: number,
+  file: WritableStream<Uint8Array>,
+  budget: EntryBudget,
+  turns: InflateTurns,
+  signal: AbortSignal,
+  onChunk: (bytes: number) => void,
+): Promise<number> {
+  const inflater = new DecompressionStream('deflate-raw');
+  const feed = async () => {
+    const input = inflater.writable.getWriter();
+    try {
+      for (let at = 0; at < entry.compressedSize; ) {
+        signal.throwIfAborted();
+        const run = await reader.readUint8Array(start + at, Math.min(INFLATE_RUN_BYTES, entry.compressedSize - at));
+        if (run.length === 0) throw new UnpackError('unreadable', entry.filename, 'cut short');
+        at += run.length;
+        const done = await turns.take();
+        try {
+          signal.throwIfAborted();
+          await input.write(run as Uint8Array<ArrayBuffer>);
+          await input.write(DRAINED);
+        } finally {
+          done();
+        }
+      }
+      await input.close();
+    } catch (error) {
+      // The inflater's output fails with it, which ends the drain below.
+      await input.abort(error).catch(() => undefined);
+      throw error;
+    }
+  };
+  const drain = async () => {
+    const output = inflater.readable.getReader();
+    const target = file.getWriter();
+    let crc = 0;
+    try {
+      for (;;) {
+        const { done, value } = await output.read();
+        if (done) break;
+        signal.throwIfAborted();
+        budget.take(value.byteLength);
+        crc = crc32(value, crc);
+        await target.write(value).catch((error: unknown) => {
+          throw new UnpackError('write-failed', entry.filename, error instanceof Error ? error.message : String(error));
+        });
+        onChunk(value.byteLength);
+      }
+      await target.close();
+      return crc;
+    } catch (error) {
+      // Cancelling the output fails the input too, which ends the feed above.
+      await output.cancel(error).catch(() => undefined);
+      await target.abort(error).catch(() => undefined);
+      throw error;
+    }
+  };
+  const [, crc] = await Promise.all([feed(), drain()]);
+  return crc;
+}
+
+// zip.js reads the archive's directory, and streams what the sink does not copy or the
+// platform's inflater does not take (see inflateEntry). It runs where it is called (the file
+// worker on the web, the page on the phone) without workers of its own, with the platform's own
+// inflater, in chunks large enough that the file system's cost per write stays small.
 configure({ useWebWorkers: false, useCompressionStream: true, chunkSize: 1024 * 1024 });
 
 /** Files unpacked at the same time: opening a file takes the file system a while, so a few go together. */
@@ -117,6 +231,7 @@ export async function unpackArchive(
     let failure: UnpackError | null = null;
     // The first failure stops the files still being unpacked, so that all of them settle soon.
     const stop = new AbortController();
+    const turns = new InflateTurns();
     const unpackFiles = async (): Promise<void> => {
       while (next < files.length && !failure) {
         const planned = files[next++]!;
@@ -130,6 +245,18 @@ export async function unpackArchive(
             if (entry.signature === undefined || copied >>> 0 !== entry.signature >>> 0) throw new UnpackError('checksum-mismatch', planned.name);
             loaded += planned.size;
             onProgress({ loaded, total: plan.totalBytes });
+            continue;
+          }
+          // A deflated entry goes through the platform's inflater, its CRC-32 taken on the way.
+          if (NATIVE_INFLATE && entry.compressionMethod === 8) {
+            const start = await dataStart(reader, entry);
+            const file = await writing(planned.name, () => sink.createFile(planned.segments));
+            const inflated = await inflateEntry(reader, entry, start, file, budget, turns, stop.signal, (bytes) => {
+              loaded += bytes;
+              onProgress({ loaded, total: plan.totalBytes });
+            });
+            if (budget.written !== planned.size) throw new UnpackError('unreadable', planned.name, `${budget.written} bytes of the ${planned.size} declared`);
+            if (entry.signature === undefined || inflated >>> 0 !== entry.signature >>> 0) throw new UnpackError('checksum-mismatch', planned.name);
             continue;
           }
           const file = await writing(planned.name, () => sink.createFile(planned.segments));

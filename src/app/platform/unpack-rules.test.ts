@@ -129,6 +129,20 @@ describe('crc32', () => {
     const bytes = new TextEncoder().encode('123456789');
     expect([crc32(bytes), crc32(bytes.subarray(4), crc32(bytes.subarray(0, 4))), crc32(new Uint8Array(0))]).toEqual([0xcbf43926, 0xcbf43926, 0]);
   });
+
+  it('gives the same value eight bytes at a time as bit by bit, wherever the parts are cut', () => {
+    const bitwise = (bytes: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const byte of bytes) {
+        c ^= byte;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return ~c >>> 0;
+    };
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 2654435761) >>> 13);
+    const inParts = [0, 3, 17, 24, 999, 1000].reduce((crc, at, i, cuts) => crc32(bytes.subarray(at, cuts[i + 1] ?? at), crc), 0);
+    expect([crc32(new TextEncoder().encode('The quick brown fox jumps over the lazy dog')), crc32(bytes), inParts]).toEqual([0x414fa339, bitwise(bytes), bitwise(bytes)]);
+  });
 });
 
 describe('unzipLogLine', () => {

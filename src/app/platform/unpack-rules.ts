@@ -168,16 +168,48 @@ export class EntryBudget {
   }
 }
 
-const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
+/**
+ * The CRC-32 tables of zip archives for eight bytes at a time: table k (at k × 256) gives the
+ * CRC of a byte followed by k zero bytes.
+ */
+const CRC_TABLES = (() => {
+  const tables = new Uint32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) {
+      const previous = tables[(k - 1) * 256 + n]!;
+      tables[k * 256 + n] = (previous >>> 8) ^ tables[previous & 0xff]!;
+    }
+  }
+  return tables;
+})();
 
-/** The CRC-32 of zip archives; `previous`, the CRC-32 of the bytes before, continues it over a file copied in parts. */
+/**
+ * The CRC-32 of zip archives; `previous`, the CRC-32 of the bytes before, continues it over a
+ * file read in parts. Eight bytes go in each step, each through a table of its own.
+ */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  let c = ~previous >>> 0;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  const t = CRC_TABLES;
+  const length = bytes.length;
+  let c = ~previous | 0;
+  let i = 0;
+  for (const last = length - 8; i <= last; i += 8) {
+    const word = c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[1792 + (word & 0xff)]! ^
+      t[1536 + ((word >>> 8) & 0xff)]! ^
+      t[1280 + ((word >>> 16) & 0xff)]! ^
+      t[1024 + (word >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < length; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
 

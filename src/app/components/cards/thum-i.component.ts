@@ -28,10 +28,14 @@ import { readMark } from '../read-mark';
   `,
   styleUrls: ['../badge.css', './cards.css'],
   styles: `
+    /* As tall as its picture whatever the text size, so that a list can place it by that height. */
     .thum-i-row {
       display: flex;
       align-items: center;
       gap: 12px;
+      box-sizing: border-box;
+      height: 83px;
+      overflow: hidden;
       padding: 10px 16px;
       border-bottom: 1px solid #e3e3e6;
     }

@@ -1,8 +1,10 @@
-import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumGComponent } from '../../components/cards/thum-g.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
+import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
@@ -18,27 +20,28 @@ import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from '.
 /**
  * The game tab's root: every game in three lists (running, one-shot, finished). It also opens
  * the game that another part of the app asks for, through the tab's start parameters or
- * "change-tab", as soon as that game is known.
+ * "change-tab", as soon as that game is known. Only the cards on and near the screen are drawn,
+ * however long the catalogue is.
  */
 @Component({
   selector: 'page-game-home',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent],
+  imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent, VIRTUAL_LIST],
   template: `
     <ion-header home-header show-search></ion-header>
-    <ion-content class="kestu-grey-page">
+    <ion-content virtualScroll class="kestu-grey-page">
       <tab-list>
         @for (label of labels; track $index) {
-          <tab-list-item [class.active]="tabPage() === $index" (click)="tabPage.set($index)">{{ label }}</tab-list-item>
+          <tab-list-item [class.active]="tabPage() === $index" (click)="showList($index)">{{ label }}</tab-list-item>
         }
       </tab-list>
-      <div class="kestu-card" data-test="game-list">
-        @for (game of gameList()[tabPage()]; track game) {
-          <thum-g [game]="game" (click)="openGame(game)" />
-        }
-      </div>
+      <!-- No view is reused for another game: a card works out its status word once. -->
+      <cdk-virtual-scroll-viewport class="kestu-card" data-test="game-list" [itemSize]="cardHeight" [minBufferPx]="buffer.min" [maxBufferPx]="buffer.max">
+        <thum-g class="virtual-card" *cdkVirtualFor="let game of gameList()[tabPage()]; templateCacheSize: 0" [game]="game" (click)="openGame(game)" />
+      </cdk-virtual-scroll-viewport>
     </ion-content>
   `,
+  styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class GameHomePage implements ViewWillEnter {
   private readonly api = inject(ApiServiceProvider);
@@ -46,6 +49,8 @@ export class GameHomePage implements ViewWillEnter {
   private readonly navigator = inject(Navigator);
 
   readonly labels = GAME_LIST_LABELS;
+  readonly cardHeight = CARD_HEIGHT.thumG;
+  readonly buffer = LIST_BUFFER;
   readonly tabPage = signal<number>(0);
   private readonly destroyRef = inject(DestroyRef);
   /** Every game of the document last accepted. */
@@ -56,6 +61,7 @@ export class GameHomePage implements ViewWillEnter {
   detail: string | null;
 
   private opening = false;
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 
   constructor() {
     const params = inject(TAB_SHELL).tab2Params;
@@ -67,6 +73,13 @@ export class GameHomePage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.analytics.setPageView('game-home');
     void this.refresh();
+  }
+
+  /** Shows another of the three lists from its first card, with the tab row above it. */
+  showList(index: number): void {
+    if (index === this.tabPage()) return;
+    this.viewport().scrollToOffset(0);
+    this.tabPage.set(index);
   }
 
   /** Opens the game's detail page on the game tab, with what to open inside it. */

@@ -8,6 +8,7 @@ import {
 import { ThumIComponent } from '../../components/cards/thum-i.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
+import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
@@ -23,21 +24,22 @@ import { LIST_PER_LOAD, episodePage, episodeWithId } from './manga-list.rules';
 /** Milliseconds before the next page of episodes is put on the screen. */
 const APPEND_DELAY_MS = 500;
 
-/** Every episode of one series, oldest first, ten at a time as the list is scrolled. */
+/**
+ * Every episode of one series, oldest first, ten at a time as the list is scrolled; only the
+ * cards on and near the screen are drawn.
+ */
 @Component({
   selector: 'page-manga-list',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, ThumIComponent],
+  imports: [HomeHeaderComponent, IonContent, ThumIComponent, VIRTUAL_LIST],
   // The infinite scroll is drawn as Ionic's plain element (defineInfiniteScroll).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header home-header [header-title]="series.category_name"></ion-header>
-    <ion-content class="kestu-grey-page">
-      <div class="kestu-card" data-test="manga-episodes">
-        @for (manga of mangaList(); track manga) {
-          <thum-i [manga]="manga" (click)="openManga(manga)" />
-        }
-      </div>
+    <ion-content virtualScroll class="kestu-grey-page">
+      <cdk-virtual-scroll-viewport class="kestu-card" data-test="manga-episodes" [itemSize]="cardHeight" [minBufferPx]="buffer.min" [maxBufferPx]="buffer.max">
+        <thum-i class="virtual-card" *cdkVirtualFor="let manga of mangaList(); templateCacheSize: 0" [manga]="manga" (click)="openManga(manga)" />
+      </cdk-virtual-scroll-viewport>
       @if (!isScrollCompleted()) {
         <ion-infinite-scroll (ionInfinite)="doInfinite($any($event))">
           <ion-infinite-scroll-content />
@@ -45,6 +47,7 @@ const APPEND_DELAY_MS = 500;
       }
     </ion-content>
   `,
+  styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class MangaListPage implements ViewWillEnter, OnDestroy {
   private readonly api = inject(ApiServiceProvider);
@@ -60,6 +63,8 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
   readonly listPerLoad = LIST_PER_LOAD;
+  readonly cardHeight = CARD_HEIGHT.thumI;
+  readonly buffer = LIST_BUFFER;
   readonly isScrollCompleted = signal(false);
   /** The episode to open once the episodes have arrived. */
   detail: Id | null;

@@ -10,6 +10,7 @@ import { defineCustomElement as defineIonSearchbar } from '@ionic/core/component
 import { ThumEComponent } from '../../components/cards/thum-e.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
+import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
@@ -26,13 +27,14 @@ const GAME_TAB = 1;
 /**
  * Finds games by a part of their title, on the root stack above the tabs. The whole list shows
  * at first and narrows with each input; choosing a game closes the search and opens the game in
- * the game tab. Results are drawn a page at a time as the list is scrolled, so that a keystroke
- * redraws a screenful however long the catalogue is.
+ * the game tab. Results are added a page at a time as the list is scrolled, and only those on and
+ * near the screen are drawn, so that a keystroke redraws a screenful however far the list was
+ * scrolled.
  */
 @Component({
   selector: 'page-search-home',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, IonToolbar, ThumEComponent],
+  imports: [HomeHeaderComponent, IonContent, IonToolbar, ThumEComponent, VIRTUAL_LIST],
   // The search bar is Ionic's own element, defined by this page, so that the page's code rather
   // than the app's first download carries it (and Angular's forms, which its wrapper needs).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -42,24 +44,32 @@ const GAME_TAB = 1;
         <ion-searchbar placeholder="キーワードで検索" (ionInput)="onInput($event)"></ion-searchbar>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="kestu-grey-page">
-      @if (shown().length > 0) {
-        <div class="kestu-card" data-test="search-results">
-          @for (entry of shown(); track entry) {
-            <thum-e [game]="entry.game" (click)="changeTab(entry.game.game_category_slug)" />
-          }
-        </div>
-      }
+    <ion-content virtualScroll class="kestu-grey-page">
+      <!-- Kept in place when nothing is found, and hidden: making the viewport anew costs a keystroke more. -->
+      <cdk-virtual-scroll-viewport
+        class="kestu-card"
+        [attr.data-test]="shown().length > 0 ? 'search-results' : null"
+        [class.search-home-none]="shown().length === 0"
+        [itemSize]="cardHeight"
+        [minBufferPx]="buffer.min"
+        [maxBufferPx]="buffer.max"
+      >
+        <thum-e class="virtual-card" *cdkVirtualFor="let entry of shown(); templateCacheSize: 0" [game]="entry.game" (click)="changeTab(entry.game.game_category_slug)" />
+      </cdk-virtual-scroll-viewport>
       <!-- Kept in place and switched off when all is drawn: making it anew costs a keystroke more. -->
       <ion-infinite-scroll [disabled]="shown().length >= filteredGameList().length" (ionInfinite)="showMore($any($event))">
         <ion-infinite-scroll-content />
       </ion-infinite-scroll>
     </ion-content>
   `,
+  styleUrls: ['../../components/virtual-list/virtual-list.css'],
   styles: `
     .search-home-bar {
       --background: #f0f0f2;
       --border-width: 0;
+    }
+    .search-home-none {
+      display: none;
     }
   `,
 })
@@ -80,6 +90,8 @@ export class SearchHomePage implements ViewWillEnter {
   private readonly drawn = signal(RESULTS_PER_PAGE);
   readonly shown = computed(() => this.filteredGameList().slice(0, this.drawn()));
 
+  readonly cardHeight = CARD_HEIGHT.thumE;
+  readonly buffer = LIST_BUFFER;
   private leaving = false;
 
   ionViewWillEnter(): void {

@@ -1,0 +1,407 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, WriteQueue, type Committer, type Saved, type SaveWrite, type Write, type WriteResult } from './save-store.ts';
+
+/**
+ * The save store on PostgreSQL: the same rows as the SQLite file (keys and values, each
+ * key's place `seq` among its story's keys and its revision `rev`), the same usage counters
+ * and the same outcomes, for one or several app servers sharing one database.
+ *
+ * PostgreSQL text holds neither U+0000 nor a lone surrogate, both of which a game may save,
+ * so names, keys and values are kept as bytea: the UTF-8 of the text, or, for text with a
+ * lone surrogate, the byte 0xFF (never part of UTF-8) and the text's UTF-16 code units. The
+ * two forms never equal each other, as in the SQLite file, and a quota counts what
+ * `entryBytes` counts (the marker byte not included).
+ *
+ * Revisions come from a sequence: they only grow, and one taken by a write that then failed
+ * is never given again. Each batch is one statement calling `zunotta_commit`, committed
+ * before its answer comes back. Writers of one user are serialised by a transaction lock on
+ * that user, taken in one order by every batch, so that the app servers commit batches of
+ * different users side by side and never deadlock; a story's next place is read under it.
+ */
+
+const marker = 0xff;
+
+/** The bytes a name, key or value is kept as (see above). */
+export function encodeText(text: string): Buffer {
+  if ((text as string & { isWellFormed(): boolean }).isWellFormed()) return Buffer.from(text, 'utf8');
+  const units = Buffer.from(text, 'utf16le');
+  const bytes = Buffer.allocUnsafe(units.length + 1);
+  bytes[0] = marker;
+  units.copy(bytes, 1);
+  return bytes;
+}
+
+export function decodeText(bytes: Buffer): string {
+  return bytes.length > 0 && bytes[0] === marker ? bytes.toString('utf16le', 1) : bytes.toString('utf8');
+}
+
+/** A transaction lock's key for the user: the first 8 bytes of its SHA-256, as PostgreSQL's bigint. */
+function userLock(user: string): bigint {
+  return createHash('sha256').update(encodeText(user)).digest().readBigInt64BE(0);
+}
+
+/** The tables and the batch function. Created once, under a lock, so that servers starting together do not race. */
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS saves (
+    twitter_id bytea NOT NULL,
+    game_name  bytea NOT NULL,
+    story_no   bytea NOT NULL,
+    data_key   bytea NOT NULL,
+    data_value bytea,
+    seq        bigint NOT NULL,
+    rev        bigint NOT NULL,
+    PRIMARY KEY (twitter_id, game_name, story_no, data_key)
+  );
+  CREATE INDEX IF NOT EXISTS saves_order ON saves (twitter_id, game_name, story_no, seq);
+  CREATE TABLE IF NOT EXISTS story_usage (
+    twitter_id bytea NOT NULL,
+    game_name  bytea NOT NULL,
+    story_no   bytea NOT NULL,
+    bytes      bigint NOT NULL,
+    PRIMARY KEY (twitter_id, game_name, story_no)
+  );
+  CREATE TABLE IF NOT EXISTS user_usage (
+    twitter_id bytea NOT NULL PRIMARY KEY,
+    bytes      bigint NOT NULL
+  );
+  CREATE SEQUENCE IF NOT EXISTS save_revision;
+
+  -- What a key or value counts against a quota (see encodeText).
+  CREATE OR REPLACE FUNCTION zunotta_size(b bytea) RETURNS bigint LANGUAGE sql IMMUTABLE AS $$
+    SELECT CASE WHEN b IS NULL THEN 0 WHEN octet_length(b) > 0 AND get_byte(b, 0) = 255 THEN octet_length(b) - 1 ELSE octet_length(b) END
+  $$;
+
+  -- One write; 'error' rows are never made here, they come from zunotta_commit.
+  CREATE OR REPLACE FUNCTION zunotta_write(
+    kind text, u bytea, g bytea, s bytea, k bytea, v bytea, size bigint, story_quota bigint, user_quota bigint, base bigint,
+    OUT outcome text, OUT rev bigint
+  ) LANGUAGE plpgsql AS $$
+  DECLARE
+    current_rev bigint;
+    replaced bigint;
+    story_bytes bigint;
+    user_bytes bigint;
+    change bigint;
+  BEGIN
+    IF kind = 'remove' THEN
+      DELETE FROM saves WHERE twitter_id = u;
+      DELETE FROM story_usage WHERE twitter_id = u;
+      DELETE FROM user_usage WHERE twitter_id = u;
+      outcome := 'removed';
+      RETURN;
+    END IF;
+    SELECT saves.rev, ${ENTRY_OVERHEAD_BYTES} + zunotta_size(data_key) + zunotta_size(data_value) INTO current_rev, replaced
+      FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
+    -- Before the quota: a device that wrote over another's change learns that first.
+    IF base IS NOT NULL AND coalesce(current_rev, 0) <> base THEN
+      outcome := 'conflict';
+      rev := coalesce(current_rev, 0);
+      RETURN;
+    END IF;
+    change := size - coalesce(replaced, 0);
+    IF story_quota IS NOT NULL THEN
+      SELECT bytes INTO story_bytes FROM story_usage WHERE twitter_id = u AND game_name = g AND story_no = s;
+      SELECT bytes INTO user_bytes FROM user_usage WHERE twitter_id = u;
+      IF coalesce(story_bytes, 0) + change > story_quota THEN
+        outcome := 'story quota';
+        RETURN;
+      END IF;
+      IF coalesce(user_bytes, 0) + change > user_quota THEN
+        outcome := 'user quota';
+        RETURN;
+      END IF;
+    END IF;
+    rev := nextval('save_revision');
+    IF current_rev IS NULL THEN
+      INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev)
+        VALUES (u, g, s, k, v, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s), rev);
+    ELSE
+      UPDATE saves SET data_value = v, rev = zunotta_write.rev WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
+    END IF;
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (u, g, s, change)
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = story_usage.bytes + excluded.bytes;
+    INSERT INTO user_usage (twitter_id, bytes) VALUES (u, change)
+      ON CONFLICT (twitter_id) DO UPDATE SET bytes = user_usage.bytes + excluded.bytes;
+    outcome := 'stored';
+  END
+  $$;
+
+  -- A batch in order, in the one transaction of the statement calling it. Guarded, each write
+  -- has a subtransaction of its own, so that one failing fails alone (its row says 'error'
+  -- and why); unguarded (the usual case, cheaper), a failing write fails the whole statement.
+  CREATE OR REPLACE FUNCTION zunotta_commit(
+    locks bigint[], guarded boolean,
+    kinds text[], users bytea[], games bytea[], stories bytea[], keys bytea[], vals bytea[], sizes bigint[], story_quotas bigint[], user_quotas bigint[], bases bigint[]
+  ) RETURNS TABLE (outcome text, rev bigint, message text) LANGUAGE plpgsql AS $$
+  DECLARE
+    l bigint;
+    i integer;
+  BEGIN
+    FOREACH l IN ARRAY locks LOOP
+      PERFORM pg_advisory_xact_lock(l);
+    END LOOP;
+    FOR i IN 1 .. coalesce(array_length(kinds, 1), 0) LOOP
+      message := NULL;
+      IF guarded THEN
+        BEGIN
+          SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+        EXCEPTION WHEN OTHERS THEN
+          outcome := 'error';
+          rev := NULL;
+          message := SQLERRM;
+        END;
+      ELSE
+        SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+      END IF;
+      RETURN NEXT;
+    END LOOP;
+  END
+  $$;
+`;
+
+/** The most bytes of keys and values one statement carries. */
+const STATEMENT_BYTES = 64 * 1024 * 1024;
+
+/** An arbitrary constant: the lock that makes the schema once. */
+const SCHEMA_LOCK = 0x7a756e6f;
+
+/** A schema name as PostgreSQL quotes it. */
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export interface PgStoreOptions {
+  /** The server, as a libpq connection string (postgres://user:password@host:port/database). */
+  url: string;
+  /** The schema holding the tables, created when missing; the connection's own search_path when absent. */
+  schema?: string;
+  /** The most connections the reads may hold at once (8); the writes hold one more. */
+  readConnections?: number;
+}
+
+type Outcomes = (WriteResult | Error)[];
+
+/** A batch's rows, as zunotta_commit answers them. */
+interface CommitRow {
+  outcome: string;
+  rev: string | null;
+  message: string | null;
+}
+
+/**
+ * Commits the queue's batches, one at a time (the queue waits for each), on a connection
+ * of its own. A connection that fails is replaced at the next batch.
+ */
+class PgCommitter implements Committer {
+  #pool: pg.Pool;
+
+  constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  /**
+   * A batch in statements of at most STATEMENT_BYTES of values each (PostgreSQL takes no
+   * parameter over 1 GB, and bytea travels as hex): nearly always one. A statement that
+   * fails fails its own writes only.
+   */
+  async commit(writes: readonly Write[]): Promise<Outcomes> {
+    const outcomes: Outcomes = [];
+    let start = 0;
+    while (start < writes.length) {
+      let end = start + 1;
+      let bytes = weight(writes[start]!);
+      while (end < writes.length && bytes + weight(writes[end]!) <= STATEMENT_BYTES) bytes += weight(writes[end++]!);
+      const chunk = writes.slice(start, end);
+      try {
+        outcomes.push(...(await this.#statement(chunk)));
+      } catch (error) {
+        if (start === 0 && end === writes.length) throw error;
+        outcomes.push(...chunk.map(() => (error instanceof Error ? error : new Error(String(error)))));
+      }
+      start = end;
+    }
+    return outcomes;
+  }
+
+  async #statement(writes: readonly Write[]): Promise<Outcomes> {
+    const locks = [...new Set(writes.map((write) => userLock(write.user)))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const column = <T>(pick: (save: SaveWrite) => T, none: T | null = null): (T | null)[] => writes.map((write) => (write.kind === 'save' ? pick(write) : none));
+    const params = [
+      locks.map(String),
+      false,
+      writes.map((write) => write.kind),
+      writes.map((write) => encodeText(write.user)),
+      column((save) => encodeText(save.game)),
+      column((save) => encodeText(save.story)),
+      column((save) => encodeText(save.key)),
+      column((save) => (save.value === null ? null : encodeText(save.value))),
+      column((save) => entryBytes(save.key, save.value)),
+      column((save) => save.quota?.storyBytes ?? null),
+      column((save) => save.quota?.userBytes ?? null),
+      column((save) => save.base ?? null),
+    ];
+    const sql = 'SELECT outcome, rev::text AS rev, message FROM zunotta_commit($1::bigint[], $2, $3::text[], $4::bytea[], $5::bytea[], $6::bytea[], $7::bytea[], $8::bytea[], $9::bigint[], $10::bigint[], $11::bigint[], $12::bigint[])';
+    let rows: CommitRow[];
+    try {
+      // One statement, its own transaction: the answer comes once it has committed.
+      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+    } catch (error) {
+      // A write that failed took the batch with it: again, each write on its own. A lost
+      // connection or a refused transaction fails the batch, as in SQLite.
+      if (!isWriteFault(error)) throw error;
+      params[1] = true;
+      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+    }
+    return rows.map((row): WriteResult | Error => {
+      switch (row.outcome) {
+        case 'stored':
+        case 'conflict':
+          return { outcome: row.outcome, rev: Number(row.rev) };
+        case 'story quota':
+        case 'user quota':
+          return { outcome: row.outcome };
+        case 'removed':
+          return { outcome: 'removed' };
+        default:
+          return new Error(row.message ?? 'the write failed');
+      }
+    });
+  }
+
+  close(): void {}
+}
+
+/** What a write carries into a statement, about. */
+const weight = (write: Write): number => (write.kind === 'save' ? entryBytes(write.key, write.value) : ENTRY_OVERHEAD_BYTES);
+
+/** Whether the error came from a write inside the batch rather than from the connection or the transaction. */
+function isWriteFault(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  // Only an error the server answered with (a SQLSTATE): after a lost connection nobody knows
+  // whether the statement committed, and trying it again could store a write twice.
+  if (typeof code !== 'string' || !/^[0-9A-Z]{5}$/.test(code)) return false;
+  // 08: connection, 25: transaction state, 40: rollback (serialisation, deadlock), 53/57/58: resources, shutdown, system, XX: internal.
+  return !/^(08|25|40|53|57|58|XX)/.test(code);
+}
+
+const OPEN = Buffer.from('{');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+const MAP_OPEN = Buffer.from('{"map":{');
+const REVS_OPEN = Buffer.from(',"revs":');
+
+/** Text PostgreSQL can quote itself: UTF-8 without U+0000 (the marked form and U+0000 are quoted here). */
+const quotable = (column: string) => `(position('\\x00'::bytea in ${column}) = 0 AND (octet_length(${column}) = 0 OR get_byte(${column}, 0) <> 255))`;
+const quote = (column: string) => `to_json(convert_from(${column}, 'UTF8'))::text`;
+
+/**
+ * A story's entries in stored order. Where PostgreSQL can quote both the key and the value,
+ * it sends the entry as the reply's own text (its JSON quoting is JSON.stringify's, as
+ * SQLite's is), and the keys and values (as hex, which is how bytea travels) only where it
+ * cannot.
+ */
+const MAP_SQL = (revisions: boolean) => `
+  SELECT
+    CASE WHEN q THEN ${quote('data_key')} || ':' || coalesce(${quote('data_value')}, 'null') END AS entry,
+    CASE WHEN q THEN NULL ELSE data_key END AS data_key,
+    CASE WHEN q THEN NULL ELSE data_value END AS data_value${revisions ? `,
+    CASE WHEN q THEN ${quote('data_key')} END AS key_json,
+    rev::text AS rev` : ''}
+  FROM (
+    SELECT *, ${quotable('data_key')} AND (data_value IS NULL OR ${quotable('data_value')}) AS q
+    FROM saves WHERE twitter_id = $1 AND game_name = $2 AND story_no = $3
+  ) AS entries
+  ORDER BY seq
+`;
+
+interface MapRow {
+  entry: string | null;
+  data_key: Buffer | null;
+  data_value: Buffer | null;
+  key_json?: string | null;
+  rev?: string;
+}
+
+/** A text as the get reply quotes it, exactly as the SQLite store's reply does. */
+const json = (bytes: Buffer | null): string => (bytes === null ? 'null' : JSON.stringify(decodeText(bytes)));
+
+export class PgSaveStore {
+  readonly queue: WriteQueue<Committer>;
+  #reads: pg.Pool;
+  #writes: pg.Pool;
+
+  private constructor(reads: pg.Pool, writes: pg.Pool) {
+    this.#reads = reads;
+    this.#writes = writes;
+    this.queue = new WriteQueue<Committer>(new PgCommitter(writes), MAX_BATCH);
+  }
+
+  /** Connects, makes the schema and tables when missing, and checks that the server answers. */
+  static async open(options: PgStoreOptions): Promise<PgSaveStore> {
+    const settings = ['-c synchronous_commit=on'];
+    if (options.schema !== undefined) settings.push(`-c search_path=${quoted(options.schema).replaceAll(' ', '\\ ')}`);
+    const config = { connectionString: options.url, options: settings.join(' ') };
+    const setup = new pg.Client(config);
+    await setup.connect();
+    try {
+      await setup.query('BEGIN');
+      await setup.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      if (options.schema !== undefined) await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoted(options.schema)}`);
+      await setup.query(SCHEMA);
+      await setup.query('COMMIT');
+    } catch (error) {
+      await setup.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      await setup.end();
+    }
+    const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
+    const writes = new pg.Pool({ ...config, max: 1 });
+    // An idle connection that breaks is replaced at the next query; the error is not the process's end.
+    for (const pool of [reads, writes]) pool.on('error', () => {});
+    return new PgSaveStore(reads, writes);
+  }
+
+  write(save: Omit<SaveWrite, 'kind'>): Promise<Saved> {
+    return this.queue.write(save);
+  }
+
+  removeUser(user: string): Promise<void> {
+    return this.queue.removeUser(user);
+  }
+
+  /** A batch straight to the database, in one transaction, as the queue commits it (seeding and tests). */
+  commit(writes: readonly Write[]): Promise<Outcomes> {
+    return new PgCommitter(this.#writes).commit(writes);
+  }
+
+  /**
+   * The story's map as the get reply's JSON text (`{...}` or `null`; with `revisions`,
+   * `{"map":<that>,"revs":{<key>:<rev>,...}}`), in the order the keys were first stored, read
+   * in one statement so that the revisions are those of the entries sent.
+   */
+  async mapJson(user: string, game: string, story: string, revisions = false): Promise<Buffer[]> {
+    const { rows } = await this.#reads.query<MapRow>(MAP_SQL(revisions), [encodeText(user), encodeText(game), encodeText(story)]);
+    if (rows.length === 0) return [Buffer.from(revisions ? '{"map":null,"revs":{}}' : 'null')];
+    const parts: Buffer[] = [revisions ? MAP_OPEN : OPEN];
+    const revs: Buffer[] = [];
+    rows.forEach((row, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(Buffer.from(row.entry ?? `${json(row.data_key)}:${json(row.data_value)}`, 'utf8'));
+      if (revisions) {
+        if (i > 0) revs.push(COMMA);
+        revs.push(Buffer.from(`${row.key_json ?? json(row.data_key)}:${row.rev}`, 'utf8'));
+      }
+    });
+    parts.push(CLOSE);
+    if (revisions) parts.push(REVS_OPEN, OPEN, ...revs, CLOSE, CLOSE);
+    return [Buffer.concat(parts)];
+  }
+
+  /** Commits what is queued, then ends the connections. */
+  async close(): Promise<void> {
+    await this.queue.close();
+    await Promise.all([this.#reads.end(), this.#writes.end()]);
+  }
+}
