@@ -6,7 +6,7 @@
 
 import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
 import { FileAnswer, FileRequest, FirstPage, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
-import { pageWithScript } from '../app/platform/web/game-page-inject';
+import { pageWithScript, START_SCRIPT_QUERY, startScript } from '../app/platform/web/game-page-inject';
 
 declare const GAME_PAGE_SCRIPT: string;
 /** The relay page, answered by the worker itself so that a story plays offline; never from a cache that a page could write. */
@@ -40,6 +40,15 @@ const ports = new Map<string, { port: MessagePort; appOrigin: string }>();
 /** The start page of each story just opened, handed over with its port, for the frame's first request of it. */
 const firstPages = new Map<string, FirstPage>();
 
+/** The save map of each game page just served, by the one-time key its first script is asked for with. */
+const starts = new Map<string, { map: Record<string, unknown>; appOrigin: string }>();
+/** How long a page's start waits for its script's request: the page asks at once, as it is read. */
+const START_KEPT_MS = 60000;
+
+function newKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** How long a request waits for a port (a worker just restarted) and for the app's answer. */
 const PORT_WAIT_MS = 12000;
 const ANSWER_MS = 15000;
@@ -70,11 +79,31 @@ function ask(port: MessagePort, request: FileRequest): Promise<FileAnswer> {
   });
 }
 
+/**
+ * The first script of a game page, with the map the page was served with; asked of the app
+ * again should this worker have been stopped since (the key is then gone).
+ */
+async function serveStart(key: string, open: { port: MessagePort; appOrigin: string }, path: string[]): Promise<Response> {
+  let start = starts.get(key);
+  starts.delete(key);
+  if (!start) {
+    const answer = await ask(open.port, { kind: 'file', path, page: true });
+    if (answer.status !== 'ok') return text(404, 'Not found');
+    start = { map: answer.map ?? {}, appOrigin: open.appOrigin };
+  }
+  return new Response(startScript(GAME_PAGE_SCRIPT, start.map, start.appOrigin), {
+    headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+  });
+}
+
 async function serve(request: Request, token: string, path: string[]): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return text(405, 'Method not allowed');
   const open = await portFor(token);
   if (!open) return text(404, 'Not found');
   const name = path[path.length - 1]!;
+  const url = new URL(request.url);
+  const startKey = url.searchParams.get(START_SCRIPT_QUERY);
+  if (startKey !== null && request.mode !== 'navigate' && /\.html?$/i.test(name)) return serveStart(startKey, open, path);
   const page = request.mode === 'navigate' && /\.html?$/i.test(name);
   const first = firstPages.get(token);
   const handed = page && first && first.path.join('/') === path.join('/');
@@ -88,7 +117,12 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
   };
   if (page) {
     const raw = answer.file instanceof ArrayBuffer ? answer.file : await answer.file.arrayBuffer();
-    const bytes = pageWithScript(new Uint8Array(raw), GAME_PAGE_SCRIPT, answer.map ?? {}, open.appOrigin);
+    const key = newKey();
+    if (request.method !== 'HEAD') {
+      starts.set(key, { map: answer.map ?? {}, appOrigin: open.appOrigin });
+      setTimeout(() => starts.delete(key), START_KEPT_MS);
+    }
+    const bytes = pageWithScript(new Uint8Array(raw), `${url.pathname}?${START_SCRIPT_QUERY}=${key}`);
     // The player's frame takes only documents that say the app may hold them to its policy (its
     // csp attribute): a game page that sends the frame to any other address, one of the app's
     // own origin included, finds it refused.

@@ -26,8 +26,18 @@ export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin 
   const ready = spare && spare.doc === doc ? spare.origin : null;
   spare = null;
   const origin = ready ?? newGameOrigin(doc);
+  // The next story's relay is made once this one's is gone, whether its game was played or not.
   return {
-    open: origin.open,
+    open: async (...args) => {
+      const page = await origin.open(...args);
+      return {
+        ...page,
+        close: () => {
+          page.close();
+          keepSpare(doc);
+        },
+      };
+    },
     close: () => {
       origin.close();
       keepSpare(doc);
@@ -42,7 +52,8 @@ export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin 
  */
 let spare: { doc: Document; origin: IsolatedGameOrigin } | null = null;
 let spareTimer: ReturnType<typeof setTimeout> | null = null;
-const SPARE_CHECK_MS = 300;
+/** How often the spare looks whether the last game's frame has gone: at once, so that a story played right after another finds its relay up. */
+const SPARE_CHECK_MS = 16;
 
 /** Makes the spare relay once no game page of the game origin is left in the document. */
 export function keepSpare(doc: Document = document): void {
