@@ -329,12 +329,17 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** A fresh phone with the app open at the path, its services reachable. */
+/**
+ * A fresh phone with the app open at the path, its services reachable. At a tab's address it
+ * also waits for that tab's root page: only then is the tab shell there to hear "change-tab".
+ */
 export async function openApp(app: AppUnderTest, path = '/', viewport = PHONE, options: ContextOptions = {}): Promise<OpenedApp> {
   const context = await phoneContext(app.browser, viewport, options);
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto(app.served.baseUrl + path);
   await page.waitForFunction(() => '__zunotta' in globalThis);
+  const tab = /^\/tabs\/([^/?#;]+)/.exec(path)?.[1];
+  if (tab) await page.locator(`page-${tab}`).waitFor({ state: 'attached' });
   return { page, context, problems, close: () => context.close() };
 }
