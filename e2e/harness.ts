@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type APIResponse, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app.ts';
 
@@ -51,6 +51,17 @@ dns.lookup = function lookup(this: unknown, host: string, options: unknown, call
   }
   return (systemLookup as (...args: unknown[]) => unknown).call(this, host, options, callback);
 } as typeof dns.lookup;
+
+/**
+ * The routed request sent on to the test server, as `route.fetch()` does. Playwright sends it
+ * from a process of its own, which does not take names under localhost for this machine: it
+ * goes to the loopback address, on the same port.
+ */
+export function fetchRouted(route: Route): Promise<APIResponse> {
+  const url = new URL(route.request().url());
+  if (/(^|\.)localhost$/i.test(url.hostname)) url.hostname = '127.0.0.1';
+  return route.fetch({ url: url.href });
+}
 
 export interface Served {
   server: FastifyInstance;

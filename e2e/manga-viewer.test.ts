@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { PHONE, appUnderTest, callService, openApp, readService } from './harness.ts';
+import { PHONE, appUnderTest, callService, fetchRouted, openApp, readService } from './harness.ts';
 
 const app = appUnderTest();
 
@@ -272,7 +272,7 @@ describe('manga viewer: stepping and read marks', () => {
     const { page, problems, close } = await openApp(app);
     const newest = await episodeOf(page, 'mira_manga', 134);
     await page.route(`**${seriesPath('mira_manga')}`, async (route) => {
-      const doc = (await (await route.fetch()).json()) as Episode[];
+      const doc = (await (await fetchRouted(route)).json()) as Episode[];
       await route.fulfill({ json: doc.filter((e) => e.id !== 134) });
     });
     await present(page, newest);

@@ -13,7 +13,10 @@
 //    clock), since the game's page runs on an origin of its own.
 // 2. The story installed by the first play, the player closed, then for each round: the tap
 //    on "プレイする" (the click reaching the page) to the load event of the game's frame, and
-//    to the first screen update of the game's page that shows its title.
+//    to the first screen update of the game's page that shows its title. Each round plays the
+//    story twice, in turn first: on the game origin, as the web app plays every story, and in
+//    a frame of the app's own origin, as the web app played them before the game origin (the
+//    way the phone still does), so that the cost of the game's box is read in the same run.
 //
 // The browser keeps its profile on disk, as a phone's web view does (diskPhone).
 import { execFileSync } from 'node:child_process';
@@ -124,8 +127,9 @@ const context = phone.context;
 const syncTimes: number[] = [];
 const copiedTimes: number[] = [];
 const committedTimes: number[] = [];
-const toLoad: number[] = [];
-const toTitle: number[] = [];
+type Way = 'boxed' | 'shared';
+const toLoad: Record<Way, number[]> = { boxed: [], shared: [] };
+const toTitle: Record<Way, number[]> = { boxed: [], shared: [] };
 let mapInfo = { keys: 0, chars: 0 };
 let firstPlayMs = 0;
 let browserVersion = '';
@@ -241,7 +245,15 @@ try {
       true,
     );
   });
-  for (let round = 0; round < rounds; round++) {
+  const ways: Way[] = [];
+  for (let round = 0; round < rounds; round++) ways.push(...((round % 2 === 0 ? ['boxed', 'shared'] : ['shared', 'boxed']) as Way[]));
+  for (const way of ways) {
+    // The archiver's game origin withheld: the player frames the game on the app's own origin.
+    await page.evaluate((shared) => {
+      const archiver = (globalThis as unknown as { __zunotta: { get(n: string): Record<string, unknown> } }).__zunotta.get('ArchiverServiceProvider');
+      if (shared) archiver['gameOrigin'] = () => null;
+      else delete archiver['gameOrigin'];
+    }, way === 'shared');
     await page.evaluate(() => Object.assign((globalThis as unknown as { benchMarks: object }).benchMarks, { tap: 0, load: 0 }));
     await playButton(page).click();
     const element = await page.locator('ion-modal page-game-play iframe.game-frame').elementHandle({ timeout: 60_000 });
@@ -259,8 +271,8 @@ try {
     await page.waitForFunction(() => (globalThis as unknown as { benchMarks: { load: number } }).benchMarks.load > 0, undefined, { timeout: 30_000 });
     const marks = await page.evaluate(() => (globalThis as unknown as { benchMarks: { tap: number; load: number } }).benchMarks);
     if (!marks.tap) throw new Error('the tap on プレイする was not seen');
-    toLoad.push(marks.load - marks.tap);
-    toTitle.push(titleAt - marks.tap);
+    toLoad[way].push(marks.load - marks.tap);
+    toTitle[way].push(titleAt - marks.tap);
     await playerSettled(page);
     await gameFrame(page);
     await closePlayer(page);
@@ -283,5 +295,13 @@ console.log(`save map: ${mapInfo.keys} items, ${mb(mapInfo.chars)} M characters;
 console.log(line('setItem with a 1 MB map, the call', stats(syncTimes), 2, 'calls'));
 console.log(line('  call to the map copied into the write (same task, main thread held)', stats(copiedTimes), 2, 'calls'));
 console.log(line('  call to the local write committed (IndexedDB)', stats(committedTimes), 1, 'calls'));
-console.log(line('プレイする (installed) to the frame load event', stats(toLoad), 0, 'rounds'));
-console.log(line('プレイする (installed) to the game title on screen', stats(toTitle), 0, 'rounds'));
+for (const [label, times] of [
+  ['the frame load event', toLoad],
+  ['the game title on screen', toTitle],
+] as const) {
+  const boxed = stats(times.boxed);
+  const shared = stats(times.shared);
+  console.log(line(`プレイする (installed) to ${label}, the game on its own origin`, boxed, 0, 'rounds'));
+  console.log(line(`  the same in a frame of the app's origin, as before`, shared, 0, 'rounds'));
+  console.log(`  its own origin / the app's: ${(boxed.median / shared.median).toFixed(2)}x`);
+}

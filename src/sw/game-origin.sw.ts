@@ -1,12 +1,21 @@
 // The game origin's service worker: it answers the game frame's requests under the scope
 // with the files of one story, which it asks the app for through the port that the story's
-// relay page handed it. The game's page gets our script first, with the story's save map.
+// relay page handed it. The game's page gets our scripts first: one that asks the player for
+// the story's save map, and one this worker answers once the map is in the page.
 //
 // Built on its own (scripts/build-sw.ts), with the page script in place of GAME_PAGE_SCRIPT.
 
 import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
-import { FileAnswer, FileRequest, FirstPage, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
-import { pageWithScript, START_SCRIPT_QUERY, startScript } from '../app/platform/web/game-page-inject';
+import { FileAnswer, FileRequest, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
+import {
+  NO_SAVES_SCRIPT,
+  pageWithScripts,
+  SAVES_IN_SCRIPT,
+  START_SCRIPT_QUERY,
+  startScript,
+  WAIT_SCRIPT_QUERY,
+} from '../app/platform/web/game-page-inject';
+import { SAVES_IN } from '../app/pages/game-play/game-page/game-page-protocol';
 
 declare const GAME_PAGE_SCRIPT: string;
 /** The relay page, answered by the worker itself so that a story plays offline; never from a cache that a page could write. */
@@ -37,13 +46,25 @@ const worker = globalThis as unknown as WorkerScope;
 /** The port to the app for each open story; the relay hands a fresh one now and then, so a restarted worker gets it back. */
 const ports = new Map<string, { port: MessagePort; appOrigin: string }>();
 
-/** The start page of each story just opened, handed over with its port, for the frame's first request of it. */
-const firstPages = new Map<string, FirstPage>();
+/** For each game page just served, by the one-time key of its scripts: whether its saves are in, and who waits for them. */
+const pageSaves = new Map<string, { arrived: Promise<boolean>; tell(arrived: boolean): void }>();
+/** How long a page's second script waits for its saves: the player hands them over at once when it is there. */
+const SAVES_WAIT_MS = 20000;
 
-/** The save map of each game page just served, by the one-time key its first script is asked for with. */
-const starts = new Map<string, { map: Record<string, unknown>; appOrigin: string }>();
-/** How long a page's start waits for its script's request: the page asks at once, as it is read. */
-const START_KEPT_MS = 60000;
+function savesOf(key: string): { arrived: Promise<boolean>; tell(arrived: boolean): void } {
+  let entry = pageSaves.get(key);
+  if (!entry) {
+    let tell!: (arrived: boolean) => void;
+    const arrived = new Promise<boolean>((resolve) => (tell = resolve));
+    entry = { arrived, tell };
+    pageSaves.set(key, entry);
+    setTimeout(() => {
+      tell(false);
+      pageSaves.delete(key);
+    }, SAVES_WAIT_MS);
+  }
+  return entry;
+}
 
 function newKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -79,21 +100,18 @@ function ask(port: MessagePort, request: FileRequest): Promise<FileAnswer> {
   });
 }
 
-/**
- * The first script of a game page, with the map the page was served with; asked of the app
- * again should this worker have been stopped since (the key is then gone).
- */
-async function serveStart(key: string, open: { port: MessagePort; appOrigin: string }, path: string[]): Promise<Response> {
-  let start = starts.get(key);
-  starts.delete(key);
-  if (!start) {
-    const answer = await ask(open.port, { kind: 'file', path, page: true });
-    if (answer.status !== 'ok') return text(404, 'Not found');
-    start = { map: answer.map ?? {}, appOrigin: open.appOrigin };
-  }
-  return new Response(startScript(GAME_PAGE_SCRIPT, start.map, start.appOrigin), {
-    headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
-  });
+const SCRIPT_HEADERS = { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+/** The first script of a game page: it sets the page up for the app and asks the player for the saves. */
+function serveStart(key: string, appOrigin: string): Response {
+  return new Response(startScript(GAME_PAGE_SCRIPT, { playerOrigin: appOrigin, key }), { headers: SCRIPT_HEADERS });
+}
+
+/** The second script of a game page, answered once the saves are in the page: no script of the game runs before. */
+async function serveWait(key: string): Promise<Response> {
+  const arrived = await savesOf(key).arrived;
+  pageSaves.delete(key);
+  return new Response(arrived ? SAVES_IN_SCRIPT : NO_SAVES_SCRIPT, { headers: SCRIPT_HEADERS });
 }
 
 async function serve(request: Request, token: string, path: string[]): Promise<Response> {
@@ -102,13 +120,13 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
   if (!open) return text(404, 'Not found');
   const name = path[path.length - 1]!;
   const url = new URL(request.url);
+  const html = /\.html?$/i.test(name);
   const startKey = url.searchParams.get(START_SCRIPT_QUERY);
-  if (startKey !== null && request.mode !== 'navigate' && /\.html?$/i.test(name)) return serveStart(startKey, open, path);
-  const page = request.mode === 'navigate' && /\.html?$/i.test(name);
-  const first = firstPages.get(token);
-  const handed = page && first && first.path.join('/') === path.join('/');
-  if (first && page) firstPages.delete(token);
-  const answer: FileAnswer = handed ? { status: 'ok', file: first.file, map: first.map } : await ask(open.port, { kind: 'file', path, page });
+  if (startKey !== null && request.mode !== 'navigate' && html) return serveStart(startKey, open.appOrigin);
+  const waitKey = url.searchParams.get(WAIT_SCRIPT_QUERY);
+  if (waitKey !== null && request.mode !== 'navigate' && html) return serveWait(waitKey);
+  const page = request.mode === 'navigate' && html;
+  const answer: FileAnswer = await ask(open.port, { kind: 'file', path, page });
   if (answer.status !== 'ok') return text(404, 'Not found');
   const headers: Record<string, string> = {
     'Content-Type': contentTypeFor(name),
@@ -118,11 +136,7 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
   if (page) {
     const raw = answer.file instanceof ArrayBuffer ? answer.file : await answer.file.arrayBuffer();
     const key = newKey();
-    if (request.method !== 'HEAD') {
-      starts.set(key, { map: answer.map ?? {}, appOrigin: open.appOrigin });
-      setTimeout(() => starts.delete(key), START_KEPT_MS);
-    }
-    const bytes = pageWithScript(new Uint8Array(raw), `${url.pathname}?${START_SCRIPT_QUERY}=${key}`);
+    const bytes = pageWithScripts(new Uint8Array(raw), `${url.pathname}?${START_SCRIPT_QUERY}=${key}`, `${url.pathname}?${WAIT_SCRIPT_QUERY}=${key}`);
     // The player's frame takes only documents that say the app may hold them to its policy (its
     // csp attribute): a game page that sends the frame to any other address, one of the app's
     // own origin included, finds it refused.
@@ -165,11 +179,17 @@ worker.addEventListener('fetch', (event) => {
 });
 
 worker.addEventListener('message', (event) => {
+  const saves = event.data as { kind?: unknown; key?: unknown } | null;
+  if (saves?.kind === SAVES_IN) {
+    if (typeof saves.key === 'string' && /^[0-9a-f]{32}$/.test(saves.key)) savesOf(saves.key).tell(true);
+    return;
+  }
   const data = event.data as Partial<RelayPort> | null;
-  const port = event.ports[0];
-  if (data?.kind !== 'zunotta-relay' || typeof data.token !== 'string' || typeof data.appOrigin !== 'string' || !port) return;
+  // The port to ask on, and one to say it was taken on.
+  const [port, taken] = event.ports;
+  if (data?.kind !== 'zunotta-relay' || typeof data.token !== 'string' || typeof data.appOrigin !== 'string' || !port || !taken) return;
   ports.get(data.token)?.port.close();
   ports.set(data.token, { port, appOrigin: data.appOrigin });
-  if (data.first && Array.isArray(data.first.path) && (data.first.file instanceof Blob || data.first.file instanceof ArrayBuffer)) firstPages.set(data.token, data.first);
-  port.postMessage({ kind: 'registered' });
+  taken.postMessage({ kind: 'registered' });
+  taken.close();
 });

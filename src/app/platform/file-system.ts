@@ -42,8 +42,9 @@ export interface FileSystemPort {
   /**
    * Makes an origin of its own ready for one story, apart from the app's stores and every
    * other story; its `open` serves the story in the folder with the start page at `startPath`
-   * below it, and the page gets the save map `saveMap` gives at each load. Left out where the
-   * platform runs games in the app's origin (the phone's web view), and `frameSource` is used.
+   * below it, and each load of a page waits for the save map the player hands it. Left out
+   * where the platform runs games in the app's origin (the phone's web view), and
+   * `frameSource` is used.
    */
   gameOrigin?(): IsolatedGameOrigin;
 }
@@ -60,7 +61,7 @@ export interface IsolatedGamePage {
 
 /** An origin of its own made ready for one story, before its start page is known; `open` serves the story there, once. */
 export interface IsolatedGameOrigin {
-  open(folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage>;
+  open(folderUrl: string, startPath: string[]): Promise<IsolatedGamePage>;
   /** Gives the origin up, opened or not. */
   close(): void;
 }

@@ -141,9 +141,9 @@ export class ArchiverServiceProvider {
   }
 
   /** The start page served there, with its install folder (the folder above its top folder). */
-  isolatedPage(origin: IsolatedGameOrigin, startPage: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
+  isolatedPage(origin: IsolatedGameOrigin, startPage: string): Promise<IsolatedGamePage> {
     const parts = startPage.split('/');
-    return origin.open(parts.slice(0, -2).join('/') + '/', parts.slice(-2), saveMap);
+    return origin.open(parts.slice(0, -2).join('/') + '/', parts.slice(-2));
   }
 
   private async removeIfPresent(folder: string): Promise<void> {

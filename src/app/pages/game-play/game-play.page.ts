@@ -82,11 +82,13 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   /** The origin made ready at the start of this activation, until the start page is known. */
   private origin: IsolatedGameOrigin | null = null;
   readonly isolatedFrame = signal(false);
-  /** The talk with an isolated game's page: its storage changes in, keys, screenshots and a refilled map out. */
+  /** The talk with an isolated game's page: its storage changes in; the save map, keys and screenshots out. */
   private readonly channel = new GameFrameChannel(
     () => (this.isolated ? (this.frame()?.nativeElement.contentWindow ?? null) : null),
     () => this.isolated?.origin ?? null,
     () => this.bridge.inForce,
+    // The map the page's storage changes go into: the bridge in force holds it.
+    () => (this.bridge.inForce ? this.tmpStorage : null),
   );
   /** The controller: its keys go to the game, its toggles change what is shown around the frame. */
   protected readonly controls = new PlayerControls(
@@ -222,7 +224,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     const origin = this.origin;
     this.origin = null;
     try {
-      if (origin) isolated = await this.install.isolatedPage(origin, start.path, () => this.tmpStorage);
+      if (origin) isolated = await this.install.isolatedPage(origin, start.path);
     } catch (error) {
       debugLog('the game origin cannot serve the story', error);
       if (this.current(run)) this.failStart(GAME_FILES_UNREADABLE_TEXT);

@@ -158,8 +158,8 @@ export class StoryInstall {
   }
 
   /** The start page served on the origin made ready for it. */
-  isolatedPage(origin: IsolatedGameOrigin, path: string, saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> {
-    return this.archiver.isolatedPage(origin, path, saveMap);
+  isolatedPage(origin: IsolatedGameOrigin, path: string): Promise<IsolatedGamePage> {
+    return this.archiver.isolatedPage(origin, path);
   }
 
   /** The story is shown: it becomes the game's last story played, and the play is reported. */

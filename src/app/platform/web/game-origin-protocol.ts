@@ -7,19 +7,25 @@ export const GAME_ORIGIN_SCOPE = '/game-files/';
 export const GAME_ORIGIN_WORKER = '/game-sw.js';
 export const GAME_ORIGIN_RELAY = '/relay.html';
 
-/** The app hands the relay a story's token and the port its file requests come back on. */
+/**
+ * The app hands the relay a token and a port back to the app, as the relay loads, before the
+ * story is chosen. For each port the relay gives the worker under the token, it sends the
+ * other end back over that port (`RelayToApp`), for the app's story-files worker; the relay
+ * itself carries no request.
+ */
 export interface RelayOpen {
   kind: 'zunotta-relay-open';
   token: string;
-  /** The start page with the save map, read while the relay loaded: the frame's first request needs no round trip. */
-  first?: FirstPage;
 }
 
-/** A page of the story handed to the worker ahead of its request, for that one request. */
-export interface FirstPage {
-  path: string[];
-  file: FileBytes;
-  map: Record<string, unknown>;
+/** What the relay tells the app: here is a port the worker asks on; the worker has its first port. */
+export type RelayToApp = { kind: 'port' } | { kind: 'ready' };
+
+/** What the app tells its story-files worker: the story's folder and its start page, read at once; or one more port to answer on. */
+export type StoryFilesCommand = { kind: 'serve'; folder: string[]; startPath: string[] } | { kind: 'port' };
+/** The story-files worker tells the app that it has started. */
+export interface StoryFilesUp {
+  kind: 'up';
 }
 
 /** The relay hands the worker a port for a token: the worker asks the app for that story's files through it. */
@@ -28,10 +34,9 @@ export interface RelayPort {
   token: string;
   /** The app's origin, the only one the game's page talks to. */
   appOrigin: string;
-  first?: FirstPage;
 }
 
-/** The worker asks for a file of the story, by its path below the story's folder. `page`: the game's page, with the save map. */
+/** The worker asks for a file of the story, by its path below the story's folder. `page`: a game page the frame navigates to. */
 export interface FileRequest {
   kind: 'file';
   path: string[];
@@ -41,7 +46,7 @@ export interface FileRequest {
 /** A file's bytes: small ones read here and handed over whole, larger ones as the file system's file. */
 export type FileBytes = Blob | ArrayBuffer;
 
-export type FileAnswer = { status: 'ok'; file: FileBytes; map?: Record<string, unknown> } | { status: 'missing' } | { status: 'refused' };
+export type FileAnswer = { status: 'ok'; file: FileBytes } | { status: 'missing' } | { status: 'refused' };
 
 /**
  * The game origin for an app origin: the same scheme and port, with the host name "games."

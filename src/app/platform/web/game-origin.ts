@@ -1,8 +1,17 @@
 import type { IsolatedGameOrigin, IsolatedGamePage } from '../file-system';
-import { isPlainName, opfsSegments } from './opfs-paths';
-import { held, isMissing, opfsFile } from './opfs';
-import { FileAnswer, FileBytes, FileRequest, FirstPage, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayOpen, gameOriginFor } from './game-origin-protocol';
-
+import { debugLog } from '../debug-log';
+import { opfsSegments } from './opfs-paths';
+import {
+  FileRequest,
+  GAME_ORIGIN_RELAY,
+  GAME_ORIGIN_SCOPE,
+  RelayOpen,
+  RelayToApp,
+  StoryFilesCommand,
+  StoryFilesUp,
+  gameOriginFor,
+} from './game-origin-protocol';
+import { isFileRequest, reply, StoryFiles } from './story-files';
 
 /** How long the relay page may take to load and have its worker serve. */
 const RELAY_READY_MS = 15000;
@@ -14,13 +23,14 @@ function newToken(): string {
 }
 
 /**
- * The game origin, made ready for one story: a hidden relay page of the game origin, made for
- * this story alone and loaded at once, so that it has registered the game origin's worker by
- * the time the story's start page is known. `open` gives the story a token of its own and the
- * relay hands the worker a port to this page, through which the worker asks for each file the
- * frame requests under the token. Only files inside the story's folder are answered; the
- * game's page comes with the save map `saveMap` gives at that moment, for the script put first
- * in it. `close` (or the page's) removes the relay, and with it the story's files.
+ * The game origin, made ready for one story before it is chosen: a hidden relay page of the
+ * game origin, made for this story alone, and a story-files worker of the app beside it. The
+ * relay registers the game origin's worker and hands it ports for a token no other story
+ * shares; the other end of each port goes to the story-files worker. `open` names the story:
+ * from then on the story-files worker answers the frame's requests under the token with the
+ * files inside the story's folder and no others. (The save map goes from the player to the
+ * game's page itself.) `close` (or the page's) removes the relay and the worker, and with
+ * them the story's files.
  */
 export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin {
   const ready = spare && spare.doc === doc ? spare.origin : null;
@@ -78,17 +88,65 @@ function gameRunning(doc: Document): boolean {
 /** How often a relay waiting for the last game's frame to go looks again. */
 const CLEAR_CHECK_MS = 16;
 
+/**
+ * The app's worker that reads the story's files for the game origin's worker, made with each
+ * relay so that it is up by the tap. `up` says whether it has started: until then (or when it
+ * cannot start) the page answers the requests itself.
+ */
+function storyFilesWorker(): { worker: Worker; up(): boolean } | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./story-files.worker', import.meta.url), { type: 'module', name: 'zunotta-story-files' });
+  } catch (error) {
+    debugLog('the story-files worker could not be started; the page answers instead', error);
+    return null;
+  }
+  let up = false;
+  worker.onmessage = (event: MessageEvent<StoryFilesUp>) => (up ||= event.data?.kind === 'up');
+  worker.onerror = (event) => debugLog('the story-files worker failed; the page answers instead', event.message);
+  return { worker, up: () => up };
+}
+
 function newGameOrigin(doc: Document): IsolatedGameOrigin {
   const appOrigin = doc.defaultView!.location.origin;
   const origin = gameOriginFor(appOrigin);
-  const channel = new MessageChannel();
+  const token = newToken();
+  const control = new MessageChannel();
+  const files = storyFilesWorker();
   const relay = doc.createElement('iframe');
   relay.hidden = true;
   relay.setAttribute('aria-hidden', 'true');
   relay.tabIndex = -1;
   relay.src = `${origin}${GAME_ORIGIN_RELAY}?app=${encodeURIComponent(appOrigin)}`;
-  const loaded = new Promise<void>((resolve) => relay.addEventListener('load', () => resolve(), { once: true }));
   let closed = false;
+  /** The story's files once it is opened, for the requests this page answers itself: those on ports handed before the worker was up. */
+  let story: StoryFiles | null = null;
+  const unanswered: { request: FileRequest; port: MessagePort }[] = [];
+  const answerHere = (data: unknown, port: MessagePort | undefined) => {
+    if (!port || !isFileRequest(data)) return;
+    if (!story) unanswered.push({ request: data, port });
+    else reply(port, story.read(data));
+  };
+  // The token and the way back go to the relay as soon as it loads, so that the game origin's
+  // worker holds its port for the token well before the story is chosen.
+  const ready = new Promise<void>((resolve) => {
+    control.port1.onmessage = (event: MessageEvent) => {
+      const message = event.data as RelayToApp | null;
+      const port = event.ports[0];
+      if (message?.kind === 'ready') {
+        resolve();
+      } else if (message?.kind === 'port' && port) {
+        // The worker's requests go to the story-files worker, or to this page while it has none.
+        if (files?.up()) files.worker.postMessage({ kind: 'port' } satisfies StoryFilesCommand, [port]);
+        else port.onmessage = (request: MessageEvent) => answerHere(request.data, request.ports[0]);
+      }
+    };
+  });
+  relay.addEventListener(
+    'load',
+    () => relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token } satisfies RelayOpen, origin, [control.port2]),
+    { once: true },
+  );
   // Never beside a game page: that page, of the game origin too, could reach into the relay.
   const appendWhenClear = () => {
     if (closed) return;
@@ -96,66 +154,33 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
     else doc.body.append(relay);
   };
   appendWhenClear();
-  let opened = false;
   const close = () => {
     closed = true;
-    channel.port1.onmessage = null;
-    channel.port1.close();
+    control.port1.onmessage = null;
+    control.port1.close();
+    files?.worker.terminate();
     relay.remove();
   };
-  const open = async (folderUrl: string, startPath: string[], saveMap: () => Record<string, unknown>): Promise<IsolatedGamePage> => {
-    if (opened) throw new Error('the game origin serves one story only');
-    opened = true;
+  const open = async (folderUrl: string, startPath: string[]): Promise<IsolatedGamePage> => {
+    if (story) throw new Error('the game origin serves one story only');
     const folder = opfsSegments(folderUrl);
-    const token = newToken();
-    const ready = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the game origin did not answer')), RELAY_READY_MS);
-      channel.port1.onmessage = (event: MessageEvent) => {
-        const reply = event.ports[0];
-        const request = event.data as (FileRequest & { kind: string }) | { kind: 'ready' } | null;
-        if (request?.kind === 'ready') {
-          clearTimeout(timer);
-          resolve();
-          return;
-        }
-        if (!reply || request?.kind !== 'file' || !Array.isArray(request.path)) return;
-        void answer(folder, request, saveMap).then(
-          (result) => reply.postMessage(result, result.status === 'ok' && result.file instanceof ArrayBuffer ? [result.file] : []),
-          () => reply.postMessage({ status: 'missing' } satisfies FileAnswer),
-        );
-      };
-    });
-    // The start page is read while the relay loads, and goes with the token.
-    const start = await answer(folder, { kind: 'file', path: startPath, page: true }, saveMap).catch(() => null);
-    const first: FirstPage | undefined = start?.status === 'ok' ? { path: startPath, file: start.file, map: start.map ?? {} } : undefined;
+    story = new StoryFiles(folder);
+    files?.worker.postMessage({ kind: 'serve', folder, startPath } satisfies StoryFilesCommand);
+    for (const { request, port } of unanswered.splice(0)) answerHere(request, port);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await loaded;
-      relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token, first } satisfies RelayOpen, origin, [channel.port2]);
-      await ready;
+      await Promise.race([
+        ready,
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the game origin did not answer')), RELAY_READY_MS))),
+      ]);
     } catch (error) {
       close();
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
     const src = `${origin}${GAME_ORIGIN_SCOPE}${token}/${startPath.map(encodeURIComponent).join('/')}`;
     return { src, origin, close };
   };
   return { open, close };
-}
-
-/** Files up to this size are handed to the worker as bytes. */
-const WHOLE_BYTES = 4 * 1024 * 1024;
-
-/** A file of the story's folder, or why there is none. */
-async function answer(folder: string[], request: FileRequest, saveMap: () => Record<string, unknown>): Promise<FileAnswer> {
-  if (request.path.length === 0 || !request.path.every((name) => typeof name === 'string' && isPlainName(name))) return { status: 'refused' };
-  let file: File;
-  try {
-    file = await held(await opfsFile([...folder, ...request.path]), (handle) => handle.getFile());
-  } catch (error) {
-    if (isMissing(error)) return { status: 'missing' };
-    throw error;
-  }
-  // Small files go over as bytes: the worker reads a file of this page's file system only through the browser's blob store, which is slower.
-  const bytes: FileBytes = file.size <= WHOLE_BYTES ? await file.arrayBuffer() : file;
-  return request.page ? { status: 'ok', file: bytes, map: saveMap() } : { status: 'ok', file: bytes };
 }

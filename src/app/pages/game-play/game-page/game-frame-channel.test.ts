@@ -3,7 +3,7 @@ import { GameFrameChannel, StorageChanges } from './game-frame-channel';
 
 const GAME = 'https://games.app.example';
 
-function setup() {
+function setup(saves: Record<string, unknown> | null = { 'RPG File1': 'slot' }) {
   const frame = { postMessage: vi.fn() } as unknown as Window & { postMessage: ReturnType<typeof vi.fn> };
   const changes: StorageChanges & { calls: unknown[] } = {
     calls: [],
@@ -14,7 +14,7 @@ function setup() {
       this.calls.push(['remove', key]);
     },
   };
-  const channel = new GameFrameChannel(() => frame, () => GAME, () => changes);
+  const channel = new GameFrameChannel(() => frame, () => GAME, () => changes, () => saves);
   const fromPage = (data: object, source: unknown = frame, origin = GAME) =>
     channel.accept({ data: { channel: GAME_PAGE_CHANNEL, ...data }, source, origin } as unknown as MessageEvent);
   return { frame, changes, channel, fromPage };
@@ -31,6 +31,18 @@ describe('GameFrameChannel', () => {
       ['set', 'RPG File1', 'slot'],
       ['remove', 'RPG File1'],
     ]);
+  });
+
+  test.each([
+    { saves: { 'RPG File1': 'slot' }, sent: [[{ channel: GAME_PAGE_CHANNEL, kind: 'map', map: { 'RPG File1': 'slot' } }, GAME]] },
+    { saves: null, sent: [] },
+  ])('answers the page asking for its saves with the map of the moment, and not while there is none ($saves)', ({ saves, sent }) => {
+    const { frame, fromPage } = setup(saves);
+    fromPage({ kind: 'hello' }, {}, GAME);
+    fromPage({ kind: 'hello' }, frame, 'https://app.example');
+    expect(frame.postMessage).not.toHaveBeenCalled();
+    fromPage({ kind: 'hello' });
+    expect(frame.postMessage.mock.calls).toEqual(sent);
   });
 
   test.each([
@@ -68,7 +80,7 @@ describe('GameFrameChannel', () => {
   });
 
   it('reaches nothing while no game page is shown', async () => {
-    const channel = new GameFrameChannel(() => null, () => null, () => null);
+    const channel = new GameFrameChannel(() => null, () => null, () => null, () => null);
     expect(channel.key('ok', 'down')).toBe(false);
     await expect(channel.screenshot()).resolves.toBeNull();
   });

@@ -15,8 +15,9 @@ const SHOT_ANSWER_MS = 3000;
 /**
  * The player's end of the talk with the game's page in the frame. A message counts only
  * when it comes from the frame's own window and from the game origin; every other one is
- * dropped. Storage changes go to the bridge of the moment, keys and screenshot requests to
- * the page, addressed to the game origin alone.
+ * dropped. A page that asks gets the story's save map of that moment; storage changes go to
+ * the bridge of the moment, keys and screenshot requests to the page, addressed to the game
+ * origin alone.
  */
 export class GameFrameChannel {
   private nextShot = 1;
@@ -26,6 +27,7 @@ export class GameFrameChannel {
     private readonly frameWindow: () => Window | null,
     private readonly gameOrigin: () => string | null,
     private readonly changes: () => StorageChanges | null,
+    private readonly saveMap: () => SaveData | null,
   ) {}
 
   /** Handles one message event of the player's window. */
@@ -38,6 +40,12 @@ export class GameFrameChannel {
     if (message.kind === 'shot') {
       this.shots.get(message.id)?.(message.image);
       this.shots.delete(message.id);
+      return;
+    }
+    if (message.kind === 'hello') {
+      // The page waits for the map before any script of the game runs; with none here, it waits on.
+      const map = this.saveMap();
+      if (map) this.map(map);
       return;
     }
     const changes = this.changes();
@@ -64,7 +72,7 @@ export class GameFrameChannel {
     return this.send({ kind: 'key', keyCode: keyEvent(name).keyCode, phase } as Omit<PlayerMessage, 'channel'>);
   }
 
-  /** Replaces the page's copy of the save map (after a migration has refilled it). */
+  /** Hands the page the save map: asked for as it loads, or replacing its copy after a migration has refilled it. */
   map(map: SaveData): void {
     this.send({ kind: 'map', map } as Omit<PlayerMessage, 'channel'>);
   }

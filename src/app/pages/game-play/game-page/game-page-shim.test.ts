@@ -1,18 +1,27 @@
-import { GAME_PAGE_CHANNEL } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL, SAVES_IN } from './game-page-protocol';
 import { installGamePage } from './game-page-shim';
 
-/** A game page in a frame of the test's page, with our script installed on the map. */
-function gamePage(map: Record<string, unknown> = {}) {
+const KEY = '0123456789abcdef0123456789abcdef';
+
+/**
+ * A game page in a frame of the test's page, with our script installed and, unless `answered`
+ * is false, the player's answer to its request for the map already in.
+ */
+function gamePage(map: Record<string, unknown> = {}, answered = true) {
   const frame = document.createElement('iframe');
   document.body.append(frame);
   const win = frame.contentWindow!;
   const player = win.parent;
   const sent = vi.spyOn(player, 'postMessage').mockImplementation(() => undefined);
-  const storage = installGamePage(win, { map, playerOrigin: 'https://app.example' });
+  const toWorker = vi.fn();
+  Object.defineProperty(win.navigator, 'serviceWorker', { value: { controller: { postMessage: toWorker } }, configurable: true });
+  const storage = installGamePage(win, { playerOrigin: 'https://app.example', key: KEY });
   const fromPlayer = (data: unknown, origin = 'https://app.example', source: Window = player) =>
     win.dispatchEvent(new MessageEvent('message', { data: { channel: GAME_PAGE_CHANNEL, ...(data as object) }, origin, source }));
-  const messages = () => sent.mock.calls.map(([message, origin]) => ({ message, origin }));
-  return { win, storage, fromPlayer, messages, player };
+  if (answered) fromPlayer({ kind: 'map', map });
+  /** What the page told the player after asking for the map. */
+  const messages = () => sent.mock.calls.slice(1).map(([message, origin]) => ({ message, origin }));
+  return { win, storage, fromPlayer, messages, player, sent, toWorker };
 }
 
 afterEach(() => {
@@ -21,10 +30,26 @@ afterEach(() => {
 });
 
 describe('the first script of a game page', () => {
-  it("answers the window's storage from the map at once, values exactly as they are", () => {
+  it('asks the player for the map as it starts, and tells the worker once, when the first map from the player is in', () => {
+    const { win, sent, toWorker, fromPlayer } = gamePage({}, false);
+    expect(sent.mock.calls).toEqual([[{ channel: GAME_PAGE_CHANNEL, kind: 'hello' }, 'https://app.example']]);
+    expect(win.localStorage.length).toBe(0);
+    fromPlayer({ kind: 'map', map: { a: '1' } }, 'https://elsewhere.example');
+    expect(toWorker).not.toHaveBeenCalled();
+    fromPlayer({ kind: 'map', map: { a: '1' } });
+    expect(toWorker.mock.calls).toEqual([[{ kind: SAVES_IN, key: KEY }]]);
+    expect(win.localStorage.getItem('a')).toBe('1');
+    fromPlayer({ kind: 'map', map: { b: '2' } });
+    expect(toWorker).toHaveBeenCalledTimes(1);
+    expect([win.localStorage.getItem('a'), win.localStorage.getItem('b')]).toEqual([null, '2']);
+  });
+
+  it("answers the window's storage from the map at once, values exactly as they are, a key named \"__proto__\" too", () => {
     const value = { kept: ['as', 'is'] };
-    const { win } = gamePage({ 'RPG File1': 'slot 1', other: value });
+    const map = JSON.parse('{"__proto__":"a key like any other","RPG File1":"slot 1"}') as Record<string, unknown>;
+    const { win } = gamePage({ ...Object.fromEntries(Object.entries(map)), other: value });
     expect(win.localStorage.getItem('RPG File1')).toBe('slot 1');
+    expect(win.localStorage.getItem('__proto__')).toBe('a key like any other');
     expect(win.localStorage.getItem('other')).toBe(value);
     expect(win.localStorage.getItem('never set')).toBeNull();
     expect(win.localStorage.getItem('toString')).toBeNull();

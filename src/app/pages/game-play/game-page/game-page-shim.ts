@@ -1,14 +1,15 @@
 import type { SaveData } from '../../../services/storage.service';
 import { captureGameScreen } from '../game-screenshot';
-import { GAME_PAGE_CHANNEL, PageMessage, playerMessage } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL, PageMessage, playerMessage, SAVES_IN } from './game-page-protocol';
 
-/** What the script put first in the game's page is given before the game's first script runs. */
+/** What the script put first in the game's page is started with. */
 export interface GamePageStart {
-  /** The story's save map, as the player holds it. */
-  map: SaveData;
   /** The player's origin: the only one whose messages the page takes, and the only one it sends to. */
   playerOrigin: string;
+  /** The key the page's second script waits by, until the game origin's worker is told the saves are in. */
+  key: string;
 }
+
 
 /** The storage object the game finds on its window: get, set and remove on the save map, and the usual listing. */
 export interface GamePageStorage {
@@ -29,12 +30,14 @@ const define = (map: SaveData, key: string, value: unknown): void => {
  * Runs first in the game's page, on a frame of an origin of its own: the window's storage
  * object becomes one that answers at once from the story's save map and tells the player
  * of every set and remove, and the player's keys and screenshot requests are carried out
- * in the page. Messages are taken only from the parent window at the player's origin.
- * Completes with the storage object (for tests).
+ * in the page. The page asks the player for the save map at once; once it is in, the game
+ * origin's worker is told, and answers the script the page's parser waits on, so that no
+ * script of the game runs before. Messages are taken only from the parent window at the
+ * player's origin. Completes with the storage object (for tests).
  */
 export function installGamePage(win: Window, start: GamePageStart): GamePageStorage {
   const map: SaveData = {};
-  for (const [key, value] of Object.entries(start.map)) define(map, key, value);
+  let savesIn = false;
   const parent = win.parent;
   const post = (message: Omit<PageMessage, 'channel'>): void => {
     try {
@@ -77,6 +80,10 @@ export function installGamePage(win: Window, start: GamePageStart): GamePageStor
     if (message.kind === 'map') {
       for (const key of Object.keys(map)) delete map[key];
       for (const [key, value] of Object.entries(message.map)) define(map, key, value);
+      if (!savesIn) {
+        savesIn = true;
+        win.navigator.serviceWorker?.controller?.postMessage({ kind: SAVES_IN, key: start.key });
+      }
     } else if (message.kind === 'key') {
       const input = (win as unknown as { Input?: Record<string, ((event: unknown) => void) | undefined> | null }).Input;
       const handler = input?.[message.phase === 'down' ? '_onKeyDown' : '_onKeyUp'];
@@ -91,5 +98,6 @@ export function installGamePage(win: Window, start: GamePageStart): GamePageStor
       post({ kind: 'shot', id: message.id, image } as Omit<PageMessage, 'channel'>);
     }
   });
+  post({ kind: 'hello' } as Omit<PageMessage, 'channel'>);
   return storage;
 }
