@@ -205,6 +205,8 @@ describe('search', () => {
   ]) it(`choosing a result, even twice, closes the search and opens the game in the game tab (from ${start.tab})`, async () => {
     const { page, problems, close } = await openAt(start.path);
     const root = await openSearch(page, start.tabPage);
+    // The list arriving shows whole whatever keyword was typed before it.
+    await resultsBecome(page, DEMO_TITLES);
     await typeKeyword(page, '灯');
     await resultsBecome(page, ['Lantern of the Sunken Library 〜沈んだ書庫の灯〜', '深淵の灯火']);
     await root.locator('thum-e', { hasText: '深淵の灯火' }).dblclick();
