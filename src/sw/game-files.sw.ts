@@ -4,34 +4,11 @@
 //
 // Built on its own (scripts/build-sw.ts), with the build id in place of GAME_FILES_BUILD.
 
-import { contentTypeFor, parseRange, requestedSegments } from '../app/platform/web/game-files';
+import { contentTypeFor, fileResponse, requestedSegments } from '../app/platform/web/game-files';
 import { held, isMissing, opfsFile } from '../app/platform/web/opfs';
+import type { WorkerScope } from './worker-scope';
 
 declare const GAME_FILES_BUILD: string;
-
-interface ExtendableEventLike extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-
-interface FetchEventLike extends ExtendableEventLike {
-  readonly request: Request;
-  respondWith(response: Promise<Response> | Response): void;
-}
-
-interface MessageEventLike extends ExtendableEventLike {
-  readonly data: unknown;
-  readonly ports: readonly MessagePort[];
-}
-
-interface WorkerScope {
-  readonly location: Location;
-  readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
-}
 
 const worker = globalThis as unknown as WorkerScope;
 
@@ -53,24 +30,12 @@ async function serve(request: Request, segments: string[]): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return text(405, 'Method not allowed', { Allow: 'GET, HEAD' });
   const file = await fileAt(segments);
   if (!file) return text(404, 'Not found');
-  const headers: Record<string, string> = {
+  return fileResponse(request, file, {
     'Content-Type': contentTypeFor(segments[segments.length - 1]!),
-    'Accept-Ranges': 'bytes',
     // An install folder can be replaced by a fresh install of the same story.
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  };
-  const range = parseRange(request.headers.get('Range'), file.size);
-  if (range === 'unsatisfiable') return text(416, 'Range not satisfiable', { 'Content-Range': `bytes */${file.size}` });
-  const head = request.method === 'HEAD';
-  if (range) {
-    const part = file.slice(range.start, range.end + 1);
-    return new Response(head ? null : part, {
-      status: 206,
-      headers: { ...headers, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
-    });
-  }
-  return new Response(head ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+  });
 }
 
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));

@@ -5,7 +5,7 @@
 //
 // Built on its own (scripts/build-sw.ts), with the page script in place of GAME_PAGE_SCRIPT.
 
-import { contentTypeFor, parseRange } from '../app/platform/web/game-files';
+import { contentTypeFor, fileResponse } from '../app/platform/web/game-files';
 import { FileAnswer, FileRequest, GAME_ORIGIN_RELAY, GAME_ORIGIN_SCOPE, RelayPort, tokenPath } from '../app/platform/web/game-origin-protocol';
 import {
   NO_SAVES_SCRIPT,
@@ -16,30 +16,11 @@ import {
   WAIT_SCRIPT_QUERY,
 } from '../app/platform/web/game-page-inject';
 import { SAVES_IN } from '../app/pages/game-play/game-page/game-page-protocol';
+import type { WorkerScope } from './worker-scope';
 
 declare const GAME_PAGE_SCRIPT: string;
 /** The relay page, answered by the worker itself so that a story plays offline; never from a cache that a page could write. */
 declare const GAME_RELAY_PAGE: string;
-
-interface ExtendableEventLike extends Event {
-  waitUntil(work: Promise<unknown>): void;
-}
-interface FetchEventLike extends ExtendableEventLike {
-  readonly request: Request;
-  respondWith(response: Promise<Response> | Response): void;
-}
-interface MessageEventLike extends ExtendableEventLike {
-  readonly data: unknown;
-  readonly ports: readonly MessagePort[];
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
-}
 
 const worker = globalThis as unknown as WorkerScope;
 
@@ -145,19 +126,7 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
       headers: { ...headers, 'Content-Length': String(bytes.length), 'Allow-CSP-From': open.appOrigin },
     });
   }
-  const file = answer.file instanceof ArrayBuffer ? new Blob([answer.file]) : answer.file;
-  headers['Accept-Ranges'] = 'bytes';
-  const range = parseRange(request.headers.get('Range'), file.size);
-  if (range === 'unsatisfiable') return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${file.size}` } });
-  const head = request.method === 'HEAD';
-  if (range) {
-    const part = file.slice(range.start, range.end + 1);
-    return new Response(head ? null : part, {
-      status: 206,
-      headers: { ...headers, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
-    });
-  }
-  return new Response(head ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(file.size) } });
+  return fileResponse(request, answer.file instanceof ArrayBuffer ? new Blob([answer.file]) : answer.file, headers);
 }
 
 worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));

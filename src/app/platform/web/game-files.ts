@@ -120,3 +120,27 @@ export function parseRange(header: string | null, size: number): ByteRange | nul
   if (end < start) return 'unsatisfiable';
   return { start, end };
 }
+
+/**
+ * A file answered to a GET or HEAD request: whole, the one byte range its Range header asks
+ * for (206), or 416 for a range outside the file. `headers` go with the file.
+ */
+export function fileResponse(request: Request, file: Blob, headers: Record<string, string>): Response {
+  const range = parseRange(request.headers.get('Range'), file.size);
+  if (range === 'unsatisfiable') {
+    return new Response('Range not satisfiable', {
+      status: 416,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Range': `bytes */${file.size}` },
+    });
+  }
+  const head = request.method === 'HEAD';
+  const sent = { ...headers, 'Accept-Ranges': 'bytes' };
+  if (range) {
+    const part = file.slice(range.start, range.end + 1);
+    return new Response(head ? null : part, {
+      status: 206,
+      headers: { ...sent, 'Content-Length': String(part.size), 'Content-Range': `bytes ${range.start}-${range.end}/${file.size}` },
+    });
+  }
+  return new Response(head ? null : file, { status: 200, headers: { ...sent, 'Content-Length': String(file.size) } });
+}
