@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { appUnderTest, openApp, phoneContext } from './harness.ts';
+import { appUnderTest, atRest, openApp, phoneContext } from './harness.ts';
 import { home, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
 
 const app = appUnderTest();
@@ -30,11 +30,7 @@ function isDesignColour(node: { any: { id: string; data?: unknown }[] }): boolea
  * for the design's colours.
  */
 async function findings(page: Page): Promise<string[]> {
-  await page.waitForFunction(
-    () =>
-      !document.getElementById('splash') &&
-      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await atRest(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -52,6 +52,16 @@ dns.lookup = function lookup(this: unknown, host: string, options: unknown, call
   return (systemLookup as (...args: unknown[]) => unknown).call(this, host, options, callback);
 } as typeof dns.lookup;
 
+/** Waits until the page is at rest: the splash gone, and no page transition or other finite animation running. */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('splash') &&
+      document.querySelector('.header-transitioning') === null &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
 /**
  * The routed request sent on to the test server, as `route.fetch()` does. Playwright sends it
  * from a process of its own, which does not take names under localhost for this machine: it

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUnderTest, callService, openApp, readService, REPO, tapTab, type OpenedApp } from './harness.ts';
+import { appUnderTest, atRest, callService, openApp, readService, REPO, tapTab, type OpenedApp } from './harness.ts';
 import { appProblems, serveDoc, shown } from './game-helpers.ts';
 
 const app = appUnderTest();
@@ -137,6 +137,7 @@ describe('my page', () => {
 describe('accessibility', () => {
   /** The serious and critical axe findings on the page as it stands, one line each. */
   async function findings(page: Page): Promise<string[]> {
+    await atRest(page);
     const result = await new AxeBuilder({ page }).analyze();
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

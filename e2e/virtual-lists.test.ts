@@ -174,6 +174,8 @@ describe('long lists: cards placed where they are drawn', () => {
       await opened.page.goto(app.served.baseUrl + '/search-home');
       const root = shown(opened.page, 'page-search-home');
       await root.locator('ion-searchbar input').waitFor();
+      // The list arriving shows whole whatever keyword was typed before it.
+      await root.locator('thum-e .thum-e-title', { hasText: games[0]!.game_name }).first().waitFor();
       // Narrowed to the games with a long title: every third.
       await root.locator('ion-searchbar input').fill('とても長い');
       const found = games.filter((game) => game.game_name.includes('とても長い'));
