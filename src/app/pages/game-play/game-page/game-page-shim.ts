@@ -10,7 +10,6 @@ export interface GamePageStart {
   key: string;
 }
 
-
 /** The storage object the game finds on its window: get, set and remove on the save map, and the usual listing. */
 export interface GamePageStorage {
   getItem(key: unknown): unknown;
