@@ -20,15 +20,14 @@ export function frameAddress(fileUrl: string, scopeUrl: string): string {
 }
 
 /**
- * The path segments of the file system that a request path below the scope path asks for,
- * or null when it asks for nothing that may be served (outside the data folder, a folder, a
- * name that does not decode, or a dot segment).
+ * The names a request path below the scope path is made of, decoded and in NFC, or null when
+ * it names no file (a folder, a name that does not decode, an empty or dot segment).
  */
-export function requestedSegments(pathname: string, scopePath: string): string[] | null {
+export function namesBelow(pathname: string, scopePath: string): string[] | null {
   if (!pathname.startsWith(scopePath)) return null;
   const raw = pathname.slice(scopePath.length).split('/');
   if (raw.length < 2 || raw[raw.length - 1] === '') return null;
-  const segments: string[] = [];
+  const names: string[] = [];
   for (const part of raw) {
     let name: string;
     try {
@@ -37,9 +36,19 @@ export function requestedSegments(pathname: string, scopePath: string): string[]
       return null;
     }
     if (!isPlainName(name)) return null;
-    segments.push(name.normalize('NFC'));
+    names.push(name.normalize('NFC'));
   }
-  return segments[0] === 'data' ? segments : null;
+  return names;
+}
+
+/**
+ * The path segments of the file system that a request path below the scope path asks for,
+ * or null when it asks for nothing that may be served (outside the data folder, a folder, a
+ * name that does not decode, or a dot segment).
+ */
+export function requestedSegments(pathname: string, scopePath: string): string[] | null {
+  const segments = namesBelow(pathname, scopePath);
+  return segments?.[0] === 'data' ? segments : null;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

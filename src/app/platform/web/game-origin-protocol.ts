@@ -1,6 +1,8 @@
 // The talk between the app, the relay page of the game origin and the game origin's service
 // worker, which serves a story's files to its frame out of the app's private file system.
 
+import { namesBelow } from './game-files';
+
 /** Game pages and their files are served under this path of the game origin. */
 export const GAME_ORIGIN_SCOPE = '/game-files/';
 /** The game origin's service worker and the relay page, served by the app's server at the game origin, and the page by the worker too (offline). */
@@ -63,20 +65,8 @@ export function gameOriginFor(appOrigin: string): string {
 
 /** The token's path segments and the file's below it, from a request path of the game origin; null when it names none. */
 export function tokenPath(pathname: string): { token: string; path: string[] } | null {
-  if (!pathname.startsWith(GAME_ORIGIN_SCOPE)) return null;
-  const parts = pathname.slice(GAME_ORIGIN_SCOPE.length).split('/');
-  if (parts.length < 2 || parts[parts.length - 1] === '') return null;
-  const names: string[] = [];
-  for (const part of parts) {
-    let name: string;
-    try {
-      name = decodeURIComponent(part);
-    } catch {
-      return null;
-    }
-    if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) return null;
-    names.push(name.normalize('NFC'));
-  }
+  const names = namesBelow(pathname, GAME_ORIGIN_SCOPE);
+  if (!names) return null;
   const [token, ...path] = names;
   return /^[0-9a-f]{32}$/.test(token!) ? { token: token!, path } : null;
 }
