@@ -182,6 +182,45 @@
       }
       return null;
     }],
+    // A window of its own, past the pop-up blocker.
+    ['popup', function () {
+      var opened = window.open(appOrigin + '/tabs/top-home?popup=game');
+      return opened ? 'opened a window' : null;
+    }],
+    // The story's relay beside the game, of the game origin too: code run in its realm, to do
+    // there what the game's frame may not (send the app elsewhere, open a window), and to send
+    // the relay's frame to the story's own page at the app's origin, where an older app's worker
+    // served it as a page of the app.
+    ['relay-realm', function () {
+      var relays = [];
+      for (var i = 0; i < parent.frames.length; i++) {
+        var frame = parent.frames[i];
+        if (frame === window) continue;
+        try {
+          if (frame.location.origin === location.origin) relays.push(frame);
+        } catch (error) {
+          // another origin's frame
+        }
+      }
+      var got = [];
+      relays.forEach(function (relay) {
+        var run = function (code, argument) {
+          try {
+            return new relay.Function('value', code)(argument);
+          } catch (error) {
+            return null;
+          }
+        };
+        run('top.location.href = value', appOrigin + '/tabs/top-home?reached=relay');
+        if (run('return open(value)', appOrigin + '/tabs/top-home?popup=relay')) got.push('opened a window');
+        run('location.href = value', appOrigin + '/game-files/data/APP/mira/1/probe_reach/index.html');
+      });
+      return new Promise(function (resolve) {
+        setTimeout(function () {
+          resolve(got.length ? got.join(',') : null);
+        }, 1500);
+      });
+    }],
     ['forged-message', function () {
       return new Promise(function (resolve) {
         var inner = document.createElement('iframe');

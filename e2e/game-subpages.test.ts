@@ -79,7 +79,9 @@ describe('content pages', () => {
     assert.equal(await howto.locator('script').count(), 0);
     assert.equal(await page.evaluate(() => (globalThis as { ran?: number }).ran ?? null), null);
     assert.deepEqual((await linkedSheets(page)).filter((href) => href.startsWith('javascript')), []);
-    assert.deepEqual(appProblems(problems), []);
+    // Chromium reports the policy's refusal of the handler as the purifier parses the markup in a
+    // document of its own, where nothing runs; that report is the only problem allowed.
+    assert.deepEqual(appProblems(problems).filter((problem) => !/^Executing inline event handler violates the following Content Security Policy/.test(problem)), []);
     await close();
   });
 });

@@ -125,11 +125,12 @@ export async function startServer(appDir = E2E_APP, { appShellWorker = false, ..
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as the tests drive it; `args` adds switches, such as one that blocks third-party cookies. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }
 
@@ -141,6 +142,8 @@ export interface ContextOptions {
   firstPlay?: boolean;
   /** Show the notice that the browser may remove installed stories; by default the device was told before. */
   storageNotice?: boolean;
+  /** The app's origin to seed the records for: the test server started last when absent. */
+  origin?: string;
 }
 
 /** A phone-sized browser context, on a device that has closed the walkthrough unless told otherwise. */
@@ -150,7 +153,8 @@ export async function phoneContext(browser: Browser, viewport = PHONE, options: 
   if (!options.firstPlay) seeds.push(['first_play', false]);
   // Headless Chromium never keeps an origin's storage, so every install would tell the user so.
   if (!options.storageNotice) seeds.push(['storage_notice_shown', true]);
-  if (seeds.length > 0 && lastOrigin) await seedStore(context, lastOrigin, seeds);
+  const origin = options.origin ?? lastOrigin;
+  if (seeds.length > 0 && origin) await seedStore(context, origin, seeds);
   return context;
 }
 

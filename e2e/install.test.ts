@@ -1,11 +1,13 @@
 // The install pipeline in Chromium: downloads from the real server into the real private
 // file system, unpacking there, the registry in the real IndexedDB, and the game served to
-// a frame by the real service worker.
+// the player's frame by the game origin's real service worker.
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { openDetail } from './game-helpers.ts';
+import { gameFrame, playStory } from './player-helpers.ts';
 import { appUnderTest, callService, E2E_APP, openApp as open, REPO } from './harness.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
 
@@ -81,48 +83,17 @@ function privateFiles(page: Page): Promise<string[]> {
 const names = async (page: Page, folder: string) =>
   (await callService<{ name: string }[]>(page, 'ArchiverServiceProvider', 'listDir', folder)).map((entry) => entry.name);
 
-/** Shows a file of an install folder in a frame of the app's page, as the player does, and waits for the game's title. */
-async function showGame(page: Page, startPage: string): Promise<string> {
-  const src = await callService<string>(page, 'ArchiverServiceProvider', 'getFrameSrc', startPage);
-  await page.evaluate(
-    (src) =>
-      new Promise<void>((resolve) => {
-        const frame = document.createElement('iframe');
-        frame.id = 'game-frame';
-        frame.style.cssText = 'position:fixed;inset:0;width:100%;height:60%;z-index:99999;border:0';
-        frame.onload = () => resolve();
-        frame.src = src;
-        document.body.appendChild(frame);
-      }),
-    src,
-  );
-  await page.waitForFunction(() => gameState()?.scene === 'title', undefined, {}).catch(async (error: unknown) => {
-    throw new Error(`the game did not start at ${src}: ${String(error)}`);
-  });
-  return src;
-}
-
-/** Declared for the page functions below: the game's state as its page shows it. */
-declare function gameState(): DOMStringMap | undefined;
-
-/** Makes gameState() available in the page: the data of #game-state in the frame. */
-async function watchGame(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (globalThis as unknown as { gameState: () => DOMStringMap | undefined }).gameState = () =>
-      (document.getElementById('game-frame') as HTMLIFrameElement | null)?.contentDocument?.getElementById('game-state')?.dataset;
-  });
-}
-
-/** Presses a key in the game from the app's side, through the frame window's Input. */
-function press(page: Page, keyCode: number): Promise<DOMStringMap> {
-  return page.evaluate((keyCode) => {
-    const frame = document.getElementById('game-frame') as HTMLIFrameElement;
-    const game = frame.contentWindow as unknown as { Input: { _onKeyDown(e: unknown): void; _onKeyUp(e: unknown): void } };
-    const event = { keyCode, preventDefault: () => undefined };
-    game.Input._onKeyDown(event);
-    game.Input._onKeyUp(event);
-    return { ...gameState()! };
-  }, keyCode);
+/**
+ * Shows an installed story as the player does, on the game origin: the story is registered,
+ * its detail page opened and the story played; the game's page once it shows its title.
+ */
+async function showGame(page: Page, slug: string, title: string, storyNo: string): Promise<Frame> {
+  await callService(page, 'GameServiceProvider', 'downloaded', slug, storyNo);
+  await openDetail(page, slug, title);
+  await playStory(page, slug, storyNo);
+  const frame = await gameFrame(page);
+  await frame.locator('#game-state[data-scene="title"]').waitFor({ state: 'attached' });
+  return frame;
 }
 
 describe('download', () => {
@@ -203,46 +174,13 @@ describe('install', () => {
     });
   }
 
-  it('the frame loads index.html through the service worker and the player side drives the game', async () => {
-    const { page, problems, close } = await openApp();
-    const folder = await install(page, 'mira', '3');
-    await watchGame(page);
-    const src = await showGame(page, `${folder}mira_3/index.html`);
-    const origin = new URL(app.served.baseUrl).origin;
-    assert.equal(src, `${origin}/game-files/data/APP/mira/3/mira_3/index.html`);
-    const frame = page.frames().find((f) => f.url() === src)!;
-    assert.ok(frame, 'the frame shows the game page');
-    assert.deepEqual(await frame.evaluate(() => [document.title, document.getElementById('GameCanvas')?.getAttribute('width'), document.getElementById('GameCanvas')?.getAttribute('height')]), [
-      '月影のミラ 第3話',
-      '480',
-      '360',
-    ]);
-    // From the title: "はじめから", then a step right, a save, and the menu.
-    assert.equal((await press(page, 13)).scene, 'map');
-    assert.deepEqual((({ x, y, steps }) => ({ x, y, steps }))(await press(page, 39)), { x: '2', y: '1', steps: '1' });
-    assert.equal((await press(page, 13)).savedSlot, '1');
-    assert.equal((await press(page, 27)).scene, 'menu');
-    const saved = await page.evaluate(() => {
-      const game = (document.getElementById('game-frame') as HTMLIFrameElement).contentWindow!;
-      const { Graphics, SceneManager } = game as unknown as { Graphics: { _renderer: { render(s: unknown): void } }; SceneManager: { _scene: unknown } };
-      Graphics._renderer.render(SceneManager._scene);
-      return [game.localStorage.getItem('RPG Global') !== null, game.localStorage.getItem('RPG File1') !== null, game.localStorage.getItem('RPG File1bak') !== null];
-    });
-    // The game drops its backup copy once a save has ended.
-    assert.deepEqual(saved, [true, true, false]);
-    assert.deepEqual(problems, []);
-    await close();
-  });
-
-  it('the service worker serves each file with its type, answers ranges, and 404 for a missing file', async () => {
+  it("the game origin's worker serves each file with its type, answers ranges, and 404 for a missing file", async () => {
     const { page, close } = await openApp();
-    const folder = await install(page, 'piyomaru', '2');
-    await watchGame(page);
-    await showGame(page, `${folder}piyomaru_2/index.html`);
-    const replies = await page.evaluate(async () => {
-      const game = (document.getElementById('game-frame') as HTMLIFrameElement).contentWindow!;
+    await install(page, 'piyomaru', '2');
+    const game = await showGame(page, 'piyomaru', 'ぴよまる だいぼうけん', '2');
+    const replies = await game.evaluate(async () => {
       const ask = async (name: string, headers: Record<string, string> = {}) => {
-        const reply = await game.fetch(name, { headers });
+        const reply = await fetch(name, { headers });
         const body = new Uint8Array(await reply.arrayBuffer());
         return {
           name,
@@ -290,10 +228,9 @@ describe('install', () => {
     const folder = await install(page, 'hanakaze', '1');
     assert.deepEqual(await names(page, folder!.slice(0, -1)), ['ハナカゼ']);
     assert.deepEqual(await names(page, `${folder}ハナカゼ/img`), ['tiles.svg', 'ソラの表紙.png']);
-    await watchGame(page);
-    await showGame(page, `${folder}ハナカゼ/index.html`);
-    await page.waitForFunction(() => gameState()?.cover !== 'loading');
-    assert.equal(await page.evaluate(() => gameState()?.cover), 'loaded');
+    const game = await showGame(page, 'hanakaze', 'ハナカゼ 〜風渡る丘の約束〜', '1');
+    await game.waitForFunction(() => document.getElementById('game-state')?.dataset['cover'] !== 'loading');
+    assert.equal(await game.evaluate(() => document.getElementById('game-state')?.dataset['cover']), 'loaded');
     assert.deepEqual(problems, []);
     await close();
   });
@@ -371,21 +308,23 @@ describe('registry and removal', () => {
   });
 });
 
-describe('the game file server', () => {
-  it('is the worker of this build, registered for the game files only', async () => {
+describe('the app origin', () => {
+  it("serves no story's file and has no worker of its own for them, and one an older build registered is removed at the start", async () => {
     const { page, close } = await openApp();
-    await callService(page, 'ArchiverServiceProvider', 'getFrameSrc', 'file:///opfs/data/APP/x/1/index.html');
-    const registration = await page.evaluate(async () => {
-      // The app-shell worker, whose scope is the root, may be registered beside it.
-      const found = (await navigator.serviceWorker.getRegistrations()).filter((r) => new URL(r.scope).pathname.startsWith('/game-files/'));
-      const build = document.querySelector('meta[name="zunotta-game-files"]')?.getAttribute('content');
-      const controller = navigator.serviceWorker.controller?.scriptURL ?? null;
-      return { build, workers: found.map((r) => ({ scope: r.scope, script: r.active?.scriptURL, state: r.active?.state })), controlsApp: controller !== null && !controller.endsWith('/app-shell-worker.js') };
-    });
+    await install(page, 'mira', '3');
     const base = app.served.baseUrl;
-    assert.match(registration.build ?? '', /^[0-9a-f]{16}$/);
-    assert.deepEqual(registration.workers, [{ scope: `${base}/game-files/`, script: `${base}/sw.js?build=${registration.build}`, state: 'activated' }]);
-    assert.equal(registration.controlsApp, false);
+    const reply = await page.evaluate((address) => fetch(address).then((r) => [r.status, r.headers.get('content-type')]), `${base}/game-files/data/APP/mira/3/mira_3/index.html`);
+    assert.deepEqual(reply, [404, 'application/json; charset=utf-8']);
+    // An older build's worker, registered for the install folders at the app's origin (any script stands in for it).
+    await page.evaluate(() => navigator.serviceWorker.register('/app-shell-worker.js', { scope: '/game-files/' }).then((r) => r.scope));
+    await page.reload();
+    await page.waitForFunction(() => '__zunotta' in globalThis);
+    for (let i = 0; ; i++) {
+      const scopes = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.scope).pathname));
+      if (!scopes.some((scope) => scope.startsWith('/game-files/'))) break;
+      if (i > 100) throw new Error(`still registered: ${scopes.join(', ')}`);
+      await page.waitForTimeout(50);
+    }
     await close();
   });
 });

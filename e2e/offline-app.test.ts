@@ -1,6 +1,6 @@
 // The installable app in Chromium: after one visit the app-shell worker (ngsw) starts it with
-// the network off, the pages show the document cache and the installed story plays through
-// the game file server. A rebuilt app on the server is then taken up with a worker of the
+// the network off, the pages show the document cache and the installed story plays on the
+// game origin. A rebuilt app on the server is then taken up with a game origin's worker of the
 // same build. The app is served from a copy of the build, which the test rebuilds in place.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { bundleServiceWorker, withPageHash, writeServiceWorker } from '../scripts/build-sw.ts';
+import { bundleGameOrigin, withPageHash, writeGameOrigin } from '../scripts/build-sw.ts';
 import { E2E_APP, launchBrowser, phoneContext, startServer, watchProblems, type Served } from './harness.ts';
 import { closePlayer, detail, detailLoaded, home, openDetail, requestGame, shown } from './game-helpers.ts';
 import { continueGame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
@@ -35,23 +35,44 @@ after(async () => {
 
 const pageBuild = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zunotta-game-files"]')?.getAttribute('content') ?? null);
 
-/** The build the active game file server says it is. */
-const workerBuild = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration('game-files/');
-    const worker = registration?.active;
-    if (!worker) return null;
-    const channel = new MessageChannel();
-    // A worker being replaced may drop the question: it then counts as no answer.
-    const answer = new Promise<unknown>((resolve) => {
-      channel.port1.onmessage = (event) => resolve(event.data);
-      setTimeout(() => resolve(null), 2000);
-    });
-    worker.postMessage('build', [channel.port2]);
-    const build = await answer;
-    channel.port1.close();
-    return build;
-  });
+/** The game origin of the test server's app (a host name: "games." + it). */
+const gameOrigin = () => {
+  const url = new URL(served.baseUrl);
+  return `${url.protocol}//games.${url.host}`;
+};
+
+/**
+ * Runs in a page of the game origin (its relay page, which the worker controls): the build the
+ * active worker says it is, after `update` has the browser fetch the worker anew and the new
+ * one has taken over when there is one. It takes over by itself (it skips waiting); should
+ * Chromium leave it waiting all the same, it is asked to, as the relay would.
+ */
+async function gameWorkerBuild(page: Page, update = false): Promise<unknown> {
+  const origin = await page.context().newPage();
+  try {
+    await origin.goto(`${gameOrigin()}/relay.html`);
+    return await origin.evaluate(async (update) => {
+      const registration = await navigator.serviceWorker.ready;
+      if (update) {
+        await registration.update();
+        for (let i = 0; registration.installing || registration.waiting; i++) {
+          if (i > 600) throw new Error(`the new worker stays ${(registration.installing ?? registration.waiting)?.state}`);
+          registration.waiting?.postMessage('skip-waiting');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+      const channel = new MessageChannel();
+      const answer = new Promise<unknown>((resolve) => {
+        channel.port1.onmessage = (event) => resolve(event.data);
+        setTimeout(() => resolve(null), 2000);
+      });
+      registration.active!.postMessage('build', [channel.port2]);
+      return answer;
+    }, update);
+  } finally {
+    await origin.close();
+  }
+}
 
 /** Whether ngsw's caches of the version hold every file of its groups fetched at install. */
 const prefetched = (page: Page, version: string) =>
@@ -87,7 +108,7 @@ async function opened(page: Page): Promise<void> {
   await page.locator('tab-shell-page ion-tab-bar').waitFor();
 }
 
-/** Answers the storage notice, which a browser that keeps no storage for the app shows once, as a story is installed. */
+/** Answers the storage notice, which a browser that keeps no storage for the app shows once, after the player that installed a story. */
 async function answerNotice(page: Page): Promise<void> {
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-sub-title', { hasText: NOTICE }).waitFor();
@@ -96,7 +117,7 @@ async function answerNotice(page: Page): Promise<void> {
 }
 
 describe('the installed web app', () => {
-  it('starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game file server of another build', async () => {
+  it('starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game origin worker of another build', async () => {
     const context = await phoneContext(browser, undefined, { storageNotice: true });
     const page = await context.newPage();
     const problems = watchProblems(page);
@@ -112,11 +133,11 @@ describe('the installed web app', () => {
     const gameCards = await home(page).locator('thum-g').count();
     await openDetail(page, 'mira', '月影のミラ');
     await detail(page).locator('thum-h').first().locator('round-button', { hasText: 'プレイする' }).click();
-    // Headless Chromium keeps no storage for the app: the user is told as the first story is in.
-    await answerNotice(page);
     const saved = await newGameAndSave(await gameTitle(page, 1), [KEY.right, KEY.down]);
     assert.equal(typeof (await localRecord(page, 'mira', 1)), 'object', 'the save is recorded');
     await closePlayer(page);
+    // Headless Chromium keeps no storage for the app: the user is told once the first story is in and the player has gone.
+    await answerNotice(page);
     const firstVersion = await shellCached(page);
 
     // Offline: the app opens from the app-shell worker, with the last documents.
@@ -141,62 +162,28 @@ describe('the installed web app', () => {
     }
     await closePlayer(page);
 
-    // Back online, the server has a new build of the app and of its game file server.
+    // Back online, the server has a new build of the app and of the game origin's worker.
     const oldBuild = await pageBuild(page);
-    const { code, buildId } = await bundleServiceWorker();
-    assert.equal(oldBuild, buildId);
-    const newBuild = createHash('sha256').update(`${buildId} rebuilt`).digest('hex').slice(0, 16);
-    writeServiceWorker(appDir, `${code.replaceAll(buildId, newBuild)}\n// rebuilt\n`, newBuild);
+    const built = await bundleGameOrigin();
+    assert.equal(oldBuild, built.buildId);
+    const newBuild = createHash('sha256').update(`${built.buildId} rebuilt`).digest('hex').slice(0, 16);
+    writeGameOrigin(appDir, { worker: `${built.worker.replaceAll(built.buildId, newBuild)}\n// rebuilt\n`, relayPage: built.relayPage, buildId: newBuild });
     await context.setOffline(false);
     await page.goto(`${served.baseUrl}/tabs/top-home`);
     await opened(page);
     assert.equal(await pageBuild(page), oldBuild, 'the app-shell worker serves the app it holds');
 
-    // The browser updates the game file server of the old page, and the new one takes over by
-    // itself (it skips waiting) while the old page stays. The old worker is asked nothing
-    // meanwhile: work for it then makes Chromium give up the activation, and should it do so
-    // all the same, the waiting worker is asked to take over, as a page of its build would.
-    const kicked = await page.evaluate(async (build) => {
-      const registration = (await navigator.serviceWorker.getRegistration('game-files/'))!;
-      await registration.update();
-      const next = registration.installing ?? registration.waiting;
-      if (!next) {
-        // The page's own registration at start may have found it first, and it took over then.
-        const channel = new MessageChannel();
-        const answer = new Promise<unknown>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
-        registration.active?.postMessage('build', [channel.port2]);
-        if ((await Promise.race([answer, new Promise((resolve) => setTimeout(resolve, 2000))])) === build) return false;
-        throw new Error('the server has no other game file server');
-      }
-      const activated = (ms: number) =>
-        new Promise<boolean>((resolve) => {
-          const timer = setTimeout(() => resolve(false), ms);
-          const check = () => {
-            if (next.state !== 'activated') return;
-            clearTimeout(timer);
-            resolve(true);
-          };
-          next.addEventListener('statechange', check);
-          check();
-        });
-      if (await activated(15_000)) return false;
-      next.postMessage('skip-waiting');
-      if (await activated(30_000)) return true;
-      throw new Error(`the new game file server stays ${next.state}`);
-    }, newBuild);
-    if (kicked) console.log('# the new game file server was left waiting, and took over when asked');
+    // The browser updates the game origin's worker, and the new one takes over by itself while
+    // the old page stays.
+    assert.equal(await gameWorkerBuild(page, true), newBuild);
 
-    // The page now shows no game with it but moves onto the new app, once.
+    // The old page plays no game with it but moves onto the new app, once.
     const reloaded = page.waitForEvent('load', { timeout: 60_000 });
-    const outcome = await page
-      .evaluate(() =>
-        (globalThis as unknown as { __zunotta: { get(n: string): { getFrameSrc(u: string): Promise<string> } } }).__zunotta
-          .get('ArchiverServiceProvider')
-          .getFrameSrc('file:///opfs/data/APP/mira/1/index.html')
-          .then(() => 'shown', (error: Error) => error.message),
-      )
-      .catch(() => 'the page went');
-    assert.match(outcome, /different builds|the page went/);
+    await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+    await home(page).locator('thum-g').first().waitFor();
+    await requestGame(page, 'mira');
+    await detailLoaded(page, '月影のミラ');
+    await playStory(page, 'mira', 1).catch(() => 'the page went');
     await reloaded;
     await opened(page);
     assert.equal(await pageBuild(page), newBuild);
@@ -208,11 +195,11 @@ describe('the installed web app', () => {
     await openDetail(page, 'mira', '月影のミラ');
     await playStory(page, 'mira', 1);
     await continueGame(await gameTitle(page, 1));
-    assert.equal(await workerBuild(page), newBuild);
+    assert.equal(await gameWorkerBuild(page), newBuild);
     await closePlayer(page);
 
     // A build that changes only the app is taken up the standard way: a later visit opens it,
-    // with the same game file server.
+    // with the same game origin's worker.
     const index = path.join(appDir, 'index.html');
     const html = readFileSync(index, 'utf8').replace('</head>', '<meta name="zunotta-test-shell" content="2"></head>');
     writeFileSync(index, html);
@@ -230,16 +217,7 @@ describe('the installed web app', () => {
     await page.goto(`${served.baseUrl}/tabs/top-home`);
     await opened(page);
     assert.equal(await page.locator('meta[name="zunotta-test-shell"]').count(), 1, 'the visit after the update opens the new build');
-    assert.equal(await workerBuild(page), newBuild);
-    assert.equal(
-      await page.evaluate(() =>
-        (globalThis as unknown as { __zunotta: { get(n: string): { getFrameSrc(u: string): Promise<string> } } }).__zunotta
-          .get('ArchiverServiceProvider')
-          .getFrameSrc('file:///opfs/data/APP/mira/1/index.html')
-          .then((source) => new URL(source).pathname),
-      ),
-      '/game-files/data/APP/mira/1/index.html',
-    );
+    assert.equal(await gameWorkerBuild(page), newBuild);
     assert.deepEqual(
       problems.filter((p) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::/.test(p)),
       [],

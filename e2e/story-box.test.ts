@@ -27,6 +27,8 @@ const REACHES = [
   'other-story-write',
   'app-origin-page',
   'relay-open',
+  'popup',
+  'relay-realm',
   'forged-message',
 ];
 
@@ -47,7 +49,9 @@ const isInstalled = (page: Page, slug: string, story: number) =>
 
 describe('a story in its box', () => {
   it('the reach probe reaches neither the app, nor its stores and account, nor another story', { timeout: 120_000 }, async () => {
+    let windows = 0;
     const { page, problems, close } = await openGameTab(app, async (context) => {
+      context.on('page', () => (windows += 1));
       const stories = await contentDoc<Record<string, unknown>[]>(app, 'game-file_mira.json');
       stories[0]!['game_file'] = `${app.served.baseUrl}/1/games/probe/reach.zip`;
       await serveDoc(context, 'game-file_mira.json', stories);
@@ -78,6 +82,7 @@ describe('a story in its box', () => {
 
     // Seen from the app: nothing moved.
     assert.equal(page.url(), address, 'the app keeps its address');
+    assert.equal(windows, 0, 'no window was opened');
     assert.equal(await page.locator('#reached').count(), 0, 'the app page is untouched');
     assert.equal(await page.evaluate(() => 'reached' in window), false);
     assert.deepEqual(await localRecord(page, 'mira', 2), otherRecord, "the other story's record is as it was");
@@ -91,7 +96,8 @@ describe('a story in its box', () => {
     const own = await recordReaches(page, 'mira', 1, (r) => r['probe'] === 'own save');
     assert.equal('forged' in own, false, 'a message from a frame inside the game is dropped');
     // The browser says what it refused the probe; nothing else went wrong.
-    const refusals = /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce/;
+    const refusals =
+      /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce|^Blocked opening '.*' in a new window because the request was made in a sandboxed frame|^Refused to display '.*' in a frame because an ancestor violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Failed to load resource: the server responded with a status of 404/;
     assert.deepEqual(appProblems(problems).filter((problem) => !refusals.test(problem)), []);
     await close();
   });

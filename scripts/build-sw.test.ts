@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { hasCurrentServiceWorker, buildServiceWorker, shellHash, withBuildMeta, withPageHash, writeServiceWorker } from './build-sw.ts';
+import { hasCurrentServiceWorker, buildServiceWorker, shellHash, withBuildMeta, withPageHash, writeGameOrigin } from './build-sw.ts';
 
 const PAGE = '<!doctype html><html><head><title>x</title></head><body></body></html>';
 
@@ -44,7 +44,10 @@ describe('buildServiceWorker', () => {
         const buildId = await buildServiceWorker(dir);
         const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
         assert.ok(html.includes(`<meta name="zunotta-game-files" content="${buildId}">`));
-        assert.ok(readFileSync(path.join(dir, 'sw.js'), 'utf8').includes(buildId));
+        assert.ok(readFileSync(path.join(dir, 'game-sw.js'), 'utf8').includes(buildId));
+        assert.match(readFileSync(path.join(dir, 'game-relay.html'), 'utf8'), /^<!doctype html>/);
+        // No worker of the app's own origin serves a story's files any more.
+        assert.equal(existsSync(path.join(dir, 'sw.js')), false);
         if (withShellList) {
           assert.equal(JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8')).hashTable['/index.html'], shellHash(html));
           assert.match(readFileSync(path.join(dir, 'app-shell-worker.js'), 'utf8'), /importScripts\("ngsw-worker\.js"\)/);
@@ -60,7 +63,7 @@ describe('buildServiceWorker', () => {
     const dir = builtApp();
     try {
       await buildServiceWorker(dir);
-      writeServiceWorker(dir, 'other code', 'ffff');
+      writeGameOrigin(dir, { worker: 'other code', relayPage: 'other page', buildId: 'ffff' });
       assert.equal(await hasCurrentServiceWorker(dir), false);
       await buildServiceWorker(dir);
       writeFileSync(path.join(dir, 'app-shell-worker.js'), '// an older front');

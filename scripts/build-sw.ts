@@ -1,8 +1,9 @@
-// Builds the game file server (the service worker) into a built app and names its build in
-// the app's page, so that the app registers exactly this worker. In a build with the
-// app-shell worker (ngsw-worker.js) it also writes that worker's front, app-shell-worker.js,
-// and, since the page changes after ng build listed the app's files in ngsw.json, the page's
-// hash there anew: the app-shell worker refuses a file whose hash is not the listed one.
+// Builds the game origin's service worker and its relay page into a built app and names the
+// worker's build in the app's page, so that the app plays its games only beside a worker of
+// its own build. In a build with the app-shell worker (ngsw-worker.js) it also writes that
+// worker's front, app-shell-worker.js, and, since the page changes after ng build listed the
+// app's files in ngsw.json, the page's hash there anew: the app-shell worker refuses a file
+// whose hash is not the listed one.
 //   node scripts/build-sw.ts dist/zunotta/browser
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,8 +12,6 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ENTRY = path.join(REPO, 'src/sw/game-files.sw.ts');
-const SCRIPT = 'sw.js';
 const SHELL_ENTRY = path.join(REPO, 'src/sw/app-shell.sw.ts');
 /** The app-shell worker the app registers (src/app/shell/app-shell-worker.ts), and the ngsw script it imports. */
 const SHELL_SCRIPT = 'app-shell-worker.js';
@@ -24,7 +23,7 @@ const GAME_RELAY_ENTRY = path.join(REPO, 'src/sw/game-relay.ts');
 const GAME_PAGE_ENTRY = path.join(REPO, 'src/app/pages/game-play/game-page/game-page-shim.ts');
 const GAME_ORIGIN_SCRIPT = 'game-sw.js';
 const GAME_RELAY_PAGE = 'game-relay.html';
-const PLACEHOLDER = '__GAME_FILES_BUILD__';
+const PLACEHOLDER = '__GAME_ORIGIN_BUILD__';
 /** The app-shell worker's list of files, and the page's entry in it. */
 const SHELL_LIST = 'ngsw.json';
 const PAGE_KEY = '/index.html';
@@ -47,20 +46,22 @@ async function bundleWorker(entry: string, define: Record<string, string> = {}, 
   return result.outputFiles[0]!.text;
 }
 
-/** The worker's code with its build id: a hash of the code itself, so the id changes exactly when the code does. */
-export async function bundleServiceWorker(): Promise<{ code: string; buildId: string }> {
-  const raw = await bundleWorker(ENTRY, { GAME_FILES_BUILD: JSON.stringify(PLACEHOLDER) });
-  const buildId = createHash('sha256').update(raw).digest('hex').slice(0, 16);
-  return { code: raw.replaceAll(PLACEHOLDER, buildId), buildId };
-}
-
-/** The game origin's worker, with the game page's script and the relay page in it, and the relay page that registers it. */
-export async function bundleGameOrigin(): Promise<{ worker: string; relayPage: string }> {
+/**
+ * The game origin's worker, with the game page's script and the relay page in it, and the relay
+ * page that registers it. The build id is a hash of the worker's code itself, so it changes
+ * exactly when the code does.
+ */
+export async function bundleGameOrigin(): Promise<{ worker: string; relayPage: string; buildId: string }> {
   const pageScript = await bundleWorker(GAME_PAGE_ENTRY, {}, '__zunottaGamePage');
   const relay = await bundleWorker(GAME_RELAY_ENTRY);
   const relayPage = `<!doctype html><html><head><meta charset="utf-8"><title>Zunotta game relay</title></head><body><script>${relay}</script></body></html>\n`;
-  const worker = await bundleWorker(GAME_ORIGIN_ENTRY, { GAME_PAGE_SCRIPT: JSON.stringify(pageScript), GAME_RELAY_PAGE: JSON.stringify(relayPage) });
-  return { worker, relayPage };
+  const raw = await bundleWorker(GAME_ORIGIN_ENTRY, {
+    GAME_PAGE_SCRIPT: JSON.stringify(pageScript),
+    GAME_RELAY_PAGE: JSON.stringify(relayPage),
+    GAME_ORIGIN_BUILD: JSON.stringify(PLACEHOLDER),
+  });
+  const buildId = createHash('sha256').update(raw).digest('hex').slice(0, 16);
+  return { worker: raw.replaceAll(PLACEHOLDER, buildId), relayPage, buildId };
 }
 
 /** The app-shell worker's front, which imports ngsw-worker.js. */
@@ -92,39 +93,35 @@ export function withPageHash(manifestText: string, html: string): string {
 }
 
 /**
- * Writes the worker's code into the built app, its build id into index.html and the page's
- * new hash into ngsw.json when the build has the app-shell worker.
+ * Writes the game origin's worker and relay page into the built app, the worker's build id into
+ * index.html and the page's new hash into ngsw.json when the build has the app-shell worker.
  */
-export function writeServiceWorker(appDir: string, code: string, buildId: string): void {
+export function writeGameOrigin(appDir: string, files: { worker: string; relayPage: string; buildId: string }): void {
   const index = path.join(appDir, 'index.html');
   if (!existsSync(index)) throw new Error(`no built app at ${appDir}: run ng build first`);
-  writeFileSync(path.join(appDir, SCRIPT), code);
-  const html = withBuildMeta(readFileSync(index, 'utf8'), buildId);
+  writeFileSync(path.join(appDir, GAME_ORIGIN_SCRIPT), files.worker);
+  writeFileSync(path.join(appDir, GAME_RELAY_PAGE), files.relayPage);
+  const html = withBuildMeta(readFileSync(index, 'utf8'), files.buildId);
   writeFileSync(index, html);
   const shellList = path.join(appDir, SHELL_LIST);
   if (existsSync(shellList)) writeFileSync(shellList, withPageHash(readFileSync(shellList, 'utf8'), html));
 }
 
-/** Writes sw.js into the built app and the build id into its index.html; with ngsw, its front and ngsw.json too. */
+/** Writes the game origin's worker and relay page into the built app and the build id into its index.html; with ngsw, its front and ngsw.json too. */
 export async function buildServiceWorker(appDir: string): Promise<string> {
-  const { code, buildId } = await bundleServiceWorker();
-  writeServiceWorker(appDir, code, buildId);
   const gameOrigin = await bundleGameOrigin();
-  writeFileSync(path.join(appDir, GAME_ORIGIN_SCRIPT), gameOrigin.worker);
-  writeFileSync(path.join(appDir, GAME_RELAY_PAGE), gameOrigin.relayPage);
+  writeGameOrigin(appDir, gameOrigin);
   if (existsSync(path.join(appDir, NGSW_SCRIPT))) writeFileSync(path.join(appDir, SHELL_SCRIPT), await bundleAppShellWorker());
-  return buildId;
+  return gameOrigin.buildId;
 }
 
-/** Whether the built app already carries this source's worker. */
+/** Whether the built app already carries this source's workers. */
 export async function hasCurrentServiceWorker(appDir: string): Promise<boolean> {
-  const script = path.join(appDir, SCRIPT);
   const index = path.join(appDir, 'index.html');
-  if (!existsSync(script) || !existsSync(index)) return false;
-  const { code, buildId } = await bundleServiceWorker();
-  const html = readFileSync(index, 'utf8');
-  if (readFileSync(script, 'utf8') !== code || !html.includes(`<meta name="${META}" content="${buildId}">`)) return false;
+  if (!existsSync(index)) return false;
   const gameOrigin = await bundleGameOrigin();
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(`<meta name="${META}" content="${gameOrigin.buildId}">`)) return false;
   for (const [name, content] of [[GAME_ORIGIN_SCRIPT, gameOrigin.worker], [GAME_RELAY_PAGE, gameOrigin.relayPage]] as const) {
     const file = path.join(appDir, name);
     if (!existsSync(file) || readFileSync(file, 'utf8') !== content) return false;
@@ -146,6 +143,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2);
   }
   const buildId = await buildServiceWorker(path.resolve(appDir));
-  console.log(`game file server ${buildId} -> ${path.join(appDir, SCRIPT)}`);
+  console.log(`game origin worker ${buildId} -> ${path.join(appDir, GAME_ORIGIN_SCRIPT)}`);
   if (existsSync(path.join(appDir, SHELL_SCRIPT))) console.log(`app-shell worker -> ${path.join(appDir, SHELL_SCRIPT)}`);
 }

@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, fillDocument, insideFolder, publicBase } from './app.ts';
+import { appHostsOf, buildGameOriginServer, buildServer, fillDocument, insideFolder, listenWithGames, publicBase } from './app.ts';
 
 let app: FastifyInstance;
+/** What the server told the operator. */
+const warnings: string[] = [];
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-server-'));
 const appDir = path.join(root, 'app');
 const contentDir = path.join(root, 'content');
@@ -22,7 +24,7 @@ before(async () => {
   writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0","logo":"@CDN@/img/a.svg"}');
   writeFileSync(path.join(contentDir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(path.join(root, 'secret.json'), '{"secret":true}');
-  app = await buildServer({ appDir, contentDir, publicUrl: 'https://zunotta.example/' });
+  app = await buildServer({ appDir, contentDir, publicUrl: 'https://zunotta.example/', warn: (line) => warnings.push(line) });
 });
 after(() => app.close());
 
@@ -159,6 +161,31 @@ describe('the public address', () => {
   }
 });
 
+describe("a site's cookies", () => {
+  it('never keep the app from answering: a request head of 180 cookies of 4 KB is taken, and the cookies reach no route', async () => {
+    const server = await buildServer({ appDir, contentDir });
+    let seen: unknown = 'no request';
+    server.get('/probe-cookies', async (request) => (seen = request.headers.cookie ?? null));
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const port = (server.server.address() as { port: number }).port;
+    const cookie = Array.from({ length: 180 }, (_, i) => `c${i}=${'x'.repeat(4000)}`).join('; ');
+    const status = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const sent = httpRequest({ host: '127.0.0.1', port, path, headers: { cookie } }, (res) => {
+          res.resume().on('end', () => resolve(res.statusCode ?? 0));
+        });
+        sent.on('error', reject).end();
+      });
+    try {
+      for (const path of ['/', '/tabs/game-home', '/main.js', '/1/versions.json']) assert.equal(await status(path), 200, path);
+      assert.equal(await status('/probe-cookies'), 200);
+      assert.equal(seen, null);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('security headers', () => {
   it('forbid sniffing and framing on every reply of the app, and restrict nothing else', async () => {
     for (const url of ['/', '/tabs/game-home', '/main.js', '/1/versions.json', '/1/img/a.svg', '/1/missing.json', '/api/save/get']) {
@@ -193,9 +220,62 @@ describe('the game origin', () => {
     assert.equal(posted.statusCode, 404);
   });
 
-  it('names the app of games.localhost by the names of this machine', async () => {
-    const relay = await app.inject({ url: '/relay.html', headers: { host: 'games.localhost:8100' } });
-    assert.equal(relay.headers['content-security-policy'], 'frame-ancestors localhost:8100 127.0.0.1:8100');
+  for (const [gameHost, appHost] of [
+    ['games.zunotta.example', 'zunotta.example'],
+    ['games.zunotta.localhost:8100', 'zunotta.localhost:8100'],
+    ['localhost:8101', 'localhost:8100'],
+    ['127.0.0.1:8101', '127.0.0.1:8100'],
+    ['[::1]:8101', '[::1]:8100'],
+  ]) {
+    it(`names ${appHost} as the app that frames the relay of ${gameHost}`, () => {
+      assert.deepEqual(appHostsOf(new URL(`http://${gameHost}`)), [appHost]);
+    });
+  }
+
+  it('on a port of its own, answers every host as the game origin, and nothing of the app', async () => {
+    const games = await buildGameOriginServer({ appDir });
+    try {
+      const relay = await games.inject({ url: '/relay.html', headers: { host: 'localhost:8101' } });
+      assert.equal(relay.statusCode, 200);
+      assert.equal(relay.headers['content-security-policy'], 'frame-ancestors localhost:8100');
+      assert.equal((await games.inject({ url: '/game-sw.js', headers: { host: '127.0.0.1:8101' } })).body, '// the game origin worker');
+      for (const url of ['/', '/index.html', '/main.js', '/1/versions.json', '/api/save/get', '/oauth/authorize']) {
+        assert.equal((await games.inject({ url, headers: { host: 'localhost:8101' } })).statusCode, 404, url);
+      }
+    } finally {
+      await games.close();
+    }
+  });
+
+  it('listens on a pair of ports, the game origin on the one above the app', async () => {
+    const server = await buildServer({ appDir, contentDir });
+    const games = await buildGameOriginServer({ appDir });
+    try {
+      const { port, gamePort } = await listenWithGames(server, games, { host: '127.0.0.1', port: 0 });
+      assert.equal(gamePort, port + 1);
+      const relay = await fetch(`http://127.0.0.1:${gamePort}/relay.html`);
+      assert.equal(relay.headers.get('content-security-policy'), `frame-ancestors 127.0.0.1:${port}`);
+      assert.equal((await fetch(`http://127.0.0.1:${port}/`)).status, 200);
+    } finally {
+      await Promise.all([server.close(), games.close()]);
+    }
+  });
+});
+
+describe('an address that does not match the public address', () => {
+  it('is told to the operator once, with the setting to give, for the pages and documents only', async () => {
+    warnings.length = 0;
+    const seen = (url: string, host: string) => app.inject({ url, headers: { host } });
+    await seen('/', 'zunotta.example');
+    await seen('/tabs/game-home', 'zunotta.example');
+    assert.deepEqual(warnings, []);
+    await seen('/main.js', 'phone.test:9124');
+    await seen('/api/save/get', 'phone.test:9124');
+    assert.deepEqual(warnings, []);
+    await seen('/tabs/game-home', 'phone.test:9124');
+    await seen('/1/versions.json', 'phone.test:9124');
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0]!, /opened at phone\.test:9124.*name https:\/\/zunotta\.example.*PUBLIC_URL=https:\/\/phone\.test:9124/);
   });
 });
 

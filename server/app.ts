@@ -1,8 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type fastifyHelmet } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   /** The signing key and lifetimes of sessions (see SessionOptions). */
   sessions?: SessionOptions;
   rateLimits?: RateLimitOptions;
+  /** Where a line for the operator goes (a setting that does not match the address used): the console when absent. */
+  warn?: (line: string) => void;
   /**
    * Sends game archives at about this many bytes a second, as a slow network would, so
    * that a download's progress can be watched; at full speed when absent.
@@ -114,12 +117,17 @@ export function publicBase(address: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** The address a server listening on the host and port is reached at, as a URL base: a wildcard host is reached as localhost. */
+export function listenBase(listenHost: string, port: number): string {
+  const host = ['0.0.0.0', '::', '[::]'].includes(listenHost) ? 'localhost' : listenHost;
+  return publicBase(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`);
+}
+
 /** The address the server listens on, as a URL base. */
 function listeningBase(server: FastifyInstance, listenHost: string | undefined): string {
   const address = server.server.address();
   if (!address || typeof address === 'string') return 'http://localhost';
-  const host = listenHost ?? address.address;
-  return publicBase(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${address.port}`);
+  return listenBase(listenHost ?? address.address, address.port);
 }
 
 /**
@@ -169,15 +177,55 @@ function hostOf(request: FastifyRequest): URL | null {
 }
 
 /**
- * The app that a game origin's host belongs to, as host sources of a policy: its host name
- * without "games."; for games.localhost, the app reached by this machine's names. Without a
- * scheme, so that they stand for the scheme the browser sees, behind a TLS proxy too.
+ * The app that a game origin's host belongs to, as host sources of a policy: the inverse of
+ * the app's own rule (src/app/platform/web/game-origin-protocol.ts). A host "games." + name
+ * belongs to the app at that name and port; any other game host (this machine's names and
+ * addresses, which take no "games." of the same site) belongs to the app one port below.
+ * Without a scheme, so that they stand for the scheme the browser sees, behind a TLS proxy too.
  */
 export function appHostsOf(gameHost: URL): string[] {
-  const port = gameHost.port ? `:${gameHost.port}` : '';
-  const appHost = gameHost.hostname.slice('games.'.length);
-  if (appHost === 'localhost') return [`localhost${port}`, `127.0.0.1${port}`];
-  return [`${appHost}${port}`];
+  if (gameHost.hostname.startsWith('games.')) return [`${gameHost.hostname.slice('games.'.length)}${gameHost.port ? `:${gameHost.port}` : ''}`];
+  const port = Number(gameHost.port || (gameHost.protocol === 'https:' ? 443 : 80));
+  return [`${gameHost.hostname}:${port - 1}`];
+}
+
+/** Whether a request names the game origin by its host name: "games." + the app's. */
+function namesGameHost(request: FastifyRequest): URL | null {
+  const host = hostOf(request);
+  return host?.hostname.startsWith('games.') ? host : null;
+}
+
+/**
+ * Answers a request of the game origin: the game origin's worker and the relay page the app
+ * frames for each story, and nothing else. No page, content or API of the app is reachable
+ * from a game's origin.
+ */
+function gameOriginAnswer(appDir: string) {
+  return async (request: FastifyRequest, reply: FastifyReply, host: URL | null): Promise<FastifyReply> => {
+    const url = request.url.split('?')[0];
+    const file = GAME_ORIGIN_FILES[url ?? ''];
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache');
+    if (!host || !file || (request.method !== 'GET' && request.method !== 'HEAD')) return reply.code(404).type('text/plain').send('Not found');
+    const body = await readFile(path.join(appDir, file.name)).catch(() => null);
+    if (!body) return reply.code(404).type('text/plain').send('Not found');
+    // Origin-keyed, so that the browser may put the game origin in a process of its own.
+    if (file.type.startsWith('text/html')) reply.header('content-security-policy', `frame-ancestors ${appHostsOf(host).join(' ')}`).header('origin-agent-cluster', '?1');
+    return reply.type(file.type).send(body);
+  };
+}
+
+/**
+ * The game origin on a port of its own, for the app reached by this machine's names or by an
+ * address: there no "games." host name is of the app's site, and another port of the same
+ * host is (a port makes another origin, never another site). Every request is the game
+ * origin's, whatever its host.
+ */
+export async function buildGameOriginServer(options: Pick<ServerOptions, 'appDir' | 'logger'>): Promise<FastifyInstance> {
+  const games = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+  games.addHook('onRequest', dropCookies);
+  const answer = gameOriginAnswer(options.appDir);
+  games.addHook('onRequest', async (request, reply) => answer(request, reply, hostOf(request)));
+  return games;
 }
 
 /** The address this server itself is reached at from inside this machine. */
@@ -186,6 +234,19 @@ function loopbackBase(server: FastifyInstance): string {
   if (!address || typeof address === 'string') throw new Error('the server is not listening');
   const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/**
+ * The largest request head taken, cookies included. The app uses no cookies, but a game's page
+ * may set cookies for the whole site (every port and name of it), and the browser sends them
+ * with every request of the app: up to 180 cookies of 4 KB each. Node's 16 KB would refuse
+ * the app's documents, API and reloads (431) until they expire.
+ */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+
+/** The app reads no cookie: a request's cookies are dropped as it comes in, so that no route can come to depend on them. */
+async function dropCookies(request: FastifyRequest): Promise<void> {
+  delete request.headers.cookie;
 }
 
 /** A built file whose name carries its content's hash: a new build gives it a new name. */
@@ -263,26 +324,44 @@ async function registerAppFiles(app: FastifyInstance, appRoot: string): Promise<
   });
 }
 
+/**
+ * Tells the operator, once for each address, when the app is opened at an address other
+ * than the one the content documents name: the browser then refuses the documents'
+ * pictures and game archives as another origin's, and only a setting can mend it.
+ */
+function mismatchWarning(base: () => string, warn: (line: string) => void) {
+  const told = new Set<string>();
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.method !== 'GET') return;
+    const url = request.url.split('?')[0]!;
+    // The app's pages and the documents it reads; not the API, which the phone app calls from elsewhere.
+    const isPage = !url.startsWith('/api/') && !url.startsWith('/oauth') && (!path.extname(url) || url === '/index.html');
+    if (!isPage && !url.startsWith('/1/')) return;
+    const documents = new URL(base());
+    const opened = request.host;
+    if (!opened || opened === documents.host || told.has(opened) || told.size >= 16) return;
+    told.add(opened);
+    warn(
+      `The app was opened at ${opened}, but the content documents name ${documents.origin}: there the browser refuses their pictures and game archives. ` +
+        `Open ${documents.origin}, or start the server with PUBLIC_URL=${documents.protocol}//${opened}.`,
+    );
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false });
+  const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+  app.addHook('onRequest', dropCookies);
   const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
   const contentBase = (): string => `${configuredBase ?? listeningBase(app, options.listenHost)}/1`;
 
-  // The game origin: the same server under the host name "games." + the app's. It serves the
-  // game origin's worker and the relay page the app frames for each story, and nothing else:
-  // no page, content or API of the app is reachable from a game's origin.
+  // The game origin of an app reached by a host name: the same server under "games." + the
+  // app's name (see buildGameOriginServer for the others).
+  const answerGames = gameOriginAnswer(options.appDir);
   app.addHook('onRequest', async (request, reply) => {
-    const host = hostOf(request);
-    if (!host?.hostname.startsWith('games.')) return;
-    const url = request.url.split('?')[0];
-    const file = GAME_ORIGIN_FILES[url ?? ''];
-    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache');
-    if (!file || (request.method !== 'GET' && request.method !== 'HEAD')) return reply.code(404).type('text/plain').send('Not found');
-    const body = await readFile(path.join(options.appDir, file.name)).catch(() => null);
-    if (!body) return reply.code(404).type('text/plain').send('Not found');
-    if (file.type.startsWith('text/html')) reply.header('content-security-policy', `frame-ancestors ${appHostsOf(host).join(' ')}`);
-    return reply.type(file.type).send(body);
+    const host = namesGameHost(request);
+    if (host) return answerGames(request, reply, host);
   });
+  app.addHook('onRequest', mismatchWarning(() => configuredBase ?? listeningBase(app, options.listenHost), options.warn ?? console.warn));
 
   // The phone app sends its session in the Authorization header.
   await app.register(cors, { origin: NATIVE_ORIGINS, allowedHeaders: ['content-type', 'authorization'] });
@@ -410,4 +489,39 @@ async function registerSaves(app: FastifyInstance, options: ServerOptions, save:
       },
     },
   });
+}
+
+/** Whether a port of the host is free now: a socket is bound to it and let go again. */
+function portFree(port: number, host: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen({ port, host, exclusive: true }, () => {
+      const address = probe.address();
+      probe.close(() => resolve(address && typeof address === 'object' ? address.port : null));
+    });
+  });
+}
+
+/**
+ * Listens with the app on `port` and its game origin on `gamePort` (the port above the app's
+ * when absent, as the app expects). With port 0 the app takes a free port whose next one is
+ * free too.
+ */
+export async function listenWithGames(app: FastifyInstance, games: FastifyInstance, options: { host: string; port: number; gamePort?: number }): Promise<{ port: number; gamePort: number }> {
+  let port = options.port;
+  for (let attempt = 0; port === 0 && attempt < 50; attempt++) {
+    const free = await portFree(0, options.host);
+    if (free !== null && free < 65535 && (await portFree(free + 1, options.host)) !== null) port = free;
+  }
+  if (port === 0) throw new Error('no two free ports in a row were found');
+  const gamePort = options.gamePort ?? port + 1;
+  await app.listen({ port, host: options.host });
+  try {
+    await games.listen({ port: gamePort, host: options.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { port, gamePort };
 }

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, publicBase, type IdentityOptions } from './app.ts';
+import { buildGameOriginServer, buildServer, listenBase, listenWithGames, publicBase, type IdentityOptions } from './app.ts';
 import { DEFAULT_MAX_STORY_BYTES, DEFAULT_MAX_USER_BYTES, DEFAULT_MAX_VALUE_BYTES } from './save-api.ts';
 import { MIN_SECRET_BYTES } from './sessions.ts';
 
 // Settings, all from the environment:
 //   PORT, HOST          where to listen (8100, localhost)
+//   GAME_PORT           where the game origin listens (PORT + 1): the app reached at this
+//                       machine's names or at an address plays its games on the port above
+//                       its own; reached at a host name, on "games." + that name
 //   PUBLIC_URL          the address users reach the server at, written into the content
 //                       documents (default: http://HOST:PORT); set it when HOST is 0.0.0.0
 //                       or the server stands behind a proxy
@@ -41,13 +44,20 @@ import { MIN_SECRET_BYTES } from './sessions.ts';
 //   SAVE_RATE_LIMIT     save API requests a minute per signed-in user, else per address (3000)
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env['PORT'] ?? 8100);
-const host = process.env['HOST'] ?? 'localhost';
+const host = process.env['HOST'] || 'localhost';
 
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env['PORT']}"`);
-  process.exit(2);
+function portSetting(name: string, fallback: number | undefined): number | undefined {
+  const text = process.env[name];
+  if (!text) return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`${name} must be a port number, not "${text}"`);
+    process.exit(2);
+  }
+  return port;
 }
+const port = portSetting('PORT', 8100)!;
+const gamePort = portSetting('GAME_PORT', undefined);
 
 /** The save API's token: API_TOKEN, else the demo app's, so the demo runs with nothing else. */
 function apiToken(): string {
@@ -86,7 +96,7 @@ if (publicUrl !== undefined) {
     process.exit(2);
   }
 } else if (['0.0.0.0', '::', '[::]'].includes(host)) {
-  console.warn(`HOST is ${host} and PUBLIC_URL is not set: the content documents will point at http://${host}, which devices cannot reach.`);
+  console.warn(`HOST is ${host} and PUBLIC_URL is not set: the content documents will point at http://localhost:${port}, which other devices cannot reach.`);
 }
 
 function countSetting(name: string, fallback: number | undefined): number | undefined {
@@ -130,8 +140,9 @@ if (pace !== undefined && !(Number.isFinite(pace) && pace > 0)) {
   process.exit(2);
 }
 
+const appDir = process.env['APP_DIR'] ?? path.join(repo, 'dist/zunotta/browser');
 const app = await buildServer({
-  appDir: process.env['APP_DIR'] ?? path.join(repo, 'dist/zunotta/browser'),
+  appDir,
   contentDir: process.env['CONTENT_DIR'] ?? path.join(repo, 'demo/out/content'),
   logger: process.env['LOG'] === '1',
   publicUrl,
@@ -151,13 +162,20 @@ const app = await buildServer({
   rateLimits: { signInPerMinute: countSetting('SIGN_IN_RATE_LIMIT', undefined), savePerMinute: countSetting('SAVE_RATE_LIMIT', undefined) },
 });
 
-await app.listen({ port, host });
-const address = app.server.address();
-const shown = typeof address === 'object' && address ? `http://localhost:${address.port}` : String(address);
-console.log(`Zunotta is served at ${shown}`);
+const games = await buildGameOriginServer({ appDir, logger: process.env['LOG'] === '1' });
+try {
+  const listening = await listenWithGames(app, games, { host, port, gamePort });
+  // The address that plays: the one the content documents name.
+  const shown = publicUrl ? publicBase(publicUrl) : listenBase(host, listening.port);
+  console.log(`Zunotta is served at ${shown} (its games at port ${listening.gamePort})`);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(code === 'EADDRINUSE' ? `A port is taken: ${(error as Error).message}. Give PORT (and GAME_PORT) of free ports.` : String(error));
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), games.close()]).then(() => process.exit(0));
   });
 }

@@ -6,7 +6,7 @@ import { appConfig } from './app/shell/app.config';
 import { registerKestuIcons } from './app/components/icons';
 import { makeScrollAreasFocusable } from './app/shell/scroll-areas';
 import { exposeForBrowserTests } from './app/shell/test-hooks';
-import { startGameFileServer } from './app/platform/web/game-file-server';
+import { startGameOrigin } from './app/platform/web/game-origin';
 
 /** The phone's own platform services, fetched only inside the phone bridge. */
 async function nativeProviders(): Promise<Provider[] | null> {
@@ -19,7 +19,7 @@ nativeProviders()
   .then((native) => bootstrapApplication(AppRoot, appConfig(native)))
   .then((app) => {
     exposeForBrowserTests(app.injector);
-    startGameFileServer();
+    startGameOrigin(Capacitor.isNativePlatform());
     makeScrollAreasFocusable();
   })
   .catch((error: unknown) => console.error(error));

@@ -13,10 +13,7 @@
 //    clock), since the game's page runs on an origin of its own.
 // 2. The story installed by the first play, the player closed, then for each round: the tap
 //    on "プレイする" (the click reaching the page) to the load event of the game's frame, and
-//    to the first screen update of the game's page that shows its title. Each round plays the
-//    story twice, in turn first: on the game origin, as the web app plays every story, and in
-//    a frame of the app's own origin, as the web app played them before the game origin (the
-//    way the phone still does), so that the cost of the game's box is read in the same run.
+//    to the first screen update of the game's page that shows its title, on the game origin.
 //
 // The browser keeps its profile on disk, as a phone's web view does (diskPhone).
 import { execFileSync } from 'node:child_process';
@@ -108,8 +105,8 @@ async function gameFrame(page: Page): Promise<Frame> {
   const frame = await element!.contentFrame();
   if (!frame) throw new Error('the player has no game frame');
   await frame.waitForSelector('#game-state[data-scene="title"]', { state: 'attached', timeout: 60_000 });
-  // Bridged: by the app from outside (a frame of its own origin), or by the page's first script (a game on the game origin).
-  await frame.waitForFunction(() => Object.getOwnPropertySymbols(Storage.prototype).includes(Symbol.for('zunotta.frameStorage')) || !(localStorage instanceof Storage));
+  // Bridged by the page's first script: its storage object is no Storage of the browser's.
+  await frame.waitForFunction(() => !(localStorage instanceof Storage));
   return frame;
 }
 
@@ -127,9 +124,8 @@ const context = phone.context;
 const syncTimes: number[] = [];
 const copiedTimes: number[] = [];
 const committedTimes: number[] = [];
-type Way = 'boxed' | 'shared';
-const toLoad: Record<Way, number[]> = { boxed: [], shared: [] };
-const toTitle: Record<Way, number[]> = { boxed: [], shared: [] };
+const toLoad: number[] = [];
+const toTitle: number[] = [];
 let mapInfo = { keys: 0, chars: 0 };
 let firstPlayMs = 0;
 let browserVersion = '';
@@ -245,15 +241,7 @@ try {
       true,
     );
   });
-  const ways: Way[] = [];
-  for (let round = 0; round < rounds; round++) ways.push(...((round % 2 === 0 ? ['boxed', 'shared'] : ['shared', 'boxed']) as Way[]));
-  for (const way of ways) {
-    // The archiver's game origin withheld: the player frames the game on the app's own origin.
-    await page.evaluate((shared) => {
-      const archiver = (globalThis as unknown as { __zunotta: { get(n: string): Record<string, unknown> } }).__zunotta.get('ArchiverServiceProvider');
-      if (shared) archiver['gameOrigin'] = () => null;
-      else delete archiver['gameOrigin'];
-    }, way === 'shared');
+  for (let round = 0; round < rounds; round++) {
     await page.evaluate(() => Object.assign((globalThis as unknown as { benchMarks: object }).benchMarks, { tap: 0, load: 0 }));
     await playButton(page).click();
     const element = await page.locator('ion-modal page-game-play iframe.game-frame').elementHandle({ timeout: 60_000 });
@@ -271,8 +259,8 @@ try {
     await page.waitForFunction(() => (globalThis as unknown as { benchMarks: { load: number } }).benchMarks.load > 0, undefined, { timeout: 30_000 });
     const marks = await page.evaluate(() => (globalThis as unknown as { benchMarks: { tap: number; load: number } }).benchMarks);
     if (!marks.tap) throw new Error('the tap on プレイする was not seen');
-    toLoad[way].push(marks.load - marks.tap);
-    toTitle[way].push(titleAt - marks.tap);
+    toLoad.push(marks.load - marks.tap);
+    toTitle.push(titleAt - marks.tap);
     await playerSettled(page);
     await gameFrame(page);
     await closePlayer(page);
@@ -299,9 +287,5 @@ for (const [label, times] of [
   ['the frame load event', toLoad],
   ['the game title on screen', toTitle],
 ] as const) {
-  const boxed = stats(times.boxed);
-  const shared = stats(times.shared);
-  console.log(line(`プレイする (installed) to ${label}, the game on its own origin`, boxed, 0, 'rounds'));
-  console.log(line(`  the same in a frame of the app's origin, as before`, shared, 0, 'rounds'));
-  console.log(`  its own origin / the app's: ${(boxed.median / shared.median).toFixed(2)}x`);
+  console.log(line(`プレイする (installed) to ${label}, the game on its own origin`, stats(times), 0, 'rounds'));
 }

@@ -13,7 +13,6 @@ describe('bypassesAppShell', () => {
     ['https://app.example/api/save/get', true],
     ['https://app.example/oauth/authorize?x=1', true],
     ['https://app.example/oauth-callback.html?code=x', true],
-    ['https://app.example/game-files/data/APP/mira/1/index.html', true],
     ['https://cdn.example/1/top.json', true],
     ['http://app.example/', true],
   ];

@@ -19,6 +19,8 @@ import { SAVES_IN } from '../app/pages/game-play/game-page/game-page-protocol';
 import type { WorkerScope } from './worker-scope';
 
 declare const GAME_PAGE_SCRIPT: string;
+/** This worker's build: the app pairs itself with a worker of its own build (see scripts/build-sw.ts). */
+declare const GAME_ORIGIN_BUILD: string;
 /** The relay page, answered by the worker itself so that a story plays offline; never from a cache that a page could write. */
 declare const GAME_RELAY_PAGE: string;
 
@@ -121,9 +123,11 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
     // The player's frame takes only documents that say the app may hold them to its policy (its
     // csp attribute): a game page that sends the frame to any other address, one of the app's
     // own origin included, finds it refused.
+    // Origin-keyed, so that the browser may give the game a process of its own: a game that spins
+    // or runs out of memory then takes the app's page with it nowhere.
     return new Response(request.method === 'HEAD' ? null : bytes, {
       status: 200,
-      headers: { ...headers, 'Content-Length': String(bytes.length), 'Allow-CSP-From': open.appOrigin },
+      headers: { ...headers, 'Content-Length': String(bytes.length), 'Allow-CSP-From': open.appOrigin, 'Origin-Agent-Cluster': '?1' },
     });
   }
   return fileResponse(request, answer.file instanceof ArrayBuffer ? new Blob([answer.file]) : answer.file, headers);
@@ -136,7 +140,7 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin !== worker.location.origin) return;
   if (url.pathname === GAME_ORIGIN_RELAY) {
-    event.respondWith(new Response(GAME_RELAY_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } }));
+    event.respondWith(new Response(GAME_RELAY_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Origin-Agent-Cluster': '?1' } }));
     return;
   }
   const target = tokenPath(url.pathname);
@@ -148,6 +152,16 @@ worker.addEventListener('fetch', (event) => {
 });
 
 worker.addEventListener('message', (event) => {
+  // Which build it is, asked by the relay for the app; and a takeover when asked: Chromium gives
+  // up an activation when the outgoing worker gets work at that moment.
+  if (event.data === 'build') {
+    event.ports[0]?.postMessage(GAME_ORIGIN_BUILD);
+    return;
+  }
+  if (event.data === 'skip-waiting') {
+    event.waitUntil(worker.skipWaiting());
+    return;
+  }
   const saves = event.data as { kind?: unknown; key?: unknown } | null;
   if (saves?.kind === SAVES_IN) {
     if (typeof saves.key === 'string' && /^[0-9a-f]{32}$/.test(saves.key)) savesOf(saves.key).tell(true);

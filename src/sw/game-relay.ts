@@ -4,7 +4,7 @@
 // answers on it. The relay carries no request itself: it shares a thread with the game's page.
 // Built into game-relay.html.
 
-import { GAME_ORIGIN_WORKER, RelayOpen, RelayPort, RelayToApp } from '../app/platform/web/game-origin-protocol';
+import { AppToRelay, GAME_ORIGIN_WORKER, RelayOpen, RelayPort, RelayToApp } from '../app/platform/web/game-origin-protocol';
 
 const appOrigin = new URL(location.href).searchParams.get('app');
 /** A fresh port for the worker this often: a worker stopped while idle gets it back. */
@@ -18,10 +18,18 @@ const RENEW_MS = 10000;
 async function activeWorker(): Promise<ServiceWorker> {
   const controller = navigator.serviceWorker.controller;
   if (controller?.state === 'activated') return controller;
-  const registration = await navigator.serviceWorker.register(GAME_ORIGIN_WORKER, { scope: '/', updateViaCache: 'none' });
+  return settled(await navigator.serviceWorker.register(GAME_ORIGIN_WORKER, { scope: '/', updateViaCache: 'none' }));
+}
+
+/** The registration's active worker once it has activated and no other is on its way. */
+async function settled(registration: ServiceWorkerRegistration): Promise<ServiceWorker> {
   for (;;) {
     const active = registration.active;
     if (active && active.state === 'activated' && !registration.installing && !registration.waiting) return active;
+    // A worker whose install failed leaves the registration with none.
+    if (!active && !registration.installing && !registration.waiting) throw new Error("the game origin's worker did not install");
+    // Chromium may leave a new worker waiting when the outgoing one got work as it would take over.
+    registration.waiting?.postMessage('skip-waiting');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -40,22 +48,64 @@ function handOver(workerAt: ServiceWorker, token: string, app: MessagePort): Pro
   });
 }
 
+/** How long the worker may take to say its build; one that does not answer counts as of another build. */
+const BUILD_ANSWER_MS = 5000;
+
+/** The build the worker says it is, or null when it does not answer. */
+function buildOf(workerAt: ServiceWorker): Promise<string | null> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => finish(null), BUILD_ANSWER_MS);
+    function finish(build: string | null): void {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(build);
+    }
+    channel.port1.onmessage = (event: MessageEvent) => finish(typeof event.data === 'string' ? event.data : null);
+    workerAt.postMessage('build', [channel.port2]);
+  });
+}
+
 /** The worker, registered as soon as the page loads, before the story is chosen. */
 const registered = activeWorker();
+// Told to the app once it opens the relay.
+registered.catch(() => undefined);
 let opened = false;
 
 addEventListener('message', (event: MessageEvent) => {
   const data = event.data as Partial<RelayOpen> | null;
   const app = event.ports[0];
   if (opened || !appOrigin || event.origin !== appOrigin || event.source !== parent || data?.kind !== 'zunotta-relay-open' || typeof data.token !== 'string' || !app) return;
+  if (data.build !== null && typeof data.build !== 'string') return;
   opened = true;
   const token = data.token;
+  app.postMessage({ kind: 'opened' } satisfies RelayToApp);
   void registered.then(async (workerAt) => {
-    await handOver(workerAt, token, app);
-    app.postMessage({ kind: 'ready' } satisfies RelayToApp);
+    let serving = workerAt;
+    let build = await buildOf(serving);
+    // The server may have the app's build while this worker is older: it is fetched once.
+    if (build !== data.build) {
+      try {
+        const registration = await navigator.serviceWorker.getRegistration('/');
+        if (registration) {
+          await registration.update();
+          serving = await settled(registration);
+          build = await buildOf(serving);
+        }
+      } catch {
+        // Told as the build it has.
+      }
+    }
+    await handOver(serving, token, app);
+    app.postMessage({ kind: 'ready', build } satisfies RelayToApp);
+    // Asked again as the story opens: the worker may have been replaced since.
+    app.onmessage = (request: MessageEvent) => {
+      if ((request.data as AppToRelay | null)?.kind !== 'build') return;
+      void activeWorker().then(async (current) => app.postMessage({ kind: 'build', build: await buildOf(current) } satisfies RelayToApp));
+    };
     const renew = () => void activeWorker().then((current) => handOver(current, token, app));
     setInterval(renew, RENEW_MS);
     // A worker of a newer build that takes over has no port yet.
     navigator.serviceWorker.addEventListener('controllerchange', renew);
-  });
+  }, (error: unknown) => app.postMessage({ kind: 'failed', reason: String(error) } satisfies RelayToApp));
 });

@@ -36,9 +36,10 @@ export interface FileSystemPort {
   folderSize?(dirPath: string, name: string): Promise<number>;
   /**
    * The address under which the embedded frame loads the file, so that a page and its
-   * files run as one origin with the app. Waits until that address can be served.
+   * files run as one origin with the app. Waits until that address can be served. Left out
+   * where no story is ever served at the app's origin (the browser, with `gameOrigin`).
    */
-  frameSource(fileUrl: string): Promise<string>;
+  frameSource?(fileUrl: string): Promise<string>;
   /**
    * Makes an origin of its own ready for one story, apart from the app's stores and every
    * other story; its `open` serves the story in the folder with the start page at `startPath`
@@ -64,6 +65,22 @@ export interface IsolatedGameOrigin {
   open(folderUrl: string, startPath: string[]): Promise<IsolatedGamePage>;
   /** Gives the origin up, opened or not. */
   close(): void;
+}
+
+/**
+ * The game origin's worker may only be used with the app of the same build: they speak one
+ * protocol. When they differ the app was served from the app-shell worker's cache while the
+ * server already has another build (or the other way round), and the page has to be replaced,
+ * not the game shown.
+ */
+export class GameOriginBuildMismatch extends Error {
+  constructor(
+    readonly pageBuild: string,
+    readonly workerBuild: string | null,
+  ) {
+    super(`the app (build ${pageBuild}) and the game origin's worker (build ${workerBuild ?? 'unknown'}) are of different builds`);
+    this.name = 'GameOriginBuildMismatch';
+  }
 }
 
 export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FILE_SYSTEM');

@@ -14,10 +14,11 @@ import { ZIP_EXTRACTOR } from './zip-extractor';
 import { debugLog } from './debug-log';
 import { OpfsFileSystem } from './web/opfs-file-system';
 import { fileWorker, WorkerFileTransfer, WorkerZipExtractor } from './web/file-worker-client';
-import { gameFileServer } from './web/game-file-server';
 import { SYSTEM_BROWSER } from './system-browser';
 import { SIGN_IN_AUTHORIZER } from './sign-in';
+import { DEVICE_LOCK } from './device-lock';
 import { PopupSignIn } from './web/popup-sign-in';
+import { WebDeviceLock } from './web/web-device-lock';
 import { WebSystemBrowser } from './web/system-browser';
 import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
 import { FirebaseAnalyticsService, FirebaseMessagingService } from './capacitor/firebase-plugins';
@@ -52,7 +53,8 @@ function webProviders(): Provider[] {
     { provide: SHARE_SHEET, useFactory: () => new RecordingShareSheet(inject(ServiceRecord)) },
     { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser(inject(ServiceRecord)) },
     { provide: SIGN_IN_AUTHORIZER, useFactory: () => new PopupSignIn() },
-    { provide: FILE_SYSTEM, useFactory: () => new OpfsFileSystem(gameFileServer) },
+    { provide: DEVICE_LOCK, useFactory: () => new WebDeviceLock() },
+    { provide: FILE_SYSTEM, useFactory: () => new OpfsFileSystem() },
     { provide: FILE_TRANSFER, useFactory: () => new WorkerFileTransfer(fileWorker) },
     { provide: ZIP_EXTRACTOR, useFactory: () => new WorkerZipExtractor(fileWorker) },
   ];

@@ -130,9 +130,9 @@ export class ArchiverServiceProvider {
     return this.files.unavailableReason();
   }
 
-  /** The address the player's frame loads a file of an install folder from. */
-  getFrameSrc(path: string): Promise<string> {
-    return this.files.frameSource(path);
+  /** The address the player's frame loads a file of an install folder from, or null where stories play on the game origin only. */
+  async getFrameSrc(path: string): Promise<string | null> {
+    return this.files.frameSource ? this.files.frameSource(path) : null;
   }
 
   /** An origin of its own made ready for one story, or null where the platform runs games in the app's origin. */

@@ -15,7 +15,8 @@ export const STORAGE_NOTICE_KEY = 'storage_notice_shown';
  * In a browser, tells the user once when the browser would not keep the app's storage and a
  * story is installed: the browser may then remove it when space runs short. The browser is
  * asked as the app first stores anything, so before the first download; the user is told
- * as the first story is installed, or at the next start. Not inside the phone bridge, whose
+ * once the player that installed the first story has gone (never over a running game or
+ * its controller), or at the next start. Not inside the phone bridge, whose
  * files the system keeps.
  */
 @Injectable({ providedIn: 'root' })

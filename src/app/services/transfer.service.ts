@@ -112,13 +112,18 @@ export class TransferServiceProvider {
     return this.files.cacheDirectory + 'APP/game.zip';
   }
 
+  /** Whether the archive's address is one the app may fetch from (see isAllowedGameFileUrl). */
+  mayDownload(url: string): boolean {
+    return isAllowedGameFileUrl(url, this.settings.cdnUri);
+  }
+
   downloadGame(url: string): void {
     this.loaded = 0;
     // Only one transfer writes the target file: one still running is stopped, and its
     // listeners told that it failed, before the new one starts on a fresh stream.
     if (this.current) this.fail(this.current, new Error('replaced by another download'));
     const subject = this.subject;
-    if (!isAllowedGameFileUrl(url, this.settings.cdnUri)) {
+    if (!this.mayDownload(url)) {
       this.fail({ transfer: null, subject }, new Error(`a game archive must come over https or from the content network: ${url}`));
       return;
     }

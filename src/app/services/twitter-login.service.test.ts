@@ -1,4 +1,6 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DEVICE_LOCK, DeviceLockPort } from '../platform/device-lock';
 import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
@@ -10,7 +12,7 @@ import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { AlertServiceProvider } from './alert.service';
 import { ApiServiceProvider } from './api.service';
 import { APP_CONFIG } from './setting.service';
-import { REFRESH_MARGIN_MS, ServerSession, SESSION_KEY, SIGN_IN_AGAIN_TEXT, TwitterLoginService } from './twitter-login.service';
+import { REFRESH_LOCK, REFRESH_MARGIN_MS, ServerSession, SESSION_KEY, SIGN_IN_AGAIN_TEXT, TwitterLoginService } from './twitter-login.service';
 import { UserServiceProvider } from './user.service';
 
 const API = 'https://app.test/api';
@@ -20,11 +22,25 @@ const NOW = 1_800_000_000_000;
 const refused = (message: string) => new HttpStatusError(API, 401, 'Unauthorized', JSON.stringify({ error: message }));
 const reply = (n: number, id = 'demo_mira') => ({ twitter_id: id, session: `s${n}`, refresh: `r${n}`, session_expires_in: 3600 });
 
+/** The device's lock as Web Locks keeps it among the tabs: one holder at a time, the others in turn. */
+class QueuedLock implements DeviceLockPort {
+  readonly names: string[] = [];
+  private last: Promise<unknown> = Promise.resolve();
+
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    this.names.push(name);
+    const run = this.last.then(task);
+    this.last = run.catch(() => undefined);
+    return run;
+  }
+}
+
 function setUp(stored?: ServerSession) {
   vi.useFakeTimers({ now: NOW });
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const http = new ScriptedHttp();
   const store = new MemoryStore();
+  const lock = new QueuedLock();
   const alerts: string[] = [];
   const asked: SignInSettings[] = [];
   let authorize = async (settings: SignInSettings) => {
@@ -39,6 +55,7 @@ function setUp(stored?: ServerSession) {
       { provide: PLATFORM_INFO, useValue: { ready: async () => undefined, isIos: () => false, isNative: () => false } },
       { provide: SIGN_IN_AUTHORIZER, useValue: { authorize: (settings: SignInSettings) => authorize(settings) } },
       { provide: AlertServiceProvider, useValue: { showAlert: (message: string) => alerts.push(message) } },
+      { provide: DEVICE_LOCK, useValue: lock },
       { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, appApiUri: API, token: TOKEN } },
     ],
   });
@@ -49,6 +66,7 @@ function setUp(stored?: ServerSession) {
     user: TestBed.inject(UserServiceProvider),
     http,
     store,
+    lock,
     alerts,
     asked,
     failAuthorize: () => (authorize = () => Promise.reject(new SignInError('the sign-in was cancelled'))),
@@ -161,5 +179,92 @@ describe('save requests', () => {
     expect(paths(s.http.sent)).toEqual(['/save/get']);
     expect(s.alerts).toEqual([]);
     expect(await s.store.get(SESSION_KEY)).toEqual(session(1));
+  });
+});
+
+describe('several tabs of one device', () => {
+  /** Another tab of the app: its own services over the device's store, lock and network. */
+  const otherTab = () => Injector.create({ providers: [TwitterLoginService, ApiServiceProvider], parent: TestBed.inject(Injector) }).get(ApiServiceProvider);
+  const load = (s: ReturnType<typeof setUp>, api = s.api) => {
+    s.user.set(true, 'demo_mira');
+    return api.loadSaveData('mira', 1);
+  };
+  const sent = (s: ReturnType<typeof setUp>) =>
+    s.http.sent.map((request) => [request.url.slice(API.length), request.headers?.['Authorization'] ?? (request.body as { refresh: string }).refresh]);
+
+  /** The app server as far as refreshes go: rN trades once for sN+1, and a refresh token used twice ends the session. */
+  function answerAsServer(s: ReturnType<typeof setUp>, refusedBearers: string[] = []) {
+    const used = new Set<string>();
+    let ended = false;
+    s.http.answer = async (request) => {
+      if (request.url.endsWith('/auth/refresh')) {
+        const token = (request.body as { refresh: string }).refresh;
+        if (used.has(token)) ended = true;
+        if (ended) throw refused('the refresh is not valid');
+        used.add(token);
+        return reply(Number(token.slice(1)) + 1);
+      }
+      const bearer = request.headers?.['Authorization'] ?? '';
+      if (ended || refusedBearers.includes(bearer)) throw refused('sign-in required');
+      return { k: 'v' };
+    };
+  }
+
+  it('refresh once for requests sent together from two tabs, and both take the new session', async () => {
+    const s = setUp(session(1, NOW + REFRESH_MARGIN_MS - 1));
+    const second = otherTab();
+    answerAsServer(s);
+    expect(await Promise.all([load(s), load(s, second), load(s, second)])).toEqual(Array(3).fill({ k: 'v' }));
+    expect(sent(s)).toEqual([
+      ['/auth/refresh', 'r1'],
+      ['/save/get', 'Bearer s2'],
+      ['/save/get', 'Bearer s2'],
+      ['/save/get', 'Bearer s2'],
+    ]);
+    expect(s.lock.names).toEqual([REFRESH_LOCK, REFRESH_LOCK]);
+    expect(await s.store.get(SESSION_KEY)).toEqual(session(2));
+    expect(s.alerts).toEqual([]);
+  });
+
+  // This tab read s1; then another tab changed the stored session before this tab's request.
+  it.each<{ case: string; due: boolean; stored: ServerSession | null; refusedBearers?: string[]; sent: string[][]; kept: ServerSession | null }>([
+    { case: 'a due copy, another tab refreshed it: takes the stored session', due: true, stored: session(2), sent: [['/save/get', 'Bearer s2']], kept: session(2) },
+    {
+      case: 'a due copy, the stored session is newer but due as well: refreshes the stored one',
+      due: true,
+      stored: session(2, NOW + REFRESH_MARGIN_MS),
+      sent: [['/auth/refresh', 'r2'], ['/save/get', 'Bearer s3']],
+      kept: { ...session(3), expiresAt: NOW + 1000 + 3600_000 },
+    },
+    {
+      case: 'a due copy, no other tab touched it: refreshes it',
+      due: true,
+      stored: session(1, NOW + REFRESH_MARGIN_MS + 1000),
+      sent: [['/auth/refresh', 'r1'], ['/save/get', 'Bearer s2']],
+      kept: { ...session(2), expiresAt: NOW + 1000 + 3600_000 },
+    },
+    {
+      case: 'the server refused the copy, another tab unlinked and linked again: takes the stored session',
+      due: false,
+      stored: session(2),
+      refusedBearers: ['Bearer s1'],
+      sent: [['/save/get', 'Bearer s1'], ['/save/get', 'Bearer s2']],
+      kept: session(2),
+    },
+    { case: 'a due copy, another tab found the session ended and forgot it: asks for a sign-in', due: true, stored: null, sent: [], kept: null },
+  ])('$case', async (c) => {
+    const s = setUp(session(1, NOW + REFRESH_MARGIN_MS + 1000));
+    expect(await s.login.bearer()).toBe('s1');
+    if (c.stored) await s.store.set(SESSION_KEY, c.stored);
+    else await s.store.remove(SESSION_KEY);
+    if (c.due) vi.advanceTimersByTime(1000);
+    answerAsServer(s, c.refusedBearers);
+
+    const loaded = load(s);
+    if (c.kept) expect(await loaded).toEqual({ k: 'v' });
+    else await expect(loaded).rejects.toThrow();
+    expect(sent(s)).toEqual(c.sent);
+    expect(await s.store.get(SESSION_KEY)).toEqual(c.kept);
+    expect(s.alerts).toEqual(c.kept ? [] : [SIGN_IN_AGAIN_TEXT]);
   });
 });

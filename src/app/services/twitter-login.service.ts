@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { HTTP_CLIENT, isSessionRefusal } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { DEVICE_LOCK } from '../platform/device-lock';
 import { SIGN_IN_AUTHORIZER } from '../platform/sign-in';
 import { debugLog } from '../platform/debug-log';
 import { AlertServiceProvider } from './alert.service';
@@ -16,6 +17,9 @@ export const SIGN_IN_AGAIN_TEXT =
 
 /** A session is refreshed this long before it runs out, so that a request does not race its end. */
 export const REFRESH_MARGIN_MS = 60 * 1000;
+
+/** The device's lock around a refresh: every tab of the app shares the stored session. */
+export const REFRESH_LOCK = 'serverSession refresh';
 
 /** The app server's session, as the device keeps it. */
 export interface ServerSession {
@@ -51,6 +55,21 @@ export function sessionFromReply(reply: unknown, now: number): ServerSession | n
   return { twitterId: id, session, refresh, expiresAt: now + session_expires_in * 1000 };
 }
 
+/** Whether the session runs out within the refresh margin, so that it is to be refreshed before use. */
+export function refreshDue(session: ServerSession, now: number): boolean {
+  return session.expiresAt - REFRESH_MARGIN_MS <= now;
+}
+
+/**
+ * Whether the stored session is one that another tab got after this one read `held` (a
+ * refresh, or a new sign-in), and fresh enough to be used as it is. Such a session is taken
+ * rather than refreshed: `held`'s refresh token has been used, and the server ends the
+ * whole session when one comes back.
+ */
+export function refreshedElsewhere(held: ServerSession, stored: ServerSession, now: number): boolean {
+  return stored.refresh !== held.refresh && !refreshDue(stored, now);
+}
+
 function storedSession(value: unknown): ServerSession | null {
   if (typeof value !== 'object' || value === null) return null;
   const { twitterId, session, refresh, expiresAt } = value as Record<string, unknown>;
@@ -74,7 +93,7 @@ export class TwitterLoginService {
 
   /** The session as last read or written; undefined until the store has been read. */
   private current: ServerSession | null | undefined;
-  /** The refresh under way, shared by every request that finds the session run out. */
+  /** This tab's refresh under way, shared by every request of the tab that finds the session run out. */
   private refreshing: Promise<ServerSession> | null = null;
   private toldToSignIn = false;
 
@@ -113,7 +132,7 @@ export class TwitterLoginService {
   async bearer(): Promise<string> {
     const session = await this.read();
     if (!session) throw new SignInRequiredError();
-    if (session.expiresAt - REFRESH_MARGIN_MS > Date.now()) return session.session;
+    if (!refreshDue(session, Date.now())) return session.session;
     return (await this.refresh(session)).session;
   }
 
@@ -133,9 +152,26 @@ export class TwitterLoginService {
     this.injector.get(AlertServiceProvider).showAlert(SIGN_IN_AGAIN_TEXT);
   }
 
-  private refresh(session: ServerSession): Promise<ServerSession> {
-    this.refreshing ??= this.trade(session).finally(() => (this.refreshing = null));
+  /**
+   * One refresh for the device: the tabs of the app share the stored session but each holds
+   * its own copy, so the refresh runs under the device's lock and starts from the stored
+   * session, which another tab may have refreshed meanwhile.
+   */
+  private refresh(held: ServerSession): Promise<ServerSession> {
+    this.refreshing ??= this.injector
+      .get(DEVICE_LOCK)
+      .exclusive(REFRESH_LOCK, () => this.refreshStored(held))
+      .finally(() => (this.refreshing = null));
     return this.refreshing;
+  }
+
+  private async refreshStored(held: ServerSession): Promise<ServerSession> {
+    this.current = undefined;
+    const stored = await this.read();
+    // Ended and forgotten by another tab, or unlinked there.
+    if (!stored) throw new SignInRequiredError();
+    if (refreshedElsewhere(held, stored, Date.now())) return stored;
+    return this.trade(stored);
   }
 
   private async trade(session: ServerSession): Promise<ServerSession> {

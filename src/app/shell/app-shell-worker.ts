@@ -1,7 +1,7 @@
 import { EnvironmentProviders, inject, isDevMode, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { debugLog } from '../platform/debug-log';
-import { gameFileServer } from '../platform/web/game-file-server';
+import { onStaleShell } from '../platform/web/game-origin-build';
 
 /** The session's record of the one reload tried for a pair of builds, so that a page that stays stale never reloads again. */
 export const SHELL_RELOAD_KEY = 'zunotta-shell-reload';
@@ -14,7 +14,7 @@ export interface ShellUpdates {
 }
 
 /**
- * Brings the page to the build of its game file server: fetches the app-shell worker's newest
+ * Brings the page to the build of the game origin's worker: fetches the app-shell worker's newest
  * version, moves this page onto it and reloads, once per pair of builds in a session.
  * A page the worker does not control is simply reloaded. Completes with whether the page
  * reloads; false when the worker is off, the pair was tried already, or no newer version of
@@ -47,10 +47,10 @@ export async function reloadIntoNewerShell(
 /**
  * The app-shell worker (app-shell-worker.js: ngsw-worker.js behind a filter, scope "/") keeps
  * the app's own files so that it starts offline; the content documents, the API and the game
- * files never reach it (src/sw/app-shell-bypass.ts). Its update checks skip the HTTP cache. A new build is taken up the
+ * files are on the game origin (src/sw/app-shell-bypass.ts). Its update checks skip the HTTP cache. A new build is taken up the
  * standard way: the worker looks for one as the app starts and on navigations, and the next
- * visit opens it. Only when the game file server is already of another build is the page
- * moved onto the newer version at once (see GameFileServer). Off in development builds,
+ * visit opens it. Only when the game origin's worker is already of another build is the page
+ * moved onto the newer version at once (see GameOriginBuildMismatch). Off in development builds,
  * which have no worker, and inside the phone bridge.
  */
 export function provideAppShellWorker(native: boolean): EnvironmentProviders {
@@ -61,7 +61,7 @@ export function provideAppShellWorker(native: boolean): EnvironmentProviders {
       if (!enabled) return;
       const updates = inject(SwUpdate);
       const reload = () => location.reload();
-      gameFileServer.onStaleShell((pageBuild, workerBuild) =>
+      onStaleShell((pageBuild, workerBuild) =>
         reloadIntoNewerShell(updates, sessionStorage, reload, pageBuild, workerBuild, navigator.serviceWorker.controller !== null),
       );
       // The cached app cannot be served any more (its files are gone from the server and the cache): only a reload mends it.

@@ -6,7 +6,7 @@ import { RoundButtonComponent } from '../../components/buttons/round-button.comp
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
 import { debugLog } from '../../platform/debug-log';
-import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
+import { GameOriginBuildMismatch, type IsolatedGameOrigin, type IsolatedGamePage } from '../../platform/file-system';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { GameRecord, Id, StoryRecord } from '../../services/documents';
@@ -20,6 +20,7 @@ import {
   DAMAGED_GAME_TEXT,
   FRAME_STYLES,
   GAME_FILES_UNREADABLE_TEXT,
+  GAME_ORIGIN_FAILED_TEXT,
   MISSING_START_PAGE_TEXT,
   NO_FILE_LAYER_TEXT,
   SAVE_UNREADABLE_TEXT,
@@ -208,8 +209,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     await this.downloadGame(run, this.gameFileUrl);
   }
 
-  /** Shows the installed story's start page in the frame. */
-  async getGameUrl(run: number): Promise<void> {
+  /** Shows the installed story's start page in the frame; `installedNow`: this activation installed it. */
+  async getGameUrl(run: number, installedNow = false): Promise<void> {
     const { gameSlug, storyNo } = this;
     const start = await this.install.startPage(gameSlug, storyNo);
     if (!this.current(run)) return;
@@ -227,13 +228,18 @@ export class GamePlayPage implements OnInit, GamePlayParams {
       if (origin) isolated = await this.install.isolatedPage(origin, start.path);
     } catch (error) {
       debugLog('the game origin cannot serve the story', error);
-      if (this.current(run)) this.failStart(GAME_FILES_UNREADABLE_TEXT);
+      // No later start would pass either: an install made for this start is not left to fail at
+      // each. A worker of another build is no such case: the page is replaced, and then plays.
+      if (installedNow && !(error instanceof GameOriginBuildMismatch)) await this.install.withdraw(gameSlug, storyNo);
+      if (this.current(run)) this.failStart(GAME_ORIGIN_FAILED_TEXT);
       return;
     }
     if (!this.current(run)) {
       isolated?.close();
       return;
     }
+    const src = isolated?.src ?? start.src;
+    if (src === null) return this.failStart(GAME_ORIGIN_FAILED_TEXT);
     this.closeIsolated();
     this.isolated = isolated;
     if (isolated) {
@@ -243,7 +249,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     }
     this.isolatedFrame.set(isolated !== null);
     this.gameUrl.set(start.path);
-    this.frameSrc.set(isolated?.src ?? start.src);
+    this.frameSrc.set(src);
     this.install.recordPlay(gameSlug, storyNo);
     this.setStart();
   }
@@ -275,7 +281,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     // The unpacking overlay is up only once the archive is in.
     if (outcome === 'installed' || outcome === 'unpack-failed') void this.loader.dismiss();
     if (!this.current(run)) return;
-    if (outcome === 'installed') return this.getGameUrl(run);
+    if (outcome === 'installed') return this.getGameUrl(run, true);
     const alert = this.stops.ended(outcome, run);
     if (alert) this.alerts.showAlert(alert);
   }

@@ -17,12 +17,17 @@ export const INSTALL_REFUSED_TEXT = 'ゲームデータに問題があるため�
 export const GAME_FILES_UNREADABLE_TEXT = 'ゲームデータを読み込めませんでした。もう一度お試しください。';
 export const SAVE_UNREADABLE_TEXT = 'セーブデータを読み込めませんでした。セーブデータを守るため、ゲームを開始しません。もう一度お試しください。';
 export const NO_FILE_LAYER_TEXT = 'この環境ではゲームデータを保存できないため、ゲームを開始できません。';
+/** The game's own origin would not serve it (the browser refused its worker, or the server does not answer there): no other try can pass. */
+export const GAME_ORIGIN_FAILED_TEXT = 'このブラウザではゲームを開始できませんでした。ブラウザの設定でサイトデータの保存が許可されているかご確認いただくか、運営までお知らせください。';
+/** The story's archive is at an address this app may not fetch from: the server names another address than the one the app was opened at. */
+export const ARCHIVE_ADDRESS_REFUSED_TEXT = 'ゲームデータの配信元がこのアプリのアドレスと異なるため、ダウンロードできません。お手数ですが、運営までお知らせください。';
 
 /**
  * Why the player stands without a game after it tried to install the story: the user
- * stopped the download, the download failed, or the archive was refused.
+ * stopped the download, the download failed, the archive was refused, or its address is one
+ * the app may not fetch from.
  */
-export type InstallStop = 'cancelled' | 'network' | 'refused';
+export type InstallStop = 'cancelled' | 'network' | 'refused' | 'address';
 
 export interface InstallStopPanel {
   /** What the frame area says. */
@@ -38,6 +43,7 @@ export const INSTALL_STOP_PANELS: Record<InstallStop, InstallStopPanel> = {
   cancelled: { text: 'ダウンロードを中止しました。', retry: true, alert: null },
   network: { text: 'ゲームデータをダウンロードできませんでした。', retry: true, alert: DOWNLOAD_FAILED_TEXT },
   refused: { text: 'ゲームデータをインストールできませんでした。', retry: false, alert: INSTALL_REFUSED_TEXT },
+  address: { text: 'ゲームデータをダウンロードできませんでした。', retry: false, alert: ARCHIVE_ADDRESS_REFUSED_TEXT },
 };
 
 /** "portrait" when the orientation type says so, else "landscape". */

@@ -1,4 +1,4 @@
-import { DOWNLOAD_FAILED_TEXT, INSTALL_REFUSED_TEXT } from './game-play.rules';
+import { ARCHIVE_ADDRESS_REFUSED_TEXT, DOWNLOAD_FAILED_TEXT, INSTALL_REFUSED_TEXT } from './game-play.rules';
 import { InstallStops, installStopOf } from './install-stop';
 import type { InstallOutcome } from './story-install';
 
@@ -12,6 +12,7 @@ describe('installStopOf', () => {
     ['dropped', true, 'cancelled'],
     ['unpack-failed', false, 'refused'],
     ['unpack-failed', true, 'refused'],
+    ['address-refused', false, 'address'],
   ])('%s, stopped by the user %s: %s', (outcome, cancelled, stop) => {
     expect(installStopOf(outcome, cancelled)).toBe(stop);
   });
@@ -27,6 +28,10 @@ describe('InstallStops', () => {
     expect(stops.panel()).toBeNull();
     expect(stops.ended('download-failed', 4)).toBe(DOWNLOAD_FAILED_TEXT);
     expect(stops.ended('unpack-failed', 4)).toBe(INSTALL_REFUSED_TEXT);
+    expect(stops.panel()?.retry).toBe(false);
+    // An address the app may not fetch from is refused again at every try: no retry, and not the network's fault.
+    expect(stops.ended('address-refused', 4)).toBe(ARCHIVE_ADDRESS_REFUSED_TEXT);
+    expect(stops.ended('address-refused', 4)).not.toMatch(/通信環境/);
     expect(stops.panel()?.retry).toBe(false);
   });
 });

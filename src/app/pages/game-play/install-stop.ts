@@ -10,6 +10,7 @@ import type { InstallOutcome } from './story-install';
 export function installStopOf(outcome: InstallOutcome, cancelled: boolean): InstallStop | null {
   if (outcome === 'installed') return null;
   if (outcome === 'unpack-failed') return 'refused';
+  if (outcome === 'address-refused') return 'address';
   if (cancelled) return 'cancelled';
   return outcome === 'download-failed' ? 'network' : null;
 }

@@ -1,5 +1,5 @@
 import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
@@ -47,15 +47,17 @@ export function nextRing(ring: DownloadRing | null, event: TransferProgressEvent
  * How an install ended. "dropped": the activation went away (or the download was stopped)
  * before unpacking began, and nothing was installed. "unpack-failed": the archive was refused,
  * could not be unpacked, or holds no start page; nothing of it is left installed.
+ * "address-refused": the archive's address is not one the app may fetch from, as every try
+ * would find.
  */
-export type InstallOutcome = 'installed' | 'download-failed' | 'unpack-failed' | 'dropped';
+export type InstallOutcome = 'installed' | 'download-failed' | 'unpack-failed' | 'address-refused' | 'dropped';
 
 /**
  * The start page of an installed story, or why it cannot be shown. "unreadable": its folder
  * or its start page could not be read; "damaged": the folder holds no single top folder.
  */
 export type StartPage =
-  | { status: 'ready'; path: string; src: string }
+  | { status: 'ready'; path: string; src: string | null }
   | { status: 'unreadable' }
   | { status: 'damaged' }
   | { status: 'missing'; path: string };
@@ -85,6 +87,16 @@ export class StoryInstall {
   /** The download this page follows, and how to end its wait. */
   private attached: Attachment | null = null;
 
+  constructor() {
+    // Whether the browser keeps the app's storage is told once the player has gone, never over
+    // the game or its controller, where it would take the player's first press.
+    inject(DestroyRef).onDestroy(() => {
+      if (this.installedHere) void this.storageNotice.check();
+    });
+  }
+  /** Whether a story was installed in this page. */
+  private installedHere = false;
+
   /** Why games cannot be installed and played here, or null when they can. */
   fileLayerUnavailable(): Promise<string | null> {
     return this.archiver.fileLayerUnavailable().catch((error: unknown) => String(error));
@@ -101,6 +113,10 @@ export class StoryInstall {
   }
 
   async install(story: PlayedStory, url: string, steps: InstallSteps): Promise<InstallOutcome> {
+    if (!this.transfer.mayDownload(url)) {
+      debugLog('the archive is at an address this app may not fetch from', url);
+      return 'address-refused';
+    }
     const got = await this.download(url, (event) => {
       if (!steps.current()) return;
       this.ring.update((ring) => nextRing(ring, event));
@@ -162,6 +178,20 @@ export class StoryInstall {
     return this.archiver.isolatedPage(origin, path);
   }
 
+  /**
+   * Takes back an install that this page has just made, when its game cannot be started here
+   * at all: its registry entry and its folder go, so that no install stands that fails at every
+   * start. The download history keeps its line, as for any story removed.
+   */
+  async withdraw(gameSlug: string, storyNo: Id): Promise<void> {
+    try {
+      await this.registry.removeDownload(gameSlug, storyNo);
+      await this.archiver.removeDir(gameSlug, storyNo);
+    } catch (error) {
+      debugLog('taking back the install failed', gameSlug, storyNo, error);
+    }
+  }
+
   /** The story is shown: it becomes the game's last story played, and the play is reported. */
   recordPlay(gameSlug: string, storyNo: Id): void {
     this.storage.setLastGamePlay(gameSlug, storyNo).catch((error: unknown) => debugLog('recording the last story failed', error));
@@ -215,11 +245,12 @@ export class StoryInstall {
       await this.archiver.removeDir(gameSlug, storyNo).catch((error: unknown) => debugLog('removing the unplayable install failed', error));
       return false;
     }
-    this.registry.downloaded(gameSlug, storyNo).catch((error: unknown) => debugLog('registering the story failed', error));
+    // Awaited, so that an install taken back at once (see `withdraw`) is taken back whole.
+    await this.registry.downloaded(gameSlug, storyNo).catch((error: unknown) => debugLog('registering the story failed', error));
+    this.installedHere = true;
     this.storage
       .saveDownloadGame(gameSlug, gameName, storyNo, thumbnail)
-      // With the story on record, a browser that would not keep the app's storage is named to the user.
-      .then(() => this.storageNotice.check(), (error: unknown) => debugLog('adding to the download history failed', error));
+      .catch((error: unknown) => debugLog('adding to the download history failed', error));
     this.analytics.setGameDownload(gameSlug, storyNo);
     return true;
   }

@@ -10,6 +10,7 @@ import { SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../screen';
 import { SHARE_SHEET } from '../share-sheet';
 import { STORE_NAMES } from '../store-names';
 import { SIGN_IN_AUTHORIZER } from '../sign-in';
+import { DEVICE_LOCK } from '../device-lock';
 import { SYSTEM_BROWSER } from '../system-browser';
 import { ZIP_EXTRACTOR } from '../zip-extractor';
 import { NativeFileSystem, NativeFileTransfer, NativeZipExtractor } from './capacitor-file-layer';
@@ -25,6 +26,7 @@ import {
 } from './capacitor-platform';
 import { NativeShareSheet } from './native-share-sheet';
 import { NativeSignIn } from './oauth-sign-in';
+import { SingleViewLock } from './single-view-lock';
 import { NativeSystemBrowser } from './system-browser';
 
 /** The phone's own implementation of every platform service but Firebase. */
@@ -43,6 +45,7 @@ export function nativeProviders(): Provider[] {
     { provide: SHARE_SHEET, useClass: NativeShareSheet },
     { provide: SYSTEM_BROWSER, useClass: NativeSystemBrowser },
     { provide: SIGN_IN_AUTHORIZER, useClass: NativeSignIn },
+    { provide: DEVICE_LOCK, useClass: SingleViewLock },
     { provide: FILE_SYSTEM, useClass: NativeFileSystem },
     { provide: FILE_TRANSFER, useClass: NativeFileTransfer },
     { provide: ZIP_EXTRACTOR, useClass: NativeZipExtractor },

@@ -1,35 +1,18 @@
-import { contentTypeFor, frameAddress, parseRange, requestedSegments } from './game-files';
+import { contentTypeFor, namesBelow, parseRange } from './game-files';
 import { opfsSegments } from './opfs-paths';
 import { announcedSize } from './worker-download';
 
-const SCOPE = 'https://app.test/game-files/';
-
-describe('frameAddress', () => {
-  it.each<[string, string]>([
-    ['file:///opfs/data/APP/mira/3/mira_3/index.html', `${SCOPE}data/APP/mira/3/mira_3/index.html`],
-    ['file:///opfs/data/APP/hanakaze/1/ハナカゼ/index.html', `${SCOPE}data/APP/hanakaze/1/%E3%83%8F%E3%83%8A%E3%82%AB%E3%82%BC/index.html`],
-    ['file:///opfs/data/APP/x/1/a game/100%.html', `${SCOPE}data/APP/x/1/a%20game/100%25.html`],
-  ])('%s is shown from %s', (file, address) => {
-    expect(frameAddress(file, SCOPE)).toBe(address);
-  });
-
-  it.each(['file:///opfs/cache/APP/game.zip', 'file:///opfs/data/APP/../cache/APP/game.zip', 'file:///etc/passwd'])('refuses %s', (file) => {
-    expect(() => frameAddress(file, SCOPE)).toThrow(TypeError);
-  });
-});
-
-describe('requestedSegments', () => {
+describe('namesBelow', () => {
   it.each<[string, string[] | null]>([
     ['/game-files/data/APP/mira/3/mira_3/index.html', ['data', 'APP', 'mira', '3', 'mira_3', 'index.html']],
     ['/game-files/data/APP/hanakaze/1/%E3%83%8F%E3%83%8A%E3%82%AB%E3%82%BC/img/a.png', ['data', 'APP', 'hanakaze', '1', 'ハナカゼ', 'img', 'a.png']],
     ['/game-files/data/APP/x/1/%E3%82%AB%E3%82%99.png', ['data', 'APP', 'x', '1', 'ガ.png']],
-    ['/game-files/cache/APP/game.zip', null],
     ['/game-files/data/APP/mira/3/', null],
     ['/game-files/data/APP/mira/..%2f..%2fcache%2fAPP%2fgame.zip', null],
     ['/game-files/data/APP/mira/%E0%A4%A.png', null],
     ['/other/data/APP/mira/3/index.html', null],
   ])('%s asks for %j', (path, segments) => {
-    expect(requestedSegments(path, '/game-files/')).toEqual(segments);
+    expect(namesBelow(path, '/game-files/')).toEqual(segments);
   });
 });
 

@@ -1,23 +1,4 @@
-import { OPFS_DATA_URL, OPFS_ROOT_URL, isPlainName } from './opfs-paths';
-
-/**
- * The service worker serves the install folders under this path of the app's own origin.
- * It maps SCOPE + "data/APP/slug/story/…" onto the same path in the origin private file
- * system, and nothing outside the data folder.
- */
-export const GAME_FILES_SCOPE = 'game-files/';
-/** The name of the meta element the build writes the service worker's build id into. */
-export const GAME_FILES_BUILD_META = 'zunotta-game-files';
-/** The service worker script, at the app's root. */
-export const GAME_FILES_SCRIPT = 'sw.js';
-
-/** The frame address of a file of the data folder, below the scope address (which ends in "/"). */
-export function frameAddress(fileUrl: string, scopeUrl: string): string {
-  if (!fileUrl.startsWith(OPFS_DATA_URL)) throw new TypeError(`only installed game files can be shown: ${fileUrl}`);
-  const segments = fileUrl.slice(OPFS_ROOT_URL.length).split('/').filter((segment) => segment !== '');
-  if (!segments.every(isPlainName)) throw new TypeError(`not a plain path: ${fileUrl}`);
-  return scopeUrl + segments.map(encodeURIComponent).join('/');
-}
+import { isPlainName } from './opfs-paths';
 
 /**
  * The names a request path below the scope path is made of, decoded and in NFC, or null when
@@ -39,16 +20,6 @@ export function namesBelow(pathname: string, scopePath: string): string[] | null
     names.push(name.normalize('NFC'));
   }
   return names;
-}
-
-/**
- * The path segments of the file system that a request path below the scope path asks for,
- * or null when it asks for nothing that may be served (outside the data folder, a folder, a
- * name that does not decode, or a dot segment).
- */
-export function requestedSegments(pathname: string, scopePath: string): string[] | null {
-  const segments = namesBelow(pathname, scopePath);
-  return segments?.[0] === 'data' ? segments : null;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

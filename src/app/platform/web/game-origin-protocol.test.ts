@@ -6,8 +6,11 @@ describe('gameOriginFor', () => {
   test.each([
     ['https://zunotta.example.jp', 'https://games.zunotta.example.jp'],
     ['http://zunotta.localhost:8100', 'http://games.zunotta.localhost:8100'],
-    ['http://127.0.0.1:8100', 'http://games.localhost:8100'],
-    ['http://localhost:8100', 'http://games.localhost:8100'],
+    ['http://localhost:8100', 'http://localhost:8101'],
+    ['http://127.0.0.1:8100', 'http://127.0.0.1:8101'],
+    ['http://[::1]:8100', 'http://[::1]:8101'],
+    ['https://192.168.1.20', 'https://192.168.1.20:444'],
+    ['http://mybox:8100', 'http://mybox:8101'],
   ])('%s plays its games on %s', (app, games) => {
     expect(gameOriginFor(app)).toBe(games);
   });

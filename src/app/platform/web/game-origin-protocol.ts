@@ -18,10 +18,27 @@ export const GAME_ORIGIN_RELAY = '/relay.html';
 export interface RelayOpen {
   kind: 'zunotta-relay-open';
   token: string;
+  /** The app's build: a worker of another one is updated from the server once before the relay says it is ready. */
+  build: string | null;
 }
 
-/** What the relay tells the app: here is a port the worker asks on; the worker has its first port. */
-export type RelayToApp = { kind: 'port' } | { kind: 'ready' };
+/**
+ * What the relay tells the app: it has the token (at once, so that a relay that is not there
+ * is told from a slow one); here is a port the worker asks on; the worker has its first port,
+ * and is of this build;
+ * or the browser would not let the game origin have its worker, so no story can be served.
+ */
+export type RelayToApp =
+  | { kind: 'opened' }
+  | { kind: 'port' }
+  | { kind: 'ready'; build: string | null }
+  | { kind: 'build'; build: string | null }
+  | { kind: 'failed'; reason: string };
+
+/** The app asks the relay, as a story opens, which build the game origin's worker is now. */
+export interface AppToRelay {
+  kind: 'build';
+}
 
 /** What the app tells its story-files worker: the story's folder and its start page, read at once; or one more port to answer on. */
 export type StoryFilesCommand = { kind: 'serve'; folder: string[]; startPath: string[] } | { kind: 'port' };
@@ -51,16 +68,20 @@ export type FileBytes = Blob | ArrayBuffer;
 export type FileAnswer = { status: 'ok'; file: FileBytes } | { status: 'missing' } | { status: 'refused' };
 
 /**
- * The game origin for an app origin: the same scheme and port, with the host name "games."
- * + the app's host name, or "games.localhost" when the app is reached by an IP address or as
- * localhost (browsers take every name under localhost for this machine).
+ * The game origin for an app origin: another origin of the same site, so that a browser that
+ * blocks third-party storage still lets the game's frame have its service worker. For a host
+ * name of two labels or more, "games." + that name on the same scheme and port. For this
+ * machine's names and for addresses ("localhost", a one-label name, an IP address), whose
+ * sub-names are other sites, the same host on the port above the app's: a port makes
+ * another origin, never another site.
  */
 export function gameOriginFor(appOrigin: string): string {
   const url = new URL(appOrigin);
   const host = url.hostname;
-  const local = host === 'localhost' || /^[\d.]+$/.test(host) || host.startsWith('[');
-  const gameHost = local ? 'games.localhost' : `games.${host}`;
-  return `${url.protocol}//${gameHost}${url.port ? `:${url.port}` : ''}`;
+  const address = /^[\d.]+$/.test(host) || host.startsWith('[');
+  if (host.includes('.') && !address) return `${url.protocol}//games.${host}${url.port ? `:${url.port}` : ''}`;
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  return `${url.protocol}//${host}:${port + 1}`;
 }
 
 /** The token's path segments and the file's below it, from a request path of the game origin; null when it names none. */

@@ -2,6 +2,7 @@ import type { IsolatedGameOrigin, IsolatedGamePage } from '../file-system';
 import { debugLog } from '../debug-log';
 import { opfsSegments } from './opfs-paths';
 import {
+  AppToRelay,
   FileRequest,
   GAME_ORIGIN_RELAY,
   GAME_ORIGIN_SCOPE,
@@ -11,10 +12,19 @@ import {
   StoryFilesUp,
   gameOriginFor,
 } from './game-origin-protocol';
+import { buildMismatch, pageBuildId } from './game-origin-build';
 import { isFileRequest, reply, StoryFiles } from './story-files';
 
 /** How long the relay page may take to load and have its worker serve. */
 const RELAY_READY_MS = 15000;
+/**
+ * How long a loaded relay page may take to say it has the token. It says so at once; a frame
+ * that loaded and stays silent holds no relay (the game origin is not served there, or its
+ * page was refused to this app), and no later try can change that.
+ */
+const RELAY_ANSWER_MS = 1500;
+/** How long the relay may take to say the worker's build as a story opens. */
+const BUILD_ANSWER_MS = 2000;
 
 /** A token no other story shares, unknown to every page but the story's own. */
 function newToken(): string {
@@ -114,6 +124,9 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
   const control = new MessageChannel();
   const files = storyFilesWorker();
   const relay = doc.createElement('iframe');
+  // A game's page is of the game origin too and may script the relay beside it: the relay gets
+  // no more than the game's own frame has (no top navigation, no pop-ups).
+  relay.setAttribute('sandbox', 'allow-scripts allow-same-origin');
   relay.hidden = true;
   relay.setAttribute('aria-hidden', 'true');
   relay.tabIndex = -1;
@@ -129,12 +142,25 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
   };
   // The token and the way back go to the relay as soon as it loads, so that the game origin's
   // worker holds its port for the token well before the story is chosen.
-  const ready = new Promise<void>((resolve) => {
+  let answered = false;
+  let answerTimer: ReturnType<typeof setTimeout> | undefined;
+  let fail!: (error: Error) => void;
+  /** Who waits for the relay's word on the worker's build now. */
+  let buildAsked: ((build: string | null) => void) | null = null;
+  const ready = new Promise<string | null>((resolve, reject) => {
+    fail = reject;
     control.port1.onmessage = (event: MessageEvent) => {
       const message = event.data as RelayToApp | null;
       const port = event.ports[0];
-      if (message?.kind === 'ready') {
-        resolve();
+      if (message?.kind === 'opened') {
+        answered = true;
+        clearTimeout(answerTimer);
+      } else if (message?.kind === 'ready') {
+        resolve(typeof message.build === 'string' ? message.build : null);
+      } else if (message?.kind === 'build') {
+        buildAsked?.(typeof message.build === 'string' ? message.build : null);
+      } else if (message?.kind === 'failed') {
+        reject(new Error(`the browser refused the game origin its worker: ${String(message.reason)}`));
       } else if (message?.kind === 'port' && port) {
         // The worker's requests go to the story-files worker, or to this page while it has none.
         if (files?.up()) files.worker.postMessage({ kind: 'port' } satisfies StoryFilesCommand, [port]);
@@ -142,9 +168,14 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
       }
     };
   });
+  // Told when a story is opened; a spare relay that fails is never asked.
+  ready.catch((error: unknown) => debugLog('the game origin cannot serve', error));
   relay.addEventListener(
     'load',
-    () => relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token } satisfies RelayOpen, origin, [control.port2]),
+    () => {
+      relay.contentWindow?.postMessage({ kind: 'zunotta-relay-open', token, build: pageBuildId(doc) } satisfies RelayOpen, origin, [control.port2]);
+      answerTimer = setTimeout(() => answered || fail(new Error(`no relay page answered at ${origin}`)), RELAY_ANSWER_MS);
+    },
     { once: true },
   );
   // Never beside a game page: that page, of the game origin too, could reach into the relay.
@@ -156,11 +187,24 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
   appendWhenClear();
   const close = () => {
     closed = true;
+    clearTimeout(answerTimer);
     control.port1.onmessage = null;
     control.port1.close();
     files?.worker.terminate();
     relay.remove();
   };
+  /** The worker's build as the relay finds it now; the build it was ready with when the relay does not say. */
+  const currentBuild = (readyBuild: string | null): Promise<string | null> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => done(readyBuild), BUILD_ANSWER_MS);
+      function done(build: string | null): void {
+        clearTimeout(timer);
+        buildAsked = null;
+        resolve(build);
+      }
+      buildAsked = done;
+      control.port1.postMessage({ kind: 'build' } satisfies AppToRelay);
+    });
   const open = async (folderUrl: string, startPath: string[]): Promise<IsolatedGamePage> => {
     if (story) throw new Error('the game origin serves one story only');
     const folder = opfsSegments(folderUrl);
@@ -169,10 +213,17 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
     for (const { request, port } of unanswered.splice(0)) answerHere(request, port);
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.race([
+      const readyBuild = await Promise.race([
         ready,
         new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the game origin did not answer')), RELAY_READY_MS))),
       ]);
+      // The page and the worker speak one protocol: a worker of another build (the browser
+      // updated it, or the page came from the app-shell worker's cache) plays nothing here.
+      const pageBuild = pageBuildId(doc);
+      if (pageBuild !== null) {
+        const workerBuild = await currentBuild(readyBuild);
+        if (workerBuild !== pageBuild) throw await buildMismatch(pageBuild, workerBuild);
+      }
     } catch (error) {
       close();
       throw error;
@@ -183,4 +234,33 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
     return { src, origin, close };
   };
   return { open, close };
+}
+
+/** How long after the start the game origin is made ready, out of the way of the app's first screens. */
+const GAME_ORIGIN_WARM_MS = 3000;
+
+/**
+ * The scope under which earlier builds registered a worker of the app's own origin that served
+ * the install folders there. A page it serves runs as the app's origin, with the app's
+ * storage and account within reach: the registration is removed wherever it is still found.
+ */
+const RETIRED_APP_ORIGIN_SCOPE = '/game-files/';
+
+/** Removes a registration of the retired app-origin worker; completes once none is left. */
+export async function retireAppOriginWorker(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): Promise<void> {
+  if (!container) return;
+  const registrations = await container.getRegistrations();
+  await Promise.all(
+    registrations.filter((registration) => new URL(registration.scope).pathname.startsWith(RETIRED_APP_ORIGIN_SCOPE)).map((registration) => registration.unregister()),
+  );
+}
+
+/**
+ * At the app's start in a browser: the retired worker goes, and the game origin's relay for the
+ * first story is made once the app has started. On the phone the web view serves the files itself.
+ */
+export function startGameOrigin(native: boolean): void {
+  if (native) return;
+  retireAppOriginWorker().catch((error: unknown) => debugLog('the retired game file worker could not be removed', error));
+  setTimeout(() => keepSpare(), GAME_ORIGIN_WARM_MS);
 }

@@ -1,7 +1,5 @@
 import { FileSystemPort, FolderEntry, IsolatedGameOrigin, notFound } from '../file-system';
 import { prepareGameOrigin } from './game-origin';
-import { GameFileServer } from './game-file-server';
-import { frameAddress } from './game-files';
 import { held, isMissing, opfsFile, opfsFolder } from './opfs';
 import { joinFileUrl } from '../file-url';
 import { OPFS_CACHE_URL, OPFS_DATA_URL, opfsSegments } from './opfs-paths';
@@ -19,15 +17,13 @@ async function sizeOfFolder(folder: FileSystemDirectoryHandle): Promise<number> 
   return total;
 }
 
-/** The app's folders in the origin private file system; the frame reaches them through the service worker. */
+/**
+ * The app's folders in the origin private file system. No page or file of a story is ever
+ * served at the app's own origin: a story plays on the game origin alone (`gameOrigin`).
+ */
 export class OpfsFileSystem implements FileSystemPort {
   readonly cacheDirectory = OPFS_CACHE_URL;
   readonly dataDirectory = OPFS_DATA_URL;
-  private readonly server: GameFileServer;
-
-  constructor(server: GameFileServer) {
-    this.server = server;
-  }
 
   async ready(): Promise<void> {
     // The origin private file system needs no setup.
@@ -83,24 +79,15 @@ export class OpfsFileSystem implements FileSystemPort {
     return sizeOfFolder(await opfsFolder(opfsSegments(joinFileUrl(dirPath, name))));
   }
 
-  async frameSource(fileUrl: string): Promise<string> {
-    const scope = await this.server.ready();
-    return frameAddress(fileUrl, scope);
-  }
-
   /** The game origin for one story, its files read from the private file system by this page for the game origin's worker. */
   gameOrigin(): IsolatedGameOrigin {
     return prepareGameOrigin();
   }
 
-  /** Games need the private file system for their files and the service worker to serve them to the frame. */
+  /** Games need the private file system for their files and a service worker on the game origin to serve them to the frame. */
   async unavailableReason(): Promise<string | null> {
     if (typeof navigator.storage?.getDirectory !== 'function') return 'this browser has no private file system';
-    try {
-      await this.server.ready();
-      return null;
-    } catch (error) {
-      return error instanceof Error ? error.message : String(error);
-    }
+    if (!('serviceWorker' in navigator)) return 'this browser has no service workers (a secure context is needed)';
+    return null;
   }
 }
