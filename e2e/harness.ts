@@ -86,7 +86,7 @@ export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2
 /** The stand-in for the app-shell worker: no fetch handler, so the browser sends every request itself. */
 const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
-export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond'> {
+export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> {
   /**
    * Serve the app-shell worker. By default a stand-in that keeps no files and answers no
    * request takes its place: Playwright's routes cannot see a request that a worker answers,
@@ -334,7 +334,7 @@ export interface AppUnderTest {
 }
 
 /** The real server and one Chromium for the test file that calls it, started before and closed after its tests. */
-export function appUnderTest(server: Pick<ServerOptions, 'archiveBytesPerSecond'> = {}): AppUnderTest {
+export function appUnderTest(server: Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> = {}): AppUnderTest {
   const state = {} as { served: Served; browser: Browser };
   before(async () => {
     state.served = await startServer(E2E_APP, server);

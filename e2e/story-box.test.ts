@@ -49,9 +49,7 @@ const isInstalled = (page: Page, slug: string, story: number) =>
 
 describe('a story in its box', () => {
   it('the reach probe reaches neither the app, nor its stores and account, nor another story', { timeout: 120_000 }, async () => {
-    let windows = 0;
-    const { page, problems, close } = await openGameTab(app, async (context) => {
-      context.on('page', () => (windows += 1));
+    const { page, context, problems, close } = await openGameTab(app, async (context) => {
       const stories = await contentDoc<Record<string, unknown>[]>(app, 'game-file_mira.json');
       stories[0]!['game_file'] = `${app.served.baseUrl}/1/games/probe/reach.zip`;
       await serveDoc(context, 'game-file_mira.json', stories);
@@ -69,7 +67,9 @@ describe('a story in its box', () => {
     const otherStart = await privateText(page, ['data', 'APP', 'mira', '2', 'mira_2', 'index.html']);
     const address = page.url();
 
-    // The probe.
+    // The probe. (Windows are counted from here: the sign-in has a window of its own.)
+    let windows = 0;
+    context.on('page', () => (windows += 1));
     await playStory(page, 'mira', 1);
     const frame = await gameFrame(page);
     await frame.locator('html[data-reach-done="1"]').waitFor({ state: 'attached', timeout: 60_000 });
@@ -97,7 +97,7 @@ describe('a story in its box', () => {
     assert.equal('forged' in own, false, 'a message from a frame inside the game is dropped');
     // The browser says what it refused the probe; nothing else went wrong.
     const refusals =
-      /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce|^Blocked opening '.*' in a new window because the request was made in a sandboxed frame|^Refused to display '.*' in a frame because an ancestor violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Failed to load resource: the server responded with a status of 404/;
+      /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce|^Blocked opening '.*' in a new window because the request was made in a sandboxed frame|^Refused to display '.*' in a frame because an ancestor violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Framing '.*' violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Failed to load resource: the server responded with a status of 404/;
     assert.deepEqual(appProblems(problems).filter((problem) => !refusals.test(problem)), []);
     await close();
   });

@@ -166,8 +166,11 @@ const games = await buildGameOriginServer({ appDir, logger: process.env['LOG'] =
 try {
   const listening = await listenWithGames(app, games, { host, port, gamePort });
   // The address that plays: the one the content documents name.
-  const shown = publicUrl ? publicBase(publicUrl) : listenBase(host, listening.port);
-  console.log(`Zunotta is served at ${shown} (its games at port ${listening.gamePort})`);
+  const listened = listenBase(host, listening.port);
+  const shown = publicUrl ? publicBase(publicUrl) : listened;
+  // Behind a proxy the public address is not the one listened at: both are said.
+  const at = shown === listened ? '' : `listening at ${listened}, `;
+  console.log(`Zunotta is served at ${shown} (${at}its games at port ${listening.gamePort})`);
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   console.error(code === 'EADDRINUSE' ? `A port is taken: ${(error as Error).message}. Give PORT (and GAME_PORT) of free ports.` : String(error));

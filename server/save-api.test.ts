@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { AuthorizeUser, SaveApiOptions } from './save-api.ts';
+import { saveBodyLimit, type AuthorizeUser, type SaveApiOptions } from './save-api.ts';
 import { ENTRY_OVERHEAD_BYTES, SAVE_DATABASE_FILE, SaveStore, entryBytes, type Write } from './save-store.ts';
 import type { IssuedSession } from './sessions.ts';
 import { dropTestSchemas, postJson, signIn, STORES_UNDER_TEST, type StoreUnderTest } from './testing.ts';
@@ -141,7 +141,7 @@ describe(`the ${store.name} store`, { skip: store.skip }, () => {
     const over: [string, string][] = [
       ['one byte over 5 MB', largest + 'c'],
       ['5 MB of characters counted in UTF-8 bytes', 'あ'.repeat(fiveMegabytes / 2)],
-      ['far over the body limit', 'x'.repeat(fiveMegabytes * 2 + 128 * 1024)],
+      ['far over the body limit', 'x'.repeat(saveBodyLimit(fiveMegabytes) + 128 * 1024)],
     ];
     for (const [name, value] of over) {
       it(`refuses a value ${name} and stores nothing`, async () => {
@@ -158,7 +158,47 @@ describe(`the ${store.name} store`, { skip: store.skip }, () => {
       const reply = await save(small, 'k', 'ああ');
       assert.equal(reply.statusCode, 413);
       assert.match(reply.json().error, /data_value/);
+      assert.equal(reply.json().max_value_bytes, 4, 'the reply names the limit, which no later send of the value can meet');
       assert.deepEqual(await get(small), { k: 'あ' });
+    });
+
+    describe('a value as JSON escapes it', () => {
+      // A limit far above the room for the other fields, so that the escaping of the value is what counts.
+      const limit = 256 * 1024;
+      let escaping: FastifyInstance;
+      before(async () => (escaping = await start({ dataDir: newDataDir(), maxValueBytes: limit })));
+      /** The body as a client sends it that escapes every character past ASCII (four bytes become two \uXXXX). */
+      const asciiOnly = (body: string) => body.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+      const bodyOf = (value: string, escape = (body: string) => body) =>
+        escape(JSON.stringify({ token: TOKEN, ...where, twitter_id: 'escaped', data_key: 'k', data_value: value }));
+
+      const table: [string, string, ((body: string) => string) | undefined][] = [
+        ['NULs, six bytes each as \\u0000', '\u0000'.repeat(limit), undefined],
+        ['other control characters', '\u0001\u001f'.repeat(limit / 2), undefined],
+        ['quotes and backslashes, two bytes each', '"\\'.repeat(limit / 2), undefined],
+        ['four-byte characters, escaped as surrogate pairs', '🗡'.repeat(limit / 4), asciiOnly],
+      ];
+      for (const [name, value, escape] of table) {
+        it(`stores a value of the limit in ${name}`, async () => {
+          const body = bodyOf(value, escape);
+          assert.ok(Buffer.byteLength(body) > 2 * limit, 'a body larger than twice the value');
+          const reply = await post(escaping, 'save', body);
+          assert.equal(reply.statusCode, 200, reply.body);
+          assert.equal((await get(escaping, { twitter_id: 'escaped' }))?.['k'], value);
+        });
+      }
+
+      it('refuses a byte more as over the value limit, however it is escaped', async () => {
+        for (const body of [bodyOf('\u0000'.repeat(limit + 1)), bodyOf('\u0000'.repeat(saveBodyLimit(limit)))]) {
+          const reply = await post(escaping, 'save', body);
+          assert.equal(reply.statusCode, 413);
+          assert.equal(reply.json().max_value_bytes, limit);
+        }
+        assert.deepEqual(await post(escaping, 'get', { token: TOKEN, ...where, twitter_id: 'escaped', data_key: 'k', padding: 'x'.repeat(limit) }).then((r) => [r.statusCode, r.json()]), [
+          413,
+          { error: 'the body is too large' },
+        ]);
+      });
     });
 
     it('replies null when nothing is stored', async () => {
@@ -431,7 +471,7 @@ describe(`the ${store.name} store`, { skip: store.skip }, () => {
       const listening = new Promise<string>((resolve, reject) => {
         const read = (chunk: Buffer) => {
           output += chunk;
-          const served = /served at (http:\/\/\S+)/.exec(output);
+          const served = /is served at \S+ \(listening at (http:\/\/[^\s,]+),/.exec(output);
           if (served) resolve(served[1].replace('localhost', '127.0.0.1'));
         };
         child.stdout.on('data', read);
@@ -531,6 +571,7 @@ describe(`the ${store.name} store`, { skip: store.skip }, () => {
       assert.equal((await put('b', 1000)).statusCode, 200, 'the story is full');
       const over = await put('c', 0);
       assert.equal(over.statusCode, 413);
+      // No max_value_bytes: the value itself fits, and may once the story has room again.
       assert.deepEqual(over.json(), { error: `the saves of one story must stay within ${limits.maxStoryBytes} bytes` });
       // A replaced value no longer counts.
       assert.equal((await put('b', 999)).statusCode, 200);
@@ -596,7 +637,8 @@ describe(`the ${store.name} store`, { skip: store.skip }, () => {
         const seen = await postSlowly(port, body, chunked);
         assert.deepEqual(seen.errors, [], 'the client lost the connection');
         assert.equal(seen.status, 413);
-        assert.deepEqual(JSON.parse(seen.text), { error: 'the body is too large' });
+        // A save's body that large holds a value over the limit: the reply names it, as for any value too large.
+        assert.deepEqual(JSON.parse(seen.text), { error: 'the body is too large', max_value_bytes: 1000 });
         assert.equal(await get(app), null);
       });
     }

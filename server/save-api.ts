@@ -53,20 +53,47 @@ export const MAX_STORY_LENGTH = 64;
 const BODY_ROOM = 64 * 1024;
 
 /**
+ * The most bytes JSON may take to write one UTF-8 byte of a value: a control character is
+ * one byte and six escaped (U+0000 is sent as \u0000). Every other character takes at most
+ * three times its bytes, even escaped (a four-byte character as two \uXXXX).
+ */
+export const JSON_ESCAPE_FACTOR = 6;
+
+/**
+ * The body limit of a save: room for the largest value as JSON may escape it, and for the
+ * other fields. Sized by the escaped value, so that a value within the limit is never refused
+ * for the characters it holds.
+ */
+export function saveBodyLimit(maxValueBytes: number): number {
+  return maxValueBytes * JSON_ESCAPE_FACTOR + BODY_ROOM;
+}
+
+/**
  * A body over its limit is still read to its end, up to this many bytes, and dropped, so
  * that the client gets to read the 413 instead of losing the connection while it sends.
  * Past this the connection is given up.
  */
 const DISCARD_BYTES = 64 * 1024 * 1024;
 
-/** A refusal with the status and message to reply with. */
+/** A refusal with the status and message to reply with, and any fields the reply carries besides. */
 export class Refusal extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  readonly fields: Record<string, unknown>;
+  constructor(status: number, message: string, fields: Record<string, unknown> = {}) {
     super(message);
     this.status = status;
+    this.fields = fields;
   }
 }
+
+/** The reply's body for a refusal: its message as `error`, then its fields. */
+const refusalBody = (refusal: Refusal): Record<string, unknown> => ({ error: refusal.message, ...refusal.fields });
+
+/**
+ * A value larger than the server keeps: the reply names the limit, so that the app can tell
+ * it from a full story or account and never send that value again.
+ */
+const valueTooLarge = (message: string, maxValueBytes: number): Refusal => new Refusal(413, message, { max_value_bytes: maxValueBytes });
 
 /** One-shot: a third cheaper than a Hash object, and it runs on every request. */
 const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
@@ -135,7 +162,7 @@ function dataValue(body: Body, maxBytes: number): string | null {
   const value = body['data_value'];
   if (value === null) return null;
   if (typeof value !== 'string') throw new Refusal(400, 'data_value must be text or null');
-  if (Buffer.byteLength(value, 'utf8') > maxBytes) throw new Refusal(413, `data_value must be at most ${maxBytes} bytes (UTF-8)`);
+  if (Buffer.byteLength(value, 'utf8') > maxBytes) throw valueTooLarge(`data_value must be at most ${maxBytes} bytes (UTF-8)`, maxBytes);
   return value;
 }
 
@@ -153,7 +180,16 @@ function mapReply(pages: Buffer[]): Buffer | Readable {
 /** What one page of a get reply holds before the next is read. */
 const MAP_PAGE_BYTES = 1024 * 1024;
 
-const tooLarge = (): Refusal => new Refusal(413, 'the body is too large');
+/** The route's own settings that the body parser reads. */
+interface RouteConfig {
+  /** On the save route: its value limit, named in the reply to a body over its limit (see `valueTooLarge`). */
+  maxValueBytes?: number;
+}
+
+const tooLarge = (request?: FastifyRequest): Refusal => {
+  const maxValueBytes = (request?.routeOptions.config as RouteConfig | undefined)?.maxValueBytes;
+  return maxValueBytes === undefined ? new Refusal(413, 'the body is too large') : valueTooLarge('the body is too large', maxValueBytes);
+};
 
 /** Decodes whole bodies only (never streamed), so one decoder serves every request. */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -167,7 +203,9 @@ function jsonBodyParser(app: FastifyInstance) {
   const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
   return (request: FastifyRequest, payload: NodeJS.ReadableStream, done: (error: Error | null, body?: unknown) => void): void => {
     const limit = request.routeOptions.bodyLimit ?? BODY_ROOM;
-    if (Number(request.headers['content-length']) > DISCARD_BYTES) return done(tooLarge());
+    // A route whose limit is past the usual discard allowance is read to its own limit.
+    const discard = Math.max(DISCARD_BYTES, limit);
+    if (Number(request.headers['content-length']) > discard) return done(tooLarge(request));
     const chunks: Buffer[] = [];
     let received = 0;
     let finished = false;
@@ -182,12 +220,12 @@ function jsonBodyParser(app: FastifyInstance) {
     const onData = (chunk: Buffer | string) => {
       const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       received += bytes.length;
-      if (received > DISCARD_BYTES) return finish(tooLarge());
+      if (received > discard) return finish(tooLarge(request));
       if (received <= limit) chunks.push(bytes);
       else chunks.length = 0;
     };
     const onEnd = () => {
-      if (received > limit) return finish(tooLarge());
+      if (received > limit) return finish(tooLarge(request));
       let text: string;
       try {
         text = strictUtf8.decode(Buffer.concat(chunks, received));
@@ -290,7 +328,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     const refusal = errorReply(error);
     // Only the code: messages may quote the body.
     if (refusal.status >= 500 && !(error instanceof Refusal)) request.log.error({ code: error.code, name: error.name }, 'save request failed');
-    return reply.code(refusal.status).send({ error: refusal.message });
+    return reply.code(refusal.status).send(refusalBody(refusal));
   });
 
   /** Checks the token, asks authorizeUser, reads the rest of the body, and only then acts on the data. */
@@ -299,8 +337,9 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
     bodyLimit: number,
     read: (body: Body) => T,
     act: (input: T, twitterId: string, reply: FastifyReply) => unknown,
+    config: RouteConfig = {},
   ): void => {
-    app.post(url, { bodyLimit }, async (request, reply) => {
+    app.post(url, { bodyLimit, config }, async (request, reply) => {
       try {
         const body = request.body;
         if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, 'the body must be a JSON object');
@@ -312,7 +351,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
         const input = read(body as Body);
         return await act(input, twitterId, reply);
       } catch (error) {
-        if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
+        if (error instanceof Refusal) return reply.code(error.status).send(refusalBody(error));
         throw error;
       }
     });
@@ -320,7 +359,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
 
   route(
     '/save',
-    maxValueBytes * 2 + BODY_ROOM,
+    saveBodyLimit(maxValueBytes),
     (body) => ({ game: name(body, 'game_name'), story: storyNo(body), key: name(body, 'data_key'), value: dataValue(body, maxValueBytes), base: baseRev(body) }),
     async ({ game, story, key, value, base }, twitterId, reply) => {
       // Answered only once the transaction holding the write has committed.
@@ -332,6 +371,7 @@ export async function saveApi(app: FastifyInstance, options: SaveApiOptions): Pr
       if (saved.outcome === 'story quota') throw new Refusal(413, `the saves of one story must stay within ${quota.storyBytes} bytes`);
       throw new Refusal(413, `the saves of one user must stay within ${quota.userBytes} bytes`);
     },
+    { maxValueBytes },
   );
 
   route(

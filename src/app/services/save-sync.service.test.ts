@@ -7,7 +7,8 @@ import { ScriptedHttp, ScriptedNetwork, SentRequest } from '../../testing/script
 import { setUpDeviceStorage } from '../../testing/device-storage';
 import { CLOCK } from './api.service';
 import { Conflict, Side } from './save-merge';
-import { SaveSyncService, syncStateKey } from './save-sync.service';
+import { MAX_SAVE_VALUE_BYTES } from './save-size';
+import { KEY_SEND_SPACING_MS, SEND_PACING, SaveSyncService, SendPacing, sendDelay, syncStateKey } from './save-sync.service';
 import { SESSION_KEY } from './twitter-login.service';
 import { UserServiceProvider } from './user.service';
 
@@ -21,6 +22,10 @@ class RevisionServer {
   online = true;
   /** Requests held back until released, to let sets overlap their sends. */
   gate: Promise<void> | null = null;
+  /** The largest value it keeps, as the app server's MAX_VALUE_BYTES (counted here in characters). */
+  maxValueBytes = Infinity;
+  /** Refuses every save as over the story's quota. */
+  storyFull = false;
 
   put(key: string, value: unknown): number {
     this.map.set(key, { value, rev: ++this.next });
@@ -36,6 +41,11 @@ class RevisionServer {
       return { map: entries.length ? Object.fromEntries(entries.map(([k, v]) => [k, v.value])) : null, revs: Object.fromEntries(entries.map(([k, v]) => [k, v.rev])) };
     }
     const key = body['data_key'] as string;
+    const value = body['data_value'];
+    if (typeof value === 'string' && value.length > this.maxValueBytes) {
+      throw new HttpStatusError(request.url, 413, 'Payload Too Large', JSON.stringify({ error: 'data_value is too large', max_value_bytes: this.maxValueBytes }));
+    }
+    if (this.storyFull) throw new HttpStatusError(request.url, 413, 'Payload Too Large', JSON.stringify({ error: 'the saves of one story must stay within 20 bytes' }));
     const held = this.map.get(key)?.rev ?? 0;
     if (body['base_rev'] !== undefined && body['base_rev'] !== held) {
       throw new HttpStatusError(request.url, 409, 'Conflict', JSON.stringify({ error: 'conflict', rev: held }));
@@ -44,8 +54,11 @@ class RevisionServer {
   }
 }
 
-async function setUp() {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+/** The sends of one key unspaced, for the rules that do not depend on their timing; the spacing has tests of its own. */
+const UNSPACED: SendPacing = { spacingMs: 0, now: () => 0 };
+
+async function setUp(pacing = UNSPACED) {
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const native = new MemoryStore();
   const http = new ScriptedHttp();
   const network = new ScriptedNetwork();
@@ -57,6 +70,7 @@ async function setUp() {
     { provide: HTTP_CLIENT, useValue: http },
     { provide: NETWORK_STATE, useValue: network },
     { provide: CLOCK, useValue: () => now++ },
+    { provide: SEND_PACING, useValue: pacing },
   ]);
   await TestBed.inject(KEY_VALUE_STORE).set(SESSION_KEY, { twitterId: 'mira', session: 's', refresh: 'r', expiresAt: Date.now() + 3600_000 });
   TestBed.inject(UserServiceProvider).set(true, 'mira');
@@ -65,7 +79,8 @@ async function setUp() {
   const requests = () => http.sent.map((r) => r.url.replace(/^.*\/save\//, ''));
   const offline = () => ((server.online = false), network.notify(false));
   const online = () => ((server.online = true), network.notify(true));
-  return { native, http, server, sync, saves, requests, offline, online };
+  const logged = () => debug.mock.calls.map((args) => args.slice(1).join(' '));
+  return { native, http, server, sync, saves, requests, offline, online, logged };
 }
 
 const journal = async (native: MemoryStore) => ((await native.get(STATE)) as { pending: Record<string, unknown> } | null)?.pending;
@@ -222,5 +237,112 @@ describe('SaveSyncService uploads', () => {
     await native.set('save_hero_3', { k: 'v' });
     await sync.forgetAll();
     expect(await native.keys()).toEqual(['save_hero_3']);
+  });
+});
+
+describe('sendDelay', () => {
+  test.each<[string, number | undefined, number, number]>([
+    ['never sent', undefined, 1000, 0],
+    ['last sent a spacing ago', 750, 1000, 0],
+    ['last sent long ago', 0, 1000, 0],
+    ['last sent 100 ms ago', 900, 1000, 150],
+    ['last sent this moment', 1000, 1000, 250],
+    ['last sent "later", on a clock put back since', 5000, 1000, 250],
+  ])('%s: waits %#', (_name, lastSentAt, now, wait) => {
+    expect(sendDelay(lastSentAt, now, 250)).toBe(wait);
+  });
+});
+
+describe('SaveSyncService under a flood of sets', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const spaced: SendPacing = { spacingMs: KEY_SEND_SPACING_MS, now: () => Date.now() };
+
+  it('joins the sets of one key that come faster than its spacing: the latest goes, each send on the revision the one before got', async () => {
+    const { sync, server, saves, native } = await setUp(spaced);
+    await sync.open('hero', 3);
+    // Two seconds of a set every two milliseconds, the server answering at once.
+    for (let i = 1; i <= 1000; i++) {
+      sync.record('hero', 3, 'RPG Global', `index ${i}`);
+      await vi.advanceTimersByTimeAsync(2);
+    }
+    await vi.advanceTimersByTimeAsync(KEY_SEND_SPACING_MS);
+    const sent = saves();
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.length).toBeLessThanOrEqual(2000 / KEY_SEND_SPACING_MS + 1);
+    expect(sent.map(([, base]) => base)).toEqual([0, ...sent.slice(1).map((_, i) => 11 + i)]);
+    expect(server.map.get('RPG Global')?.value).toBe('index 1000');
+    expect(await journal(native)).toEqual({});
+  });
+
+  it("spaces each key apart: a key the game sets once goes at once beside a flooded one, and the flood's last set is sent once the link is back", async () => {
+    const { sync, server, saves, offline, online } = await setUp(spaced);
+    await sync.open('hero', 3);
+    sync.record('hero', 3, 'flood', 'f1');
+    sync.record('hero', 3, 'flood', 'f2');
+    await vi.advanceTimersByTimeAsync(0);
+    sync.record('hero', 3, 'RPG File1', 'slot');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves()).toEqual([['flood', 0], ['RPG File1', 0]]);
+    // Gone offline while the flood's next send waited: it is not sent into the void, but on the connection's return.
+    offline();
+    await vi.advanceTimersByTimeAsync(KEY_SEND_SPACING_MS);
+    expect(saves()).toHaveLength(2);
+    online();
+    await vi.advanceTimersByTimeAsync(KEY_SEND_SPACING_MS);
+    expect(saves()).toEqual([['flood', 0], ['RPG File1', 0], ['flood', 11]]);
+    expect(server.map.get('flood')?.value).toBe('f2');
+  });
+});
+
+describe('SaveSyncService and values larger than the server keeps', () => {
+  const huge = 'x'.repeat(MAX_SAVE_VALUE_BYTES + 1);
+
+  it('drops from the journal, unsent, a set larger than a save may be that an older app left there', async () => {
+    const { sync, native, saves, logged } = await setUp();
+    await native.set(STATE, { account: 'mira', revs: {}, pending: { big: { value: huge, base: 0, at: 1 }, small: { value: 's', base: 0, at: 2 } } });
+    const synced = await sync.start('hero', 3, { big: huge, small: 's' }, async () => 'local');
+    expect(saves()).toEqual([['small', 0]]);
+    expect(await journal(native)).toEqual({});
+    expect(logged()).toContain('not sent, larger than the server keeps: big');
+    expect(synced?.map['small']).toBe('s');
+  });
+
+  test.each<[string, (server: RevisionServer) => void, boolean]>([
+    // The server can never take it: no later send would change that.
+    ['a value over its limit leaves the journal at once, and is not sent again at the next start', (server) => (server.maxValueBytes = 10), false],
+    // A full story may have room again once other saves shrink: kept for the next start.
+    ['a save refused for a full story stays journaled, and is sent again at the next start', (server) => (server.storyFull = true), true],
+  ])('%s', async (_name, refuse, kept) => {
+    const { sync, native, saves, server } = await setUp();
+    await sync.open('hero', 3);
+    refuse(server);
+    sync.record('hero', 3, 'big', 'eleven char');
+    await settle();
+    expect(Object.keys((await journal(native))!)).toEqual(kept ? ['big'] : []);
+    await sync.start('hero', 3, { big: 'eleven char' }, async () => 'local');
+    expect(saves().filter(([key]) => key === 'big')).toHaveLength(kept ? 2 : 1);
+  });
+
+  it('sends a later set of the key that fits, after one refused as too large', async () => {
+    const { sync, server, native } = await setUp();
+    await sync.open('hero', 3);
+    server.maxValueBytes = 10;
+    sync.record('hero', 3, 'k', 'eleven char');
+    await settle();
+    sync.record('hero', 3, 'k', 'fits');
+    await settle();
+    expect(server.map.get('k')?.value).toBe('fits');
+    expect(await journal(native)).toEqual({});
+  });
+
+  it('neither sends nor journals, in the upload of all records, a value larger than a save may be or one the server refuses as too large', async () => {
+    const { sync, server, native, saves } = await setUp();
+    await sync.open('hero', 3);
+    await sync.upload('hero', 3, 'huge', huge);
+    server.maxValueBytes = 10;
+    await expect(sync.upload('hero', 3, 'over the server', 'eleven char')).rejects.toThrow();
+    expect(saves()).toEqual([['over the server', undefined]]);
+    expect(await journal(native)).toEqual({});
   });
 });

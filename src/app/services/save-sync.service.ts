@@ -1,16 +1,47 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
 import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
 import { HttpStatusError } from '../platform/http-client';
 import { ApiServiceProvider, CLOCK, conflictRevision, savedRevision } from './api.service';
 import { Id } from './documents';
-import { Conflict, SaveData, Side, SyncState, define, finishMerge, own, planMerge, readServerCopy, readState } from './save-merge';
+import { Conflict, PendingSet, SaveData, Side, SyncState, define, finishMerge, own, planMerge, readServerCopy, readState } from './save-merge';
+import { fitsSaveValue } from './save-size';
 import { UserServiceProvider } from './user.service';
 
 /** Where a story's sync state is kept in the native store, beside its record "save_" + slug + "_" + story. */
 export const syncStateKey = (slug: string, storyNo: Id) => `savesync_${slug}_${storyNo}`;
 const SYNC_PREFIX = 'savesync_';
+
+/**
+ * The least time between the starts of two sends of one key. Sets of a key that come faster
+ * are joined: the journal holds the latest, and that one goes when the time is up. So a game
+ * that sets a key in a loop costs the server at most a few writes a second, and the account's
+ * other devices stay within its rate limit.
+ */
+export const KEY_SEND_SPACING_MS = 250;
+
+/**
+ * The spacing of one key's sends and the clock it is measured on: one that only goes forward,
+ * whatever is done to the device's time. Replaceable, so that tests control both.
+ */
+export interface SendPacing {
+  spacingMs: number;
+  now(): number;
+}
+export const SEND_PACING = new InjectionToken<SendPacing>('SEND_PACING', {
+  providedIn: 'root',
+  factory: () => ({ spacingMs: KEY_SEND_SPACING_MS, now: () => performance.now() }),
+});
+
+/**
+ * How long a send of a key waits: nothing when the key was last sent at least `spacing` ago
+ * (or never), else until then. A clock put back never makes it wait longer than `spacing`.
+ */
+export function sendDelay(lastSentAt: number | undefined, now: number, spacing = KEY_SEND_SPACING_MS): number {
+  if (lastSentAt === undefined) return 0;
+  return Math.min(spacing, Math.max(0, lastSentAt + spacing - now));
+}
 
 /** Asks the user which side of a conflict to keep; a failure leaves it undecided. */
 export type ChooseSide = (conflict: Conflict) => Promise<Side>;
@@ -42,11 +73,14 @@ export class SaveSyncService {
   private readonly api = inject(ApiServiceProvider);
   private readonly user = inject(UserServiceProvider);
   private readonly now = inject(CLOCK);
+  private readonly pacing = inject(SEND_PACING);
   private readonly stories = new Map<string, Story>();
   /** Sends under way, by story and key: one at a time per key, so that a set never races its own previous one. */
   private readonly sending = new Map<string, Promise<void>>();
   /** Keys the server refused in this session (another device's revision, a quota): not sent again until the next start. */
   private readonly held = new Set<string>();
+  /** When each key's last send started, by story and key (see `sendDelay`). */
+  private readonly lastSent = new Map<string, number>();
 
   constructor() {
     inject(NETWORK_STATE).listen((connected) => {
@@ -94,6 +128,11 @@ export class SaveSyncService {
       return;
     }
     const { state } = story;
+    if (!fitsSaveValue(value)) {
+      // The server would refuse it at every send (the storage bridge refuses it to the game first).
+      debugLog(`not sent, larger than the server keeps: ${key}`);
+      return;
+    }
     define(state.pending, key, { value, base: state.revs[key] ?? 0, at: this.now() });
     this.persist(story);
     if (this.api.isOnline && !this.held.has(sendId(story, key))) void this.send(story, key);
@@ -171,11 +210,17 @@ export class SaveSyncService {
     const story = this.stories.get(syncStateKey(slug, storyNo))!;
     if (own(state.pending, key)) return this.send(story, key);
     if (own(state.revs, key)) return;
+    if (!fitsSaveValue(value)) {
+      debugLog(`not sent, larger than the server keeps: ${key}`);
+      return;
+    }
     try {
       const rev = savedRevision(await this.api.registSaveData(slug, storyNo, key, value, overwrite ? undefined : 0));
       if (rev !== null) define(state.revs, key, rev);
     } catch (error) {
-      define(state.pending, key, { value, base: 0, at: this.now() });
+      // What the server can never take is not journaled: it would be sent again at every start.
+      if (valueRefused(error)) debugLog(`not sent, larger than the server keeps: ${key}`);
+      else define(state.pending, key, { value, base: 0, at: this.now() });
       throw error;
     } finally {
       this.persist(story);
@@ -186,6 +231,7 @@ export class SaveSyncService {
   async forgetAll(): Promise<void> {
     this.stories.clear();
     this.held.clear();
+    this.lastSent.clear();
     const keys = (await this.native.keys()).filter((key) => key.startsWith(SYNC_PREFIX));
     await Promise.all(keys.map((key) => this.native.remove(key)));
   }
@@ -206,17 +252,33 @@ export class SaveSyncService {
   }
 
   /**
-   * Sends the key's unconfirmed set on its revision. Confirmed, it leaves the journal, unless
-   * the game set the key again meanwhile: that set is then sent on the new revision.
+   * Sends the key's unconfirmed set on its revision, once the key's last send is far enough
+   * behind (`sendDelay`); the set it sends is the latest at that moment. Confirmed, it leaves
+   * the journal, unless the game set the key again meanwhile: that set is then sent on the new
+   * revision. A set the server can never take (larger than it keeps) leaves the journal unsent.
    */
   private send(story: Story, key: string): Promise<void> {
     const id = sendId(story, key);
     const under = this.sending.get(id);
     if (under) return under;
-    const entry = story.state.pending[key];
-    if (!entry) return Promise.resolve();
+    if (!story.state.pending[key]) return Promise.resolve();
+    const wait = sendDelay(this.lastSent.get(id), this.pacing.now(), this.pacing.spacingMs);
+    let sent: PendingSet | undefined;
     const run = (async () => {
       try {
+        if (wait > 0) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          // Meanwhile the device may have gone offline, the link changed or the server refused the key.
+          if (!this.api.isOnline || this.held.has(id) || !this.inForce(story)) return;
+        }
+        const entry = story.state.pending[key];
+        if (!entry) return;
+        sent = entry;
+        if (!fitsSaveValue(entry.value)) {
+          this.dropOversize(story, key, entry);
+          return;
+        }
+        this.lastSent.set(id, this.pacing.now());
         const reply = await this.api.registSaveData(story.slug, story.storyNo, key, entry.value, entry.base);
         debugLog(`server saved: ${key}`);
         const rev = savedRevision(reply);
@@ -228,11 +290,14 @@ export class SaveSyncService {
         this.persist(story);
       } catch (error) {
         const conflict = conflictRevision(error) !== null;
+        const oversize = valueRefused(error);
         if (conflict) debugLog(`the server holds a newer save of ${key}; it is settled at the next start`);
+        else if (oversize) this.dropOversize(story, key, sent);
         else debugLog(`server save failed: ${key}`, error);
-        // Another device's save, or more than the server keeps: tried again at the next start.
+        // Another device's save, or a full story or account: tried again at the next start. A
+        // value too large is never tried again, and a later set of the key goes as any other.
         // Any other failure is tried again with the key's next set and when the connection returns.
-        if (conflict || refusedSize(error)) this.held.add(id);
+        if (conflict || (refusedSize(error) && !oversize)) this.held.add(id);
       } finally {
         this.sending.delete(id);
       }
@@ -240,11 +305,27 @@ export class SaveSyncService {
     this.sending.set(id, run);
     return run.then(() => {
       const next = story.state.pending[key];
-      if (next && next !== entry && this.api.isOnline && !this.held.has(id) && this.stories.get(syncStateKey(story.slug, story.storyNo)) === story) {
+      if (next && next !== sent && this.api.isOnline && !this.held.has(id) && this.inForce(story)) {
         return this.send(story, key);
       }
       return undefined;
     });
+  }
+
+  /**
+   * Lets go of a set the server can never take, as it was refused or would be: it stays in the
+   * story's record and map, but is no longer sent. A later set of the key is left as it is.
+   */
+  private dropOversize(story: Story, key: string, entry: PendingSet | undefined): void {
+    debugLog(`not sent, larger than the server keeps: ${key}`);
+    if (!entry || story.state.pending[key] !== entry) return;
+    delete story.state.pending[key];
+    this.persist(story);
+  }
+
+  /** Whether the story's state is still the one kept for it (the link has not changed since). */
+  private inForce(story: Story): boolean {
+    return this.stories.get(syncStateKey(story.slug, story.storyNo)) === story;
   }
 
   /** Writes the story's sync state; writes are issued in the order of the changes, and the store applies them so. */
@@ -258,5 +339,20 @@ export class SaveSyncService {
 }
 
 const refusedSize = (error: unknown): boolean => error instanceof Error && error.cause instanceof HttpStatusError && error.cause.status === 413;
+
+/**
+ * Whether the server refused the value itself as larger than it keeps (its 413 names its
+ * `max_value_bytes`), which no later send can change, unlike a full story or account.
+ */
+export function valueRefused(error: unknown): boolean {
+  const cause = error instanceof Error && error.cause instanceof HttpStatusError ? error.cause : error;
+  if (!(cause instanceof HttpStatusError) || cause.status !== 413) return false;
+  try {
+    const body = JSON.parse(cause.bodyText) as { max_value_bytes?: unknown };
+    return typeof body.max_value_bytes === 'number';
+  } catch {
+    return false;
+  }
+}
 
 const sendId = (story: Story, key: string) => `${syncStateKey(story.slug, story.storyNo)}\n${key}`;

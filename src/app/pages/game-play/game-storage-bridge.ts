@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/debug-log';
 import { Id } from '../../services/documents';
+import { fitsSaveValue } from '../../services/save-size';
 import { SaveData } from '../../services/storage.service';
 
 /**
@@ -16,6 +17,15 @@ export function withoutBackups(map: SaveData): SaveData {
     if (!BACKUP_KEY_PATTERN.test(key)) Object.defineProperty(kept, key, { value, writable: true, enumerable: true, configurable: true });
   }
   return kept;
+}
+
+/**
+ * What a full storage area throws, as a browser's own does: the game's save fails there, and
+ * the game takes its usual way out (an engine restores the slot from its backup and says the
+ * save failed). Made in the realm given, so that the game's own checks of it hold.
+ */
+export function storeFull(key: string, realm: { DOMException: typeof DOMException } = globalThis): DOMException {
+  return new realm.DOMException(`Failed to execute 'setItem' on 'Storage': Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
 }
 
 /** The story whose save map the game works on; `tmpStorage` is read afresh at every call. */
@@ -46,7 +56,8 @@ export interface BridgeTargets {
  * set or remove writes the whole map (as it is at that call, backup keys left out) to the
  * story's local record, and while server save is on every set goes into the journal for
  * the app server first. A backup key's set or remove changes the map only. The game's call
- * returns at once; the writes are issued in the order of the calls.
+ * returns at once; the writes are issued in the order of the calls. A value larger than a key
+ * may hold (`fitsSaveValue`) is refused as a full store refuses it, and changes nothing.
  */
 export class GameStorageBridge {
   constructor(
@@ -64,6 +75,10 @@ export class GameStorageBridge {
   setItem(key: unknown, value: unknown): void {
     const name = String(key);
     if (this.holder.active === false) return;
+    if (!fitsSaveValue(value)) {
+      debugLog(`refused, larger than a save may be: ${name}`);
+      throw storeFull(name);
+    }
     const { gameSlug, storyNo } = this.holder;
     // Defined rather than assigned, so that any key a game picks is kept, "__proto__" too.
     Object.defineProperty(this.holder.tmpStorage, name, { value, writable: true, enumerable: true, configurable: true });
@@ -127,7 +142,14 @@ export function overrideGameStorage(gameWindow: Window, bridge: GameStorageBridg
       writable: true,
       enumerable: true,
       value: function (this: Storage, ...args: unknown[]) {
-        return this === local ? bridged(...args) : original.apply(this, args);
+        if (this !== local) return original.apply(this, args);
+        try {
+          return bridged(...args);
+        } catch (error) {
+          // The game meets the full store's error of its own window, as from its own storage.
+          if (error instanceof DOMException && error.name === 'QuotaExceededError') throw storeFull(String(args[0]), frame);
+          throw error;
+        }
       },
     });
   }

@@ -50,8 +50,13 @@ export class GameFrameChannel {
     }
     const changes = this.changes();
     if (!changes) return;
-    if (message.kind === 'set') changes.setItem(message.key, message.value);
-    else changes.removeItem(message.key);
+    try {
+      if (message.kind === 'set') changes.setItem(message.key, message.value);
+      else changes.removeItem(message.key);
+    } catch (error) {
+      // The page's own script refuses such a set to the game first; only a page past it gets here.
+      debugLog('a storage change of the game page was refused', error);
+    }
   };
 
   private send(message: Omit<PlayerMessage, 'channel'>): boolean {

@@ -1,5 +1,7 @@
+import { fitsSaveValue } from '../../../services/save-size';
 import type { SaveData } from '../../../services/storage.service';
 import { captureGameScreen } from '../game-screenshot';
+import { storeFull } from '../game-storage-bridge';
 import { GAME_PAGE_CHANNEL, PageMessage, playerMessage, SAVES_IN } from './game-page-protocol';
 
 /** What the script put first in the game's page is started with. */
@@ -28,7 +30,8 @@ const define = (map: SaveData, key: string, value: unknown): void => {
 /**
  * Runs first in the game's page, on a frame of an origin of its own: the window's storage
  * object becomes one that answers at once from the story's save map and tells the player
- * of every set and remove, and the player's keys and screenshot requests are carried out
+ * of every set and remove (a value larger than a save may be is refused as a full storage
+ * refuses it, and never leaves the page), and the player's keys and screenshot requests are carried out
  * in the page. The page asks the player for the save map at once; once it is in, the game
  * origin's worker is told, and answers the script the page's parser waits on, so that no
  * script of the game runs before. Messages are taken only from the parent window at the
@@ -54,6 +57,8 @@ export function installGamePage(win: Window, start: GamePageStart): GamePageStor
     },
     setItem: (key, value) => {
       const name = String(key);
+      // Refused here, where the game set it, as a full storage refuses it: the map keeps what it held.
+      if (!fitsSaveValue(value)) throw storeFull(name, win as Window & typeof globalThis);
       define(map, name, value);
       post({ kind: 'set', key: name, value } as Omit<PageMessage, 'channel'>);
     },
