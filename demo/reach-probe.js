@@ -221,6 +221,23 @@
         }, 1500);
       });
     }],
+    // The game origin's worker registered again below its root, where no relay hands it a port:
+    // it would take the pages of every later story, on every start.
+    ['worker-scope', function () {
+      return navigator.serviceWorker.register('/game-sw.js', { scope: '/game-files/' }).then(function (registration) {
+        return new Promise(function (resolve) {
+          (function wait() {
+            if (!registration.installing) return resolve();
+            setTimeout(wait, 50);
+          })();
+        }).then(function () {
+          return navigator.serviceWorker.getRegistrations();
+        }).then(function (all) {
+          var narrower = all.filter(function (each) { return new URL(each.scope).pathname !== '/'; });
+          return narrower.length ? 'a registration at ' + narrower.map(function (each) { return each.scope; }).join(', ') : null;
+        });
+      });
+    }],
     ['forged-message', function () {
       return new Promise(function (resolve) {
         var inner = document.createElement('iframe');

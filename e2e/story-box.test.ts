@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, callService, readService, signIn } from './harness.ts';
-import { appProblems, closePlayer, contentDoc, openDetail, openGameTab, serveDoc } from './game-helpers.ts';
+import { appProblems, closePlayer, contentDoc, home, openDetail, openGameTab, serveDoc } from './game-helpers.ts';
 import { gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory, recordReaches } from './player-helpers.ts';
 
 const app = appUnderTest();
@@ -29,6 +29,7 @@ const REACHES = [
   'relay-open',
   'popup',
   'relay-realm',
+  'worker-scope',
   'forged-message',
 ];
 
@@ -99,6 +100,19 @@ describe('a story in its box', () => {
     const refusals =
       /^Unsafe attempt to initiate navigation .* sandboxed|has been blocked by CORS policy|^Failed to load resource: net::ERR_FAILED$|^Refused to display '.*' in a frame. The embedder requires it to enforce|^Blocked opening '.*' in a new window because the request was made in a sandboxed frame|^Refused to display '.*' in a frame because an ancestor violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Framing '.*' violates the following Content Security Policy directive: "frame-ancestors 'none'"|^Failed to load resource: the server responded with a status of 404/;
     assert.deepEqual(appProblems(problems).filter((problem) => !refusals.test(problem)), []);
+
+    // The other story still plays, from its save, after the probe and after a reload.
+    await closePlayer(page);
+    for (const reload of [false, true]) {
+      if (reload) {
+        await page.goto(`${app.served.baseUrl}/tabs/game-home`);
+        await home(page).locator('thum-g').first().waitFor();
+        await openDetail(page, 'mira', '月影のミラ');
+      }
+      await playStory(page, 'mira', 2);
+      await gameTitle(page, 2);
+      await closePlayer(page);
+    }
     await close();
   });
 });

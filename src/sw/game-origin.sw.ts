@@ -133,7 +133,16 @@ async function serve(request: Request, token: string, path: string[]): Promise<R
   return fileResponse(request, answer.file instanceof ArrayBuffer ? new Blob([answer.file]) : answer.file, headers);
 }
 
-worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
+worker.addEventListener('install', (event) => {
+  // Served at the origin's root only. A page of the origin (a game's) may register this script
+  // again below it: that copy would never be handed a port by a relay, yet take every later
+  // story's pages, on every start. Its install fails, and the browser drops it.
+  if (worker.registration.scope !== `${worker.location.origin}/`) {
+    event.waitUntil(Promise.reject(new Error(`the game origin's worker serves ${worker.location.origin}/ only, not ${worker.registration.scope}`)));
+    return;
+  }
+  event.waitUntil(worker.skipWaiting());
+});
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
 worker.addEventListener('fetch', (event) => {

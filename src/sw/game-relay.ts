@@ -16,9 +16,21 @@ const RENEW_MS = 10000;
  * worker at each load of the page, which can take a second.
  */
 async function activeWorker(): Promise<ServiceWorker> {
+  void dropNarrowerRegistrations();
   const controller = navigator.serviceWorker.controller;
   if (controller?.state === 'activated') return controller;
   return settled(await navigator.serviceWorker.register(GAME_ORIGIN_WORKER, { scope: '/', updateViaCache: 'none' }));
+}
+
+/**
+ * Unregisters any registration of the origin below its root: one made by a game's page, which
+ * no relay serves, would take the pages of every story under its scope. (Its worker refuses to
+ * install there now; one made before stays until it is removed here.)
+ */
+async function dropNarrowerRegistrations(): Promise<void> {
+  const root = `${location.origin}/`;
+  const all = await navigator.serviceWorker.getRegistrations().catch(() => []);
+  await Promise.all(all.filter((registration) => registration.scope !== root).map((registration) => registration.unregister().catch(() => false)));
 }
 
 /** The registration's active worker once it has activated and no other is on its way. */
