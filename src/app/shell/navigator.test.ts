@@ -73,23 +73,22 @@ describe('Navigator', () => {
     ]);
   });
 
-  it('a page pushed over one of its kind on top of a tab gets an address of its own, so that it is a page of its own', async () => {
+  it.each<[string, string[], string]>([
+    ['its root', ['/tabs/top-home'], '/tabs/top-home/article'],
+    ['its root, reached by a redirect', ['/tabs/top-home?from=link'], '/tabs/top-home/article'],
+    ['another page', ['/tabs/top-home/plain'], '/tabs/top-home/article'],
+    ['a page of that kind', ['/tabs/top-home/article'], '/tabs/top-home/article;again=1'],
+    ['a second page of that kind', ['/tabs/top-home/article', '/tabs/top-home/article;again=4'], '/tabs/top-home/article;again=1'],
+    // The page of that kind is under the one shown: its address would go back to it.
+    ['another page, over one of that kind', ['/tabs/top-home/article', '/tabs/top-home/plain'], '/tabs/top-home/article;again=1'],
+    ['its root again, after a page of that kind', ['/tabs/top-home/article', '/tabs/top-home'], '/tabs/top-home/article'],
+    ['a page of that kind on another tab', ['/tabs/game-home/article'], '/tabs/top-home/article'],
+  ])('while the tab shows %s, a page pushed onto it is a page of its own', async (_name, shownUrls, pushed) => {
     const shown = new Subject<unknown>();
-    const { navigator, forward } = setUp('/tabs/top-home', [], shown);
-    const show = (url: string) => shown.next(new NavigationEnd(1, url, url));
-    show('/tabs/top-home/article');
+    const { navigator, forward } = setUp('/tabs/mypage-home', [], shown);
+    for (const url of shownUrls) shown.next(new NavigationEnd(1, url, url));
     await navigator.pushInTab(home, article, { id: 1 });
-    show('/tabs/top-home/article;again=1');
-    await navigator.pushInTab(home, article, { id: 2 });
-    show('/tabs/top-home');
-    await navigator.pushInTab(home, article, { id: 3 });
-    await navigator.pushInTab(home, plain);
-    expect(forward.map((push) => push.url)).toEqual([
-      '/tabs/top-home/article;again=1',
-      '/tabs/top-home/article;again=2',
-      '/tabs/top-home/article',
-      '/tabs/top-home/plain',
-    ]);
+    expect(forward.map((push) => push.url)).toEqual([pushed]);
   });
 
   it('refuses, at compile time, a push with parameters other than the page declares', () => {

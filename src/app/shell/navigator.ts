@@ -43,14 +43,22 @@ export class Navigator {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertServiceProvider);
   private readonly reloadAt = inject(RELOAD_AT);
-  /** The address each tab showed last: the page on top of its stack. */
-  private readonly shownInTab = new Map<string, string>();
+  /**
+   * The pages each tab has shown since it last showed its root, by address without marks:
+   * every page its stack may still hold.
+   */
+  private readonly shownInTab = new Map<string, Set<string>>();
   private again = 0;
 
   constructor() {
     this.router.events.pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd)).subscribe((event) => {
       const tab = tabOfUrl(event.urlAfterRedirects);
-      if (tab) this.shownInTab.set(tab, event.urlAfterRedirects);
+      if (!tab) return;
+      const page = pageAddress(event.urlAfterRedirects);
+      const shown = this.shownInTab.get(tab) ?? new Set<string>();
+      if (page === `/tabs/${tab}`) shown.clear();
+      else shown.add(page);
+      this.shownInTab.set(tab, shown);
     });
   }
 
@@ -76,13 +84,13 @@ export class Navigator {
   }
 
   /**
-   * The address of a new page on top of the tab's stack. A second page of the kind already on
-   * top (another game's detail over a game's detail) is told apart by a mark of its own;
-   * the same address would only show the page that is there.
+   * The address of a new page on top of the tab's stack. A page of a kind the stack may hold
+   * already (a game's detail on top, or under the sub-page shown) is told apart by a mark of
+   * its own: the same address would only go back to the page that is there, and show another
+   * game.
    */
   private pageAbove(tab: string, url: string): string {
-    const top = this.shownInTab.get(tab);
-    return top !== undefined && top.split(/[;?#]/)[0] === url ? `${url};again=${++this.again}` : url;
+    return this.shownInTab.get(tab)?.has(url) ? `${url};again=${++this.again}` : url;
   }
 
   /**
@@ -128,6 +136,9 @@ export class Navigator {
     return typeof params === 'object' && params !== null ? (params as Partial<T>) : {};
   }
 }
+
+/** A page's address without its marks, query or fragment. */
+const pageAddress = (url: string): string => url.split(/[;?#]/)[0]!;
 
 function navigationOver(event: Event): boolean {
   return (
