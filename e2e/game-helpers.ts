@@ -177,6 +177,13 @@ type HTMLIonContentElement = HTMLElement & {
  * The problems the app itself reported. A game without manga has no manga document, and the
  * browser writes the 404 of that request to the console on its own.
  */
+/**
+ * Chromium reports the page policy's refusal of an inline handler as the purifier parses
+ * markup holding one in a document of its own, where nothing runs: for tests that feed such
+ * markup, that report is no problem.
+ */
+export const INERT_HANDLER_REFUSAL = /^Executing inline event handler violates the following Content Security Policy/;
+
 export function appProblems(problems: string[]): string[] {
   return problems.filter((problem) => !/^Failed to load resource: the server responded with a status of 404/.test(problem));
 }

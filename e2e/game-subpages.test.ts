@@ -17,6 +17,7 @@ import {
   shown,
   stubOutside,
   appProblems,
+  INERT_HANDLER_REFUSAL,
 } from './game-helpers.ts';
 
 const app = appUnderTest();
@@ -79,9 +80,7 @@ describe('content pages', () => {
     assert.equal(await howto.locator('script').count(), 0);
     assert.equal(await page.evaluate(() => (globalThis as { ran?: number }).ran ?? null), null);
     assert.deepEqual((await linkedSheets(page)).filter((href) => href.startsWith('javascript')), []);
-    // Chromium reports the policy's refusal of the handler as the purifier parses the markup in a
-    // document of its own, where nothing runs; that report is the only problem allowed.
-    assert.deepEqual(appProblems(problems).filter((problem) => !/^Executing inline event handler violates the following Content Security Policy/.test(problem)), []);
+    assert.deepEqual(appProblems(problems).filter((problem) => !INERT_HANDLER_REFUSAL.test(problem)), []);
     await close();
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appProblems, contentDoc, detail, detailLoaded, home, serveDoc, shown } from './game-helpers.ts';
+import { appProblems, contentDoc, detail, detailLoaded, home, INERT_HANDLER_REFUSAL, serveDoc, shown } from './game-helpers.ts';
 import { APP_HOST, appUnderTest, callService, countRequests, phoneContext, readService, tapTab, watchProblems, type OpenedApp } from './harness.ts';
 
 const app = appUnderTest();
@@ -386,7 +386,7 @@ describe('news', () => {
     await tapTab(page, 'トップ');
     await body.locator('a', { hasText: 'マンガ' }).click();
     await page.waitForURL(/\/tabs\/manga-home/);
-    assert.deepEqual(appProblems(problems), []);
+    assert.deepEqual(appProblems(problems).filter((problem) => !INERT_HANDLER_REFUSAL.test(problem)), []);
     await close();
   });
 

@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 import { PageEntry, Pages, ROOT_STACK_PAGES, TAB_ROOTS, TAB_STACK_PAGES } from './page-registry';
+import { paramsGuard } from './page-params-guard';
 import { TabShellPage } from './tab-shell.page';
 
 type Load = () => Promise<Type<unknown>>;
@@ -37,7 +38,7 @@ const LOADERS: Record<RoutedPage, Load> = {
 function route(entry: PageEntry, path = entry.segment) {
   const load = (LOADERS as Partial<Record<string, Load>>)[entry.name];
   if (!load) throw new Error(`${entry.name} has no loader`);
-  return { path, loadComponent: load };
+  return { path, loadComponent: load, canActivate: paramsGuard(entry) };
 }
 
 /** Each tab owns a stack: its root at /tabs/<root segment>, and the tab-stack pages above it. */

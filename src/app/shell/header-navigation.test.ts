@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { HomeHeaderComponent } from '../components/home-header/home-header.component';
 import { registerKestuIcons } from '../components/icons';
-import { provideHeaderNavigation } from './header-navigation';
+import { backFallback, provideHeaderNavigation } from './header-navigation';
 import { Navigator } from './navigator';
 import { PageEntry, Pages } from './page-registry';
 
@@ -63,5 +63,25 @@ describe('the header buttons in the app', () => {
     navigator.finishAll();
     await opened;
     expect(navigator.pushed).toEqual(pushed);
+  });
+});
+
+describe('backFallback', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a page of a tab', '/tabs/game-home/game-detail', '/tabs/game-home'],
+    ['a marked page of a tab', '/tabs/game-home/game-detail;again=3', '/tabs/game-home'],
+    ['a sub-page of a tab', '/tabs/top-home/top-recent-detail?x=1', '/tabs/top-home'],
+    ["a tab's root", '/tabs/manga-home', undefined],
+    ['the tab shell', '/tabs', undefined],
+    ['a page of a tab that does not exist', '/tabs/nowhere/game-detail', undefined],
+    ['my page, opened from a tab', '/mypage-home', '/tabs/top-home'],
+    ['the search, opened from a tab', '/search-home', '/tabs/top-home'],
+    ['a page of my page', '/mypage-faq', '/mypage-home'],
+    ['the Twitter page', '/mypage-twitter', '/mypage-home'],
+    ['the game data list, opened from the game data page', '/mypage-data-list', '/mypage-data'],
+    ['an address of no page', '/somewhere', undefined],
+    ['the root', '/', undefined],
+  ])('%s (%s) goes back to %s', (_name, address, expected) => {
+    expect(backFallback(address)).toBe(expected);
   });
 });

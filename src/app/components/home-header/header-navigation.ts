@@ -7,6 +7,11 @@ export type HeaderTarget = 'mypage' | 'search';
 export interface HeaderNavigation {
   /** Opens the target's page, completing when it is shown; null when the target leads nowhere (yet). */
   open(target: HeaderTarget | string): Promise<unknown> | null;
+  /**
+   * Where the back button of the page at the address leads when no page is below it (after a
+   * reload, or at an address opened directly); undefined for a page that has no way back.
+   */
+  backFallback(address: string): string | undefined;
 }
 
 export const HEADER_NAVIGATION = new InjectionToken<HeaderNavigation>('HEADER_NAVIGATION');

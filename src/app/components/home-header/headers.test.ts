@@ -52,6 +52,9 @@ class RecordingNavigation implements HeaderNavigation {
   finishAll(): void {
     for (const finish of this.finish.splice(0)) finish();
   }
+  backFallback(): string | undefined {
+    return undefined;
+  }
 }
 
 async function render<T>(host: Type<T>) {

@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { addIcons } from 'ionicons';
@@ -21,7 +22,7 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
   template: `
     <ion-toolbar class="home-header-bar">
       <ion-buttons slot="start">
-        <ion-back-button aria-label="戻る"></ion-back-button>
+        <ion-back-button aria-label="戻る" [defaultHref]="backFallback"></ion-back-button>
       </ion-buttons>
       <ion-title>
         @if (title()) {
@@ -52,6 +53,11 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
 export class HomeHeaderComponent {
   private readonly navigation = inject(HEADER_NAVIGATION);
   private pushing = false;
+  /**
+   * Where the back button leads when the page has none below it (after a reload, say): by the
+   * address of the page the header is on. Below one, the button goes back to it.
+   */
+  protected readonly backFallback = this.navigation.backFallback(pageAddress(inject(ActivatedRoute, { optional: true })));
 
   /** The bar's title; without one the logo is shown. */
   readonly title = input('', { alias: 'header-title', transform: (value: string | null | undefined) => value ?? '' });
@@ -79,4 +85,10 @@ export class HomeHeaderComponent {
       this.pushing = false;
     }
   }
+}
+
+/** The address of the page a route stands for, from the app's root: "/tabs/game-home/game-detail". */
+function pageAddress(route: ActivatedRoute | null): string {
+  const segments = route?.snapshot?.pathFromRoot.flatMap((step) => step.url.map((segment) => segment.path)) ?? [];
+  return `/${segments.join('/')}`;
 }

@@ -43,7 +43,10 @@ function newToken(): string {
  * them the story's files.
  */
 export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin {
-  const ready = spare && spare.doc === doc ? spare.origin : null;
+  // A spare that failed (made while the device was offline on a first visit, say) is made
+  // afresh: the next one may well serve.
+  const ready = spare && spare.doc === doc && !spare.origin.failed() ? spare.origin : null;
+  if (spare && !ready) spare.origin.close();
   spare = null;
   const origin = ready ?? newGameOrigin(doc);
   // The next story's relay is made once this one's is gone, whether its game was played or not.
@@ -70,7 +73,7 @@ export function prepareGameOrigin(doc: Document = document): IsolatedGameOrigin 
  * "プレイする" is tapped. It is made only while no game runs: a game's page is of the game
  * origin too, and could reach into a relay made beside it.
  */
-let spare: { doc: Document; origin: IsolatedGameOrigin } | null = null;
+let spare: { doc: Document; origin: PreparedOrigin } | null = null;
 let spareTimer: ReturnType<typeof setTimeout> | null = null;
 /** How often the spare looks whether the last game's frame has gone: at once, so that a story played right after another finds its relay up. */
 const SPARE_CHECK_MS = 16;
@@ -117,7 +120,12 @@ function storyFilesWorker(): { worker: Worker; up(): boolean } | null {
   return { worker, up: () => up };
 }
 
-function newGameOrigin(doc: Document): IsolatedGameOrigin {
+/** A game origin made ready, which says whether it has failed already. */
+interface PreparedOrigin extends IsolatedGameOrigin {
+  failed(): boolean;
+}
+
+function newGameOrigin(doc: Document): PreparedOrigin {
   const appOrigin = doc.defaultView!.location.origin;
   const origin = gameOriginFor(appOrigin);
   const token = newToken();
@@ -168,8 +176,12 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
       }
     };
   });
-  // Told when a story is opened; a spare relay that fails is never asked.
-  ready.catch((error: unknown) => debugLog('the game origin cannot serve', error));
+  // Told when a story is opened; a spare relay that failed is made afresh then.
+  let failed = false;
+  ready.catch((error: unknown) => {
+    failed = true;
+    debugLog('the game origin cannot serve', error);
+  });
   relay.addEventListener(
     'load',
     () => {
@@ -233,7 +245,7 @@ function newGameOrigin(doc: Document): IsolatedGameOrigin {
     const src = `${origin}${GAME_ORIGIN_SCOPE}${token}/${startPath.map(encodeURIComponent).join('/')}`;
     return { src, origin, close };
   };
-  return { open, close };
+  return { open, close, failed: () => failed };
 }
 
 /** How long after the start the game origin is made ready, out of the way of the app's first screens. */
