@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, Provider } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer, provideEnvironmentInitializer, Provider } from '@angular/core';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { STORE_NAMES } from './store-names';
 import { HTTP_CLIENT } from './http-client';
@@ -17,8 +17,10 @@ import { fileWorker, WorkerFileTransfer, WorkerZipExtractor } from './web/file-w
 import { SYSTEM_BROWSER } from './system-browser';
 import { SIGN_IN_AUTHORIZER } from './sign-in';
 import { DEVICE_LOCK } from './device-lock';
+import { BACK_BUTTON } from './back-button';
 import { PopupSignIn } from './web/popup-sign-in';
 import { WebDeviceLock } from './web/web-device-lock';
+import { HistoryBackButton } from './web/history-back-button';
 import { WebSystemBrowser } from './web/system-browser';
 import { RecordingAnalytics, RecordingMessaging, RecordingShareSheet, ServiceRecord } from './web/recording-services';
 import { FirebaseAnalyticsService, FirebaseMessagingService } from './capacitor/firebase-plugins';
@@ -54,6 +56,7 @@ function webProviders(): Provider[] {
     { provide: SYSTEM_BROWSER, useFactory: () => new WebSystemBrowser(inject(ServiceRecord)) },
     { provide: SIGN_IN_AUTHORIZER, useFactory: () => new PopupSignIn() },
     { provide: DEVICE_LOCK, useFactory: () => new WebDeviceLock() },
+    { provide: BACK_BUTTON, useFactory: () => new HistoryBackButton() },
     { provide: FILE_SYSTEM, useFactory: () => new OpfsFileSystem() },
     { provide: FILE_TRANSFER, useFactory: () => new WorkerFileTransfer(fileWorker) },
     { provide: ZIP_EXTRACTOR, useFactory: () => new WorkerZipExtractor(fileWorker) },
@@ -81,6 +84,8 @@ export function providePlatform(native: Provider[] | null): EnvironmentProviders
   return makeEnvironmentProviders([
     ...(native ?? webProviders()),
     ...firebaseProviders(),
+    // The way back listens from the start: in the browser it must hear a step of the history before the router does.
+    provideEnvironmentInitializer(() => void inject(BACK_BUTTON)),
     // The file services name their folders from the start; on the phone those are asked first.
     provideAppInitializer(() => inject(FILE_SYSTEM).ready().catch((error: unknown) => debugLog('the app folders are not known', error))),
   ]);

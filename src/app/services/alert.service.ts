@@ -24,6 +24,12 @@ export class AlertServiceProvider {
     void this.present(message, buttons.map(toAlertButton), true);
   }
 
+  /** Shows the message as `showAlert` does, and completes once the alert has closed (at once when it could not be shown). */
+  async showAlertAndWait(message: string, buttons: DialogButton[] = ['OK']): Promise<void> {
+    const alert = await this.present(message, buttons.map(toAlertButton), true);
+    await alert?.onDidDismiss();
+  }
+
   /**
    * Asks the user. With the default buttons "OK" completes and "キャンセル" fails (with no
    * value); with buttons of the caller's own, their handlers act and the wait never settles.
@@ -62,7 +68,7 @@ export class AlertServiceProvider {
     return answer;
   }
 
-  private async present(message: string, buttons: (AlertButton | string)[], backdropDismiss: boolean): Promise<void> {
+  private async present(message: string, buttons: (AlertButton | string)[], backdropDismiss: boolean): Promise<HTMLIonAlertElement | null> {
     try {
       const alert = await this.alerts.create({
         header: this.settings.gameTitle,
@@ -72,8 +78,10 @@ export class AlertServiceProvider {
         cssClass: 'kestu-alert',
       });
       await alert.present();
+      return alert;
     } catch (error) {
       debugLog('alert failed', error);
+      return null;
     }
   }
 }

@@ -38,24 +38,37 @@ export function loaderMarkup(text: string): string {
   return `<div class="kestu_loader_area"><div class="kestu_loader"></div><div class="kestu_loader_text">${escapeText(text)}</div></div>`;
 }
 
+/**
+ * What an overlay covers: the whole screen, or all of it but the navigation bar at its top, so
+ * that a page waiting for a document can still be closed or left with the bar's button.
+ */
+export type OverlayCover = 'screen' | 'below-bar';
+
 /** The one blocking loading overlay. Calls run in the order made, so at most one overlay is ever shown. */
 @Injectable({ providedIn: 'root' })
 export class LoaderServiceProvider {
   private readonly loading = inject(LOADING_OVERLAYS);
   private readonly sanitizer = inject(DomSanitizer);
   private current: HTMLIonLoadingElement | null = null;
+  private currentCover: OverlayCover = 'screen';
   private queue: Promise<void> = Promise.resolve();
 
+  /** What the shown overlay covers; null while none is shown. */
+  get covering(): OverlayCover | null {
+    return this.current ? this.currentCover : null;
+  }
+
   /** Replaces any shown overlay with a new one carrying the text. */
-  call(text = 'loading'): Promise<void> {
+  call(text = 'loading', cover: OverlayCover = 'screen'): Promise<void> {
     return this.enqueue(async () => {
       await this.closeCurrent();
       const overlay = await this.loading.create({
         spinner: null,
-        cssClass: 'kestu-loading',
+        cssClass: cover === 'below-bar' ? ['kestu-loading', 'kestu-loading-below-bar'] : 'kestu-loading',
         message: this.sanitizer.sanitize(SecurityContext.HTML, loaderMarkup(text)) ?? '',
       });
       this.current = overlay;
+      this.currentCover = cover;
       await overlay.present();
     });
   }

@@ -21,6 +21,7 @@ import { debugLog } from '../../platform/debug-log';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
+import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import {
@@ -41,7 +42,7 @@ import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { EventBus } from '../../services/event-bus';
 import { SubPageName, pageRequest } from '../../shell/links';
-import { Navigator } from '../../shell/navigator';
+import { Navigator, PAGE_UNAVAILABLE_TEXT } from '../../shell/navigator';
 import { Pages, PageEntry } from '../../shell/page-registry';
 import { GamePlayParams } from '../game-play/game-play.params';
 import { openGamePlay } from '../game-play/open-game-play';
@@ -51,16 +52,18 @@ import {
   DetailTab,
   LIST_PER_LOAD,
   MAIN_VISUAL_HEIGHT,
+  StoriesState,
   gameShareText,
   groupLabel,
   mangaPage,
   markFromReadFlags,
+  playTap,
   recommendedGames,
   recordedStoryNo,
   scrollAfterTabChange,
   showsHeaderTabs,
+  storiesState,
   storyGroups,
-  storyWithNumber,
 } from './game-detail.rules';
 import { TabStoryComponent, TabStoryItemComponent } from './tab-story.component';
 import { ThumHComponent } from './thum-h.component';
@@ -110,6 +113,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly api = inject(ApiServiceProvider);
   private readonly storage = inject(StorageServiceProvider);
   private readonly loader = inject(LoaderServiceProvider);
+  private readonly alerts = inject(AlertServiceProvider);
   private readonly sharing = inject(ShareServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly settings = inject(SettingServiceProvider);
@@ -135,6 +139,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly news = new DocumentState((doc) => readGameNews(doc, this.game().game_category_slug), [], this.destroyRef);
 
   readonly storyList = this.stories.value;
+  readonly storiesState = signal<StoriesState>('loading');
   readonly dividedStoryList = computed(() => storyGroups(this.storyList()));
   readonly storyTabIndex = signal(0);
   /** Up to three games, drawn afresh whenever the game list is read. */
@@ -158,6 +163,8 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   private storiesPending = false;
   private playerShown = false;
+  /** A play button's tap is being answered: the next one waits until it is, so that no two messages stack. */
+  private answeringPlay = false;
   private scrollPoll: ReturnType<typeof setInterval> | null = null;
   private appendTimer: ReturnType<typeof setTimeout> | null = null;
   private resizeWatch: ResizeObserver | null = null;
@@ -230,23 +237,32 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
       this.isMangaEmpty.set(true);
       return;
     }
-    this.storiesPending = true;
-    this.loading.set(true);
-    void this.loader.call('Loading');
-    const loaded = this.stories.refresh(() => this.api.getStoryList(game.game_category_slug));
-    // Taken once the load has begun: true until the next game's load replaces it.
-    const current = this.stories.current();
-    void loaded.then(() => {
-      if (!current()) return;
-      this.title.set(this.game().game_name);
-      void this.content()?.scrollToTop(0);
-      this.storiesPending = false;
-      void this.loader.dismiss().finally(() => {
-        if (current()) this.loading.set(false);
-      });
-    });
+    void this.loadStories(game);
     void this.recommended.refresh(() => this.api.getGameBasicInfo());
     void this.loadMangaList();
+  }
+
+  /**
+   * Loads the game's stories under the loading overlay. The overlay leaves the header free, so
+   * that the page can be left while the list is on its way; leaving drops the answer.
+   */
+  private async loadStories(game: GameRecord): Promise<void> {
+    this.storiesPending = true;
+    this.storiesState.set('loading');
+    this.loading.set(true);
+    void this.loader.call('Loading', 'below-bar');
+    const loaded = this.stories.load(() => this.api.getStoryList(game.game_category_slug));
+    // Taken once the load has begun: true until the next load (or the page's end) replaces it.
+    const current = this.stories.current();
+    const state = storiesState(await loaded);
+    if (state === null || !current()) return;
+    this.storiesState.set(state);
+    this.title.set(this.game().game_name);
+    void this.content()?.scrollToTop(0);
+    this.storiesPending = false;
+    void this.loader.dismiss().finally(() => {
+      if (current()) this.loading.set(false);
+    });
   }
 
   /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
@@ -283,17 +299,35 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** Opens the first story with the number (1 when none is given); no such story, nothing. */
   openGameByStortyNo(storyNo: Id | null = null): void {
-    const story = storyWithNumber(this.storyList(), storyNo);
-    if (story) void this.openGame(story);
+    void this.answerPlay(async () => storyNo);
   }
 
   /** Opens the story the player last started for this game, or story 1 when none was. */
   continueGame(): void {
     const slug = this.game().game_category_slug;
-    if (!slug || this.storyList().length === 0) return;
-    void this.storage.getLastGamePlay(slug).then((storyNo) => {
-      if (slug === this.game().game_category_slug) this.openGameByStortyNo(recordedStoryNo(storyNo));
-    });
+    if (!slug) return;
+    void this.answerPlay(async () => recordedStoryNo(await this.storage.getLastGamePlay(slug)));
+  }
+
+  /**
+   * Answers a play button's tap with the story asked for. A story list that could not be had
+   * is asked for again first (online only: offline it cannot come); still without it, the
+   * user is told why nothing plays, once for the tap.
+   */
+  private async answerPlay(storyNo: () => Promise<Id | null>): Promise<void> {
+    if (this.answeringPlay) return;
+    this.answeringPlay = true;
+    const game = this.game();
+    try {
+      if (this.storiesState() === 'unavailable' && this.api.isOnline) await this.loadStories(game);
+      const wanted = await storyNo();
+      if (this.destroyed || game !== this.game()) return;
+      const answer = playTap(this.storiesState(), this.storyList(), wanted);
+      if (answer === 'unavailable') await this.alerts.showAlertAndWait(PAGE_UNAVAILABLE_TEXT);
+      else if (answer) void this.openGame(answer.story);
+    } finally {
+      this.answeringPlay = false;
+    }
   }
 
   /** Presents the player for the story; a game picked inside it is shown here when it closes. */

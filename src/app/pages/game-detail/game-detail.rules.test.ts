@@ -6,12 +6,14 @@ import {
   leadingNumber,
   mangaPage,
   markFromReadFlags,
+  playTap,
   recommendedGames,
   recordedStoryNo,
   sameStoryNo,
   scrollAfterTabChange,
   showsHeaderTabs,
   shuffle,
+  storiesState,
   storyGroups,
   storyWithNumber,
 } from './game-detail.rules';
@@ -194,5 +196,29 @@ describe('screen rules', () => {
     [{ game_name: 'Corvalis', sns_share_url: '' }, '「Corvalis」をZunottaでプレイ中！ https://magazine.example/'],
   ])('shares %j as %s', (game, text) => {
     expect(gameShareText(readGame(game), 'https://magazine.example/')).toBe(text);
+  });
+});
+
+describe('a tap on a play button', () => {
+  it.each([
+    { case: 'a read list with the story', state: 'loaded', list: stories(1, 2), storyNo: 2, answer: { story: { story_no: 2 } } },
+    { case: 'a read list without the story', state: 'loaded', list: stories(2, 3), storyNo: null, answer: null },
+    { case: 'a read list of no story', state: 'loaded', list: [], storyNo: 1, answer: null },
+    { case: 'a list still on its way', state: 'loading', list: [], storyNo: 1, answer: null },
+    { case: 'a list that could not be had', state: 'unavailable', list: [], storyNo: 1, answer: 'unavailable' },
+    { case: 'a list that could not be had, the recorded story asked for', state: 'unavailable', list: [], storyNo: '4', answer: 'unavailable' },
+    { case: 'a later load failed but stories are shown', state: 'unavailable', list: stories(1), storyNo: '1', answer: { story: { story_no: 1 } } },
+  ] as const)('$case: $answer', ({ state, list, storyNo, answer }) => {
+    expect(playTap(state, list, storyNo)).toEqual(answer);
+  });
+
+  it.each([
+    ['changed', 'loaded'],
+    ['same', 'loaded'],
+    ['failed', 'unavailable'],
+    ['refused', 'loaded'],
+    ['stale', null],
+  ] as const)('a load that came out %s leaves the list %s', (outcome, state) => {
+    expect(storiesState(outcome)).toBe(state);
   });
 });

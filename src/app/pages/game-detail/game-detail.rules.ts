@@ -1,3 +1,4 @@
+import { DocumentOutcome } from '../../services/document-state';
 import { GameRecord, Id, MangaEpisodeRecord, sortStories, storyNumber } from '../../services/documents';
 
 /** The tabs of the detail page: "プレイ", "ゲーム詳細" and "マンガ". */
@@ -70,6 +71,30 @@ export function recordedStoryNo(value: unknown): Id | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '') return value;
   return null;
+}
+
+/**
+ * Where the story list stands: on its way; read (it may hold no story, and a document that is
+ * no story list counts as one without any: asking again would bring the same); or not brought
+ * by the network (the request failed, or offline with no stored copy).
+ */
+export type StoriesState = 'loading' | 'loaded' | 'unavailable';
+
+/** The story list's state after a load, or null for an answer a newer load has replaced. */
+export function storiesState(outcome: DocumentOutcome): StoriesState | null {
+  if (outcome === 'stale') return null;
+  return outcome === 'failed' ? 'unavailable' : 'loaded';
+}
+
+/**
+ * What a tap on a play button comes to: the story to play; `unavailable` when there is none
+ * because the network did not bring the story list, which the user must be told; or null when the tap
+ * does nothing (no story of that number in a list that was read, or the list still on its way).
+ */
+export function playTap<T extends { story_no: Id }>(state: StoriesState, stories: readonly T[], storyNo: Id | null): { story: T } | 'unavailable' | null {
+  const story = storyWithNumber(stories, storyNo);
+  if (story) return { story };
+  return state === 'unavailable' ? 'unavailable' : null;
 }
 
 // ---------------------------------------------------------------- recommended games

@@ -152,6 +152,8 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   }
 
   constructor() {
+    // A back over the settings page comes back to the player, as that page's own back does.
+    this.exit.backTo(() => (this.settingsPage() ? this.closeSettings() : void this.onClose()));
     const accept = this.channel.accept;
     window.addEventListener('message', accept);
     inject(DestroyRef).onDestroy(() => {

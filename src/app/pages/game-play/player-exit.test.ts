@@ -2,7 +2,9 @@ import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonModalToken } from '@ionic/angular';
 import { APP_CONFIG_VALUES } from '../../../config/app-config';
+import { ScriptedBackButton } from '../../../testing/back-button';
 import { setUpDeviceStorage } from '../../../testing/device-storage';
+import { BACK_BUTTON } from '../../platform/back-button';
 import { ANALYTICS } from '../../platform/firebase';
 import { FILE_SYSTEM, FileSystemPort } from '../../platform/file-system';
 import { abortError, FILE_TRANSFER, FileTransferHandle } from '../../platform/file-transfer';
@@ -21,6 +23,12 @@ import { StoryInstall } from './story-install';
 const CDN = 'https://cdn.example.jp/1';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+interface AlertOptions {
+  subHeader: string;
+  buttons: { text: string; role?: string; handler?: () => void }[];
+  backdropDismiss: boolean;
+}
+
 /**
  * The player's end, in an injector of its own as the player provides it. Ionic's overlay
  * controllers and the modal stand in for the screen, and record what it was asked to show.
@@ -29,15 +37,20 @@ function setUp() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const shown: string[] = [];
   const answers: { ok(): void; cancel(): void }[] = [];
+  let top: (AlertOptions & { dismiss(data: unknown, role?: string): Promise<boolean> }) | undefined;
   const alerts = {
-    create: async (options: { subHeader: string; buttons: { text: string; handler?: () => void }[] }) => ({
+    create: async (options: AlertOptions) => ({
       present: async () => {
         shown.push(`confirm ${options.subHeader}`);
-        const button = (text: string) => options.buttons.find((b) => b.text === text)!.handler!();
+        const button = (text: string) => ((top = undefined), options.buttons.find((b) => b.text === text)!.handler!());
         answers.push({ ok: () => button('OK'), cancel: () => button('キャンセル') });
+        // As Ionic's alert: closed with the cancelling role, it runs the cancelling button's handler.
+        top = { ...options, dismiss: async (_data, role) => (role === 'cancel' && button('キャンセル'), true) };
       },
     }),
+    getTop: async () => top,
   };
+  const backButton = new ScriptedBackButton();
   const loading = {
     create: async () => ({ present: async () => void shown.push('loader'), dismiss: async () => void shown.push('loader gone') }),
   };
@@ -61,6 +74,7 @@ function setUp() {
     { provide: FILE_TRANSFER, useValue: { create: () => transfer } },
     { provide: FILE_SYSTEM, useValue: { cacheDirectory: 'file:///cache/', dataDirectory: 'file:///data/' } as FileSystemPort },
     { provide: ZIP_EXTRACTOR, useValue: {} },
+    { provide: BACK_BUTTON, useValue: backButton },
     { provide: ANALYTICS, useValue: new RecordingAnalytics(new ServiceRecord()) },
     { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, cdnUri: CDN } },
     // No story is installed here, so the notice after an install never comes up.
@@ -78,7 +92,17 @@ function setUp() {
       progress: () => undefined,
       unpacking: async () => undefined,
     });
-  return { exit: injector.get(PlayerExit), loader: TestBed.inject(LoaderServiceProvider), shown, answers, transfer, downloading, end: () => injector.destroy() };
+  return {
+    exit: injector.get(PlayerExit),
+    loader: TestBed.inject(LoaderServiceProvider),
+    install,
+    backButton,
+    shown,
+    answers,
+    transfer,
+    downloading,
+    end: () => injector.destroy(),
+  };
 }
 
 afterEach(() => {
@@ -138,5 +162,67 @@ describe('PlayerExit', () => {
     expect(transfer.aborted).toBe(true);
     // The overlay and the screen answer in their own time: what matters is what was done.
     expect(shown.sort()).toEqual(expected.sort());
+  });
+
+  describe('a back (the browser\'s, or the phone\'s button)', () => {
+    it('asks as the close button does: "キャンセル" keeps the player, "OK" closes it and gives the back up', async () => {
+      const { exit, shown, answers, backButton } = setUp();
+      expect(backButton.taken).toBe(true);
+      backButton.press();
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      answers[0].cancel();
+      await settle();
+      expect(exit.closed).toBe(false);
+      backButton.press();
+      await vi.waitFor(() => expect(answers).toHaveLength(2));
+      answers[1].ok();
+      await vi.waitFor(() => expect(exit.closed).toBe(true));
+      await settle();
+      expect(shown).toEqual([`confirm ${FINISH_GAME_MESSAGE}`, `confirm ${FINISH_GAME_MESSAGE}`, 'portrait', 'closed with null']);
+      expect(backButton.taken).toBe(false);
+    });
+
+    it('while the question is open answers it "キャンセル", and asks nothing more', async () => {
+      const { exit, shown, answers, backButton } = setUp();
+      const leaving = exit.leave(() => void shown.push('gone'));
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      backButton.press();
+      await leaving;
+      await settle();
+      expect(shown).toEqual([`confirm ${FINISH_GAME_MESSAGE}`]);
+      expect(exit.closed).toBe(false);
+      expect(backButton.taken).toBe(true);
+    });
+
+    it('under the download ring does nothing, and the download goes on; once the ring is gone, it asks', async () => {
+      const { exit, install, shown, answers, backButton, transfer, downloading } = setUp();
+      const download = downloading();
+      install.ring.set({ progress: 40, indeterminate: false, bytes: 0 });
+      backButton.press();
+      await settle();
+      expect(shown).toEqual([]);
+      expect(transfer.aborted).toBe(false);
+      install.cancel();
+      expect(await download).toBe('download-failed');
+      backButton.press();
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      expect(exit.closed).toBe(false);
+    });
+
+    it("does the page's own way back when the page gives one", async () => {
+      const { exit, shown, answers, backButton } = setUp();
+      exit.backTo(() => void shown.push('back to the player'));
+      backButton.press();
+      await settle();
+      expect(shown).toEqual(['back to the player']);
+      expect(answers).toHaveLength(0);
+    });
+
+    it('is given up when the player is closed from outside', async () => {
+      const { backButton, end } = setUp();
+      end();
+      await settle();
+      expect(backButton.taken).toBe(false);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular';
 import { debugLog } from '../../platform/debug-log';
 import { AlertServiceProvider } from '../../services/alert.service';
+import { BackButtonService } from '../../services/back-button.service';
 import { GameRecord } from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { ConfirmOnce } from './confirm-once';
@@ -11,9 +12,10 @@ import { StoryInstall } from './story-install';
 
 /**
  * The ways out of the player, and its end. Every way out asks first, one question at a
- * time. However the player ends (also when its modal is closed from outside), nothing of
- * it stays behind: its download is stopped, its overlay closed and portrait locked again.
- * Provided by the player, and bound to its lifetime.
+ * time; so does a back (the browser's, or the phone's button), which does nothing under the
+ * download ring. However the player ends (also when its modal is closed from outside),
+ * nothing of it stays behind: its download is stopped, its overlay closed and portrait
+ * locked again. Provided by the player, and bound to its lifetime.
  */
 @Injectable()
 export class PlayerExit {
@@ -23,6 +25,12 @@ export class PlayerExit {
   private readonly screen = inject(PlayerOrientation);
   private readonly install = inject(StoryInstall);
   private ended = false;
+  /** What a back does when nothing covers the player: as its close button, unless the page says otherwise. */
+  private onBack: () => void = () => void this.leave(() => this.close());
+  private readonly backHold = inject(BackButtonService).hold(
+    { covered: () => this.install.ring() !== null, back: () => this.onBack() },
+    inject(DestroyRef),
+  );
   private readonly question = new ConfirmOnce(
     () => this.alerts.showConfirm(FINISH_GAME_MESSAGE),
     () => this.ended,
@@ -41,6 +49,11 @@ export class PlayerExit {
   /** Set once the player closes: its late work is dropped, and every way out refused. */
   get closed(): boolean {
     return this.ended;
+  }
+
+  /** What a back does in the player, when nothing covers it. */
+  backTo(back: () => void): void {
+    this.onBack = back;
   }
 
   /** Asks first; on "OK" locks portrait (unless the player stays, `lock` false) and goes. */
@@ -67,6 +80,7 @@ export class PlayerExit {
     this.ended = true;
     this.install.stop(true);
     void this.loader.dismiss();
+    void this.backHold.release();
     this.modal?.dismiss(game).catch((error: unknown) => debugLog('closing the player failed', error));
   }
 }

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular';
+import { ScriptedBackButton } from '../../../testing/back-button';
 import { setUpDeviceStorage, settle } from '../../../testing/device-storage';
+import { BACK_BUTTON } from '../../platform/back-button';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
@@ -37,16 +39,19 @@ function deferred() {
 
 async function open(params: Record<string, unknown>) {
   const loader: string[] = [];
+  const covers: unknown[] = [];
   const request = deferred();
   const asked: unknown[][] = [];
   const shared: unknown[][] = [];
   const views: string[] = [];
   const modal = { dismiss: vi.fn(async () => true) };
+  const backButton = new ScriptedBackButton();
   const device = setUpDeviceStorage([
+    { provide: BACK_BUTTON, useValue: backButton },
     provideRouter([]),
     provideIonicAngular({ mode: 'ios' }),
     { provide: IonModalToken, useValue: modal },
-    { provide: LoaderServiceProvider, useValue: { call: async (text: string) => void loader.push(`call ${text}`), dismiss: async () => void loader.push('dismiss') } },
+    { provide: LoaderServiceProvider, useValue: { call: async (text: string, cover?: unknown) => void (loader.push(`call ${text}`), covers.push(cover)), dismiss: async () => void loader.push('dismiss') } },
     { provide: ApiServiceProvider, useValue: { getMangaList: (...args: unknown[]) => (asked.push(args), request.promise) } },
     { provide: ShareServiceProvider, useValue: { share: async (...args: unknown[]) => void shared.push(args) } },
     { provide: FirebaseAnalyticsProvider, useValue: { setPageView: (name: string) => views.push(name) } },
@@ -74,7 +79,7 @@ async function open(params: Record<string, unknown>) {
     request.fail(new Error('offline, and no stored copy'));
     await settle(fixture);
   };
-  return { ...device, page, fixture, element, pages, loader, asked, shared, views, modal, refreshes, writes, enter, answer, fail };
+  return { ...device, page, fixture, element, pages, loader, covers, asked, shared, views, modal, backButton, refreshes, writes, enter, answer, fail };
 }
 
 describe('MangaViewerPage', () => {
@@ -152,6 +157,14 @@ describe('MangaViewerPage', () => {
     expect(viewer.loader).toEqual(['call Loading', 'dismiss']);
   });
 
+  it('waits for the series and for a step under an overlay that leaves the bar, with its close button, free', async () => {
+    const viewer = await open({ manga: SERIES[1] });
+    await viewer.enter();
+    await viewer.answer(SERIES);
+    viewer.page.next();
+    expect(viewer.covers).toEqual(['below-bar', 'below-bar']);
+  });
+
   it('a step that is not possible shows no overlay', async () => {
     const viewer = await open({ manga: SERIES[1] });
     await viewer.enter();
@@ -180,5 +193,28 @@ describe('MangaViewerPage', () => {
     await viewer.answer(SERIES);
     viewer.page.onShare();
     expect(viewer.shared).toEqual([['月影のミラ：第3話を読みました！ https://zunotta.example.jp/manga/mira_manga', false, 'c3.svg']]);
+  });
+
+  it('a back closes the viewer as its close button does, and gives the back up', async () => {
+    const viewer = await open({ manga: SERIES[1] });
+    await viewer.enter();
+    await viewer.answer(SERIES);
+    expect(viewer.backButton.taken).toBe(true);
+    viewer.backButton.press();
+    await settle(viewer.fixture);
+    expect(viewer.modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(viewer.backButton.taken).toBe(false);
+  });
+
+  it('the list button gives the back up before it changes the tab, then closes', async () => {
+    const viewer = await open({ manga: SERIES[1] });
+    const seen: string[] = [];
+    viewer.bus.subscribe('change-tab', (index, slug) => seen.push(`${index} ${slug} after ${viewer.backButton.log.join(', ')}`), {
+      onDestroy: () => () => undefined,
+    } as never);
+    viewer.page.showList();
+    await settle(viewer.fixture);
+    expect(seen).toEqual(['2 mira_manga after take, give']);
+    expect(viewer.modal.dismiss).toHaveBeenCalledTimes(1);
   });
 });

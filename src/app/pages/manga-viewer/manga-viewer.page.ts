@@ -1,10 +1,11 @@
-import { Component, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonModalToken, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
+import { BackButtonService } from '../../services/back-button.service';
 import { Id, MangaEpisodeRecord } from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
@@ -50,6 +51,8 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
   private readonly bus = inject(EventBus);
   /** The modal this page is shown in (the framework keeps the name `modal` for itself). */
   private readonly ownModal = inject(IonModalToken, { optional: true });
+  /** A back closes the viewer, as its close button does. */
+  private readonly backHold = inject(BackButtonService).hold({ back: () => this.onClose() }, inject(DestroyRef));
   private readonly content = viewChild(IonContent);
 
   private readonly current = signal<MangaEpisodeRecord>(NO_EPISODE);
@@ -94,7 +97,8 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
 
   ionViewWillEnter(): void {
     const slug = this.manga.child_category_slug;
-    void this.loader.call('Loading');
+    // The bar stays free: the reader can close the viewer however long the series takes.
+    void this.loader.call('Loading', 'below-bar');
     this.analytics.setPageView(pageViewName(slug));
     void this.loadSeries(slug);
   }
@@ -160,7 +164,7 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
     const episodes = this.mangaList();
     const target = stepIndex(episodes.length, this.mangaIndex(), direction);
     if (target === null) return;
-    void this.loader.call('Loading');
+    void this.loader.call('Loading', 'below-bar');
     const episode = episodes[target];
     this.mangaIndex.set(target);
     this.current.set(episode);
@@ -183,13 +187,17 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
   }
 
   onClose(): void {
+    void this.backHold.release();
     void this.ownModal?.dismiss();
   }
 
   showList(): void {
     const action = listAction(this.inList, this.manga.child_category_slug);
-    if (action.kind === 'change-tab') this.bus.publish('change-tab', action.index, action.slug);
-    this.onClose();
+    // The history is put back first: the tab's list goes on top of the page as it was.
+    void this.backHold.release().then(() => {
+      if (action.kind === 'change-tab') this.bus.publish('change-tab', action.index, action.slug);
+      this.onClose();
+    });
   }
 
   onShare(): void {

@@ -11,8 +11,10 @@ import { SHARE_SHEET } from '../share-sheet';
 import { STORE_NAMES } from '../store-names';
 import { SIGN_IN_AUTHORIZER } from '../sign-in';
 import { DEVICE_LOCK } from '../device-lock';
+import { BACK_BUTTON } from '../back-button';
 import { SYSTEM_BROWSER } from '../system-browser';
 import { ZIP_EXTRACTOR } from '../zip-extractor';
+import { AppBackButton } from './app-back-button';
 import { NativeFileSystem, NativeFileTransfer, NativeZipExtractor } from './capacitor-file-layer';
 import {
   NativeAppVersion,
@@ -46,6 +48,7 @@ export function nativeProviders(): Provider[] {
     { provide: SYSTEM_BROWSER, useClass: NativeSystemBrowser },
     { provide: SIGN_IN_AUTHORIZER, useClass: NativeSignIn },
     { provide: DEVICE_LOCK, useClass: SingleViewLock },
+    { provide: BACK_BUTTON, useClass: AppBackButton },
     { provide: FILE_SYSTEM, useClass: NativeFileSystem },
     { provide: FILE_TRANSFER, useClass: NativeFileTransfer },
     { provide: ZIP_EXTRACTOR, useClass: NativeZipExtractor },
