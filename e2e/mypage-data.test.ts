@@ -131,6 +131,12 @@ async function answerAlert(page: Page, message: string, button: string): Promise
   await alert.waitFor({ state: 'detached' });
 }
 
+/** Taps "セーブデータの削除" and agrees to the question it asks first. */
+async function removeEverySave(page: Page): Promise<void> {
+  await dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' }).click();
+  await answerAlert(page, '全ての話のセーブデータを削除します', 'OK');
+}
+
 /** Every key of the native store that names a save record. */
 function saveKeys(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -300,7 +306,7 @@ describe('deleting every save', () => {
 
     await openDataPage(page, app.served.baseUrl);
     await signIn(page, user);
-    await dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' }).click();
+    await removeEverySave(page);
     await answerAlert(page, 'サーバー上のデータも削除しますか？', '削除する');
     await overlayGone(page);
 
@@ -320,10 +326,11 @@ describe('deleting every save', () => {
     const { page, context, problems, close } = await openGameTab(app);
     await serverSave(app.served, user, 'mira', 1, 'RPG Global', 'kept');
     await openDataPage(page, app.served.baseUrl);
-    const removeSaves = dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' });
+    const removeSaves = () => removeEverySave(page);
 
-    // Server save off, no save on the device: the overlay comes and goes, nothing else.
-    await removeSaves.click();
+    // Server save off, no save on the device: past the question, the overlay comes and goes, nothing else.
+    await dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' }).click();
+    await page.locator('ion-alert', { hasText: '全ての話のセーブデータを削除します' }).locator('button.alert-button', { hasText: 'OK' }).click();
     await page.locator('ion-loading').waitFor({ state: 'attached' });
     await overlayGone(page);
     await page.waitForTimeout(300);
@@ -331,13 +338,13 @@ describe('deleting every save', () => {
 
     await signIn(page, user);
     await callService(page, 'StorageServiceProvider', 'setSaveData', 'mira', 1, { 'RPG Global': 'local' });
-    await removeSaves.click();
+    await removeSaves();
     await answerAlert(page, 'サーバー上のデータも削除しますか？', 'いいえ');
     assert.deepEqual(await saveKeys(page), []);
     assert.deepEqual(await serverSaves(app.served, user, 'mira', 1), { 'RPG Global': 'kept' });
 
     await context.route('**/api/save/remove', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }));
-    await removeSaves.click();
+    await removeSaves();
     await answerAlert(page, 'サーバー上のデータも削除しますか？', '削除する');
     await answerAlert(page, 'サーバー上のデータを削除できませんでした', 'OK');
     await overlayGone(page);
@@ -348,7 +355,7 @@ describe('deleting every save', () => {
     await callService(page, 'StorageServiceProvider', 'setSaveData', 'mira', 1, { 'RPG Global': 'local' });
     await context.route('**/1/game-file_lantern.json', (route) => route.fulfill({ status: 404, body: '' }));
     await forgetDocument(page, 'game-file_lantern.json');
-    await removeSaves.click();
+    await removeSaves();
     await answerAlert(page, '削除に失敗しました', 'OK');
     await overlayGone(page);
     assert.deepEqual(await saveKeys(page), ['save_mira_1']);

@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { bundleGameOrigin, withPageHash, writeGameOrigin } from '../scripts/build-sw.ts';
 import { E2E_APP, launchBrowser, phoneContext, startServer, watchProblems, type Served } from './harness.ts';
+import { opened, shellCached } from './app-shell-helpers.ts';
 import { closePlayer, detail, detailLoaded, home, openDetail, requestGame, shown } from './game-helpers.ts';
 import { continueGame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
 
@@ -72,40 +73,6 @@ async function gameWorkerBuild(page: Page, update = false): Promise<unknown> {
   } finally {
     await origin.close();
   }
-}
-
-/** Whether ngsw's caches of the version hold every file of its groups fetched at install. */
-const prefetched = (page: Page, version: string) =>
-  page.evaluate(async (version) => {
-    const manifest = (await fetch('ngsw.json?ngsw-bypass').then((reply) => reply.json())) as {
-      assetGroups: { name: string; installMode: string; urls: string[] }[];
-    };
-    for (const group of manifest.assetGroups.filter((each) => each.installMode === 'prefetch')) {
-      const name = `ngsw:/:${version}:assets:${group.name}:cache`;
-      if (!(await caches.has(name))) return false;
-      const cache = await caches.open(name);
-      for (const url of group.urls) if (!(await cache.match(url, { ignoreVary: true }))) return false;
-    }
-    return true;
-  }, version);
-
-/** Waits until the app-shell worker controls the page and holds a whole version of the app. */
-async function shellCached(page: Page): Promise<string> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.scriptURL.endsWith('/app-shell-worker.js'));
-  for (let i = 0; ; i++) {
-    const state = await page.evaluate(() => fetch('ngsw/state').then((reply) => reply.text()));
-    const latest = /Latest manifest hash: ([0-9a-f]+)/.exec(state)?.[1];
-    // ngsw takes a version as latest first and fetches its files at its next idle moment,
-    // five seconds after the last request (thirty at most), so the caches are looked into.
-    if (latest && state.includes('Driver state: NORMAL') && (await prefetched(page, latest))) return latest;
-    if (i > 400) throw new Error(`the app-shell worker never got ready:\n${state}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-async function opened(page: Page): Promise<void> {
-  await page.waitForFunction(() => '__zunotta' in globalThis);
-  await page.locator('tab-shell-page ion-tab-bar').waitFor();
 }
 
 /** Answers the storage notice, which a browser that keeps no storage for the app shows once, after the player that installed a story. */

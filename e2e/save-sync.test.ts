@@ -111,7 +111,8 @@ describe('device and server in step', () => {
 
     await closePlayer(b.page);
     await playStory(b.page, 'mira', 8);
-    const question = b.page.locator('ion-alert', { hasText: 'セーブ1は、この端末とほかの端末で別々にセーブされています' });
+    // The question holds each device's name together with word joiners.
+    const question = b.page.locator('ion-alert', { hasText: /セーブ1は、こ\u2060?の\u2060?端\u2060?末とほ\u2060?か\u2060?の\u2060?端\u2060?末で別々にセーブされています/ });
     await question.waitFor();
     const detail = await question.locator('.alert-message').innerText();
     assert.match(detail, /この端末：月影のミラ - Season8 \d{4}\/\d+\/\d+ \d\d:\d\d/);

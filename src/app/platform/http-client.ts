@@ -25,9 +25,26 @@ export class HttpStatusError extends Error {
 }
 
 /**
+ * A request that got no reply: the network or the server could not be reached, the
+ * connection dropped, or no answer came in time. Unlike an HttpStatusError, nothing was said
+ * about the address itself.
+ */
+export class NetworkFailureError extends Error {
+  readonly url: string;
+  readonly timedOut: boolean;
+
+  constructor(url: string, message: string, timedOut = false, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'NetworkFailureError';
+    this.url = url;
+    this.timedOut = timedOut;
+  }
+}
+
+/**
  * GET and JSON POST. Both resolve with the parsed JSON body of a 2xx reply and
- * reject with an HttpStatusError for any other status, or with an Error for a
- * network failure, a timeout or a body that is not JSON.
+ * reject with an HttpStatusError for any other status, with a NetworkFailureError for a
+ * network failure or a timeout, or with an Error for a body that is not JSON.
  */
 export interface HttpClientPort {
   get(url: string, options?: HttpGetOptions): Promise<unknown>;

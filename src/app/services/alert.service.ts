@@ -13,6 +13,18 @@ function toAlertButton(button: DialogButton): AlertButton | string {
   return { text, role, handler: handler ? () => void handler() : undefined };
 }
 
+/** A line of a dialog: one phrase, or its phrases. */
+export type DialogLine = string | readonly string[];
+
+/**
+ * The markup of lines made of phrases: a line breaks between its phrases, and inside one only
+ * when it is wider than the alert. Each phrase is escaped, so that no text brings markup of its own.
+ */
+export function phraseLines(lines: readonly DialogLine[]): string {
+  const phrases = (line: DialogLine) => (typeof line === 'string' ? [line] : line);
+  return lines.map((line) => phrases(line).map((phrase) => `<span class="kestu-phrase">${escapeText(phrase)}</span>`).join(' ')).join('<br>');
+}
+
 /** Alerts and confirmations titled with the app's name. */
 @Injectable({ providedIn: 'root' })
 export class AlertServiceProvider {
@@ -48,18 +60,17 @@ export class AlertServiceProvider {
   }
 
   /**
-   * Asks the user to pick one of the choices, with the lines of `detail` under the question;
-   * completes with the index of the one picked. Only a button answers it. Fails when the
-   * alert cannot be shown.
+   * Asks the user to pick one of the choices, with the lines of `detail` under the question,
+   * each line given as its phrases (see `phraseLines`); completes with the index of the one
+   * picked. Only a button answers it. Fails when the alert cannot be shown.
    */
-  async choose(message: string, detail: readonly string[], choices: readonly string[]): Promise<number> {
+  async choose(message: string, detail: readonly DialogLine[], choices: readonly string[]): Promise<number> {
     let picked!: (index: number) => void;
     const answer = new Promise<number>((resolve) => (picked = resolve));
     const alert = await this.alerts.create({
       header: this.settings.gameTitle,
       subHeader: message,
-      // Shown as markup: each line is escaped, so that no text can bring markup of its own.
-      message: detail.map(escapeText).join('<br>'),
+      message: phraseLines(detail),
       buttons: choices.map((text, index) => ({ text, handler: () => picked(index) })),
       backdropDismiss: false,
       cssClass: 'kestu-alert kestu-choice',

@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
+import { HTTP_CLIENT, HttpStatusError, NetworkFailureError } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
 import { MemoryStore } from '../platform/web/memory-store';
@@ -73,6 +73,27 @@ describe('document cache', () => {
     };
     await expect(api.getAppVersion()).rejects.toThrow('Http failure for the address: Failed to fetch');
     expect(await store.get(url)).toEqual(old);
+  });
+
+  // A device started without a connection counts as online until a disconnect notice comes.
+  it.each<{ case: string; record: CacheRecord | null; failure: Error; served?: string; fails?: string }>([
+    { case: 'no reply, a copy 301 s old', record: stored(301), failure: new NetworkFailureError(url, 'Http failure for u: Failed to fetch'), served: 'old' },
+    { case: 'no reply in time, a copy a day old', record: stored(86_400), failure: new NetworkFailureError(url, 'Http request timed out', true), served: 'old' },
+    { case: 'no reply, a record without its time', record: stored(null), failure: new NetworkFailureError(url, 'Http failure for u: Failed to fetch'), served: 'old' },
+    { case: 'no reply, no copy', record: null, failure: new NetworkFailureError(url, 'Http failure for u: Failed to fetch'), fails: 'Http failure for u: Failed to fetch' },
+    { case: 'an HTTP 500, a copy 301 s old', record: stored(301), failure: new HttpStatusError(url, 500, 'Internal Server Error', '{"error":"x"}'), fails: '500 - Internal Server Error x' },
+    { case: 'an HTTP 404, a copy 301 s old', record: stored(301), failure: new HttpStatusError(url, 404, 'Not Found', '{}'), fails: '404 - Not Found {}' },
+    { case: 'a reply that is not JSON, a copy 301 s old', record: stored(301), failure: new Error('Http failure during parsing for u: the body is not JSON'), fails: 'the body is not JSON' },
+  ])('online, $case: the fetch fails, and the stored copy is served only when no reply came', async ({ record, failure, served, fails }) => {
+    const { api, http, store } = setUp();
+    if (record) await store.set(url, record);
+    http.answer = async () => {
+      throw failure;
+    };
+    if (served) expect(await api.getAppVersion()).toEqual({ latest: served });
+    else await expect(api.getAppVersion()).rejects.toThrow(fails);
+    expect(http.sent.length).toBe(1);
+    expect(await store.get(url)).toEqual(record);
   });
 
   it('a connect notice after a disconnect fetches again', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { HTTP_CLIENT, HttpStatusError, isSessionRefusal } from '../platform/http-client';
+import { HTTP_CLIENT, HttpStatusError, isSessionRefusal, NetworkFailureError } from '../platform/http-client';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
 import { debugLog } from '../platform/debug-log';
@@ -211,7 +211,13 @@ export class ApiServiceProvider {
     }
   }
 
-  /** Serves a stored copy younger than the cache lifetime, or any copy while offline; otherwise fetches and stores. */
+  /**
+   * Serves a stored copy younger than the cache lifetime, or any copy while offline; otherwise
+   * fetches and stores. A fetch that gets no reply at all serves the stored copy of any age too:
+   * a device that starts without a connection counts as online until a disconnect notice, and
+   * would otherwise show nothing of what it holds. A reply that refuses the document (an HTTP
+   * error) serves nothing.
+   */
   async generateObserver(url: string, options: { headers?: Record<string, string> }): Promise<unknown> {
     const now = this.now();
     const limit = now - this.cachableSecond * 1000;
@@ -228,7 +234,9 @@ export class ApiServiceProvider {
     try {
       api = await this.http.get(url, options);
     } catch (error) {
-      throw new Error(handleError(error), { cause: error });
+      const message = handleError(error);
+      if (stored && error instanceof NetworkFailureError) return record.api;
+      throw new Error(message, { cause: error });
     }
     await this.store.set<CacheRecord>(url, { api, kestu_recoeded_time: now });
     return api;

@@ -31,19 +31,32 @@ export function writeGlobal(slots: readonly unknown[]): string {
   return compressToBase64(JSON.stringify(slots));
 }
 
-/** What the user is shown of a slot's save: the title the game gave it, and when it was made (ms), as far as known. */
+/**
+ * What the user is shown of a slot's save: the title the game gave it, when it was made (ms),
+ * and the play time the game showed with it ("12:34:56"), as far as known.
+ */
 export interface SlotSummary {
   title: string | null;
   savedAt: number | null;
+  playtime?: string;
 }
 
-/** The summary of slot n in an index value; the engine writes "timestamp", other games "savedAt". */
+/** A play time as the engine writes it: hours, minutes and seconds, the hours of any length. */
+const PLAYTIME = /^\d{1,5}:[0-5]\d:[0-5]\d$/;
+
+/**
+ * The summary of slot n in an index value; the engine writes "timestamp" and "playtime", other
+ * games "savedAt".
+ */
 export function slotSummary(global: unknown, slot: number): SlotSummary {
   const info = readGlobal(global)?.[slot];
   if (!isRecord(info)) return { title: null, savedAt: null };
   const title = typeof info['title'] === 'string' && info['title'] !== '' ? info['title'] : null;
   const time = [info['timestamp'], info['savedAt']].find((t) => typeof t === 'number' && Number.isFinite(t) && t > 0);
-  return { title, savedAt: (time as number | undefined) ?? null };
+  const summary: SlotSummary = { title, savedAt: (time as number | undefined) ?? null };
+  const playtime = info['playtime'];
+  if (typeof playtime === 'string' && PLAYTIME.test(playtime)) summary.playtime = playtime;
+  return summary;
 }
 
 /**

@@ -59,11 +59,18 @@ describe('nextProgress', () => {
     ['steps that do not raise the whole percentage', [[5, 1000], [9, 1000], [10, 1000], [19, 1000]], [1]],
     ['a jump over several percentages', [[10, 1000], [500, 1000], [499, 1000], [1000, 1000]], [1, 50, 100]],
     ['a report of nothing received', [[0, 1000]], []],
+    ['a reply begun with a size: nothing before the first percentage', [[0, 1000], [0, 1000], [10, 1000]], [1]],
     [
-      'no size from the server: bytes, flagged, at each step',
+      'no size from the server: bytes, flagged, at the first report and then at each step',
       [[1000, 0], [INDETERMINATE_STEP_BYTES, 0], [INDETERMINATE_STEP_BYTES + 10, 0], [3 * INDETERMINATE_STEP_BYTES, 0]],
-      [`${INDETERMINATE_STEP_BYTES} bytes`, `${3 * INDETERMINATE_STEP_BYTES} bytes`],
+      ['1000 bytes', `${INDETERMINATE_STEP_BYTES} bytes`, `${3 * INDETERMINATE_STEP_BYTES} bytes`],
     ],
+    [
+      'a reply begun without a size: flagged at once, before its first byte, and not again within the step',
+      [[0, 0], [0, 0], [1000, 0], [INDETERMINATE_STEP_BYTES, 0]],
+      ['0 bytes', `${INDETERMINATE_STEP_BYTES} bytes`],
+    ],
+    ['reports that make no sense publish nothing', [[-1, 0], [NaN, 0], [Infinity, 1000]], []],
     [
       'a size the body outgrows: no percentage past it, bytes from then on',
       [[500, 1000], [1000, 1000], [3 * INDETERMINATE_STEP_BYTES, 1000], [3 * INDETERMINATE_STEP_BYTES + 5, 1000]],

@@ -31,24 +31,25 @@ export const INDETERMINATE_STEP_BYTES = 256 * 1024;
 export interface ProgressState {
   /** The last whole percentage published; 0 before the first. */
   loaded: number;
-  /** The received bytes last published without a size; 0 before the first. */
-  reportedBytes: number;
+  /** The received bytes last published without a size; null before the first. */
+  reportedBytes: number | null;
   /** Set once the size turned out not to be the body's: the rest is reported as bytes. */
   sizeUnusable: boolean;
 }
 
 export function initialProgress(): ProgressState {
-  return { loaded: 0, reportedBytes: 0, sizeUnusable: false };
+  return { loaded: 0, reportedBytes: null, sizeUnusable: false };
 }
 
 /**
- * The report, if any, for L bytes received of T. With a size, the whole percentage
- * floor(100 × L ÷ T), only when it rises past the last one published: never 0, each value
- * once, in rising order. Without one (T is 0, or L outgrew T), the bytes received, each
- * time they pass another step.
+ * The report, if any, for L bytes received of T (L is 0 when the reply has just begun, before
+ * its body). With a size, the whole percentage floor(100 × L ÷ T), only when it rises past the
+ * last one published: never 0, each value once, in rising order. Without one (T is 0, or L
+ * outgrew T), the bytes received: at once the first time, so that the ring shows a download of
+ * unknown size from its start, then each time they pass another step.
  */
 export function nextProgress(state: ProgressState, received: number, total: number): TransferProgressEvent | null {
-  if (!Number.isFinite(received) || received <= 0) return null;
+  if (!Number.isFinite(received) || received < 0) return null;
   const sized = Number.isFinite(total) && total > 0 && received <= total && !state.sizeUnusable;
   if (sized) {
     const percent = Math.floor((100 * received) / total);
@@ -57,7 +58,8 @@ export function nextProgress(state: ProgressState, received: number, total: numb
     return { complete: false, data: percent };
   }
   if (total > 0 && received > total) state.sizeUnusable = true;
-  if (Math.floor(received / INDETERMINATE_STEP_BYTES) <= Math.floor(state.reportedBytes / INDETERMINATE_STEP_BYTES)) return null;
+  const reported = state.reportedBytes;
+  if (reported !== null && Math.floor(received / INDETERMINATE_STEP_BYTES) <= Math.floor(reported / INDETERMINATE_STEP_BYTES)) return null;
   state.reportedBytes = received;
   return { complete: false, data: received, indeterminate: true };
 }

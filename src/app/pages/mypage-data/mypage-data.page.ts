@@ -13,6 +13,7 @@ import { Pages } from '../../shell/page-registry';
 import { deleteLocalSaves } from './save-deletion';
 
 export const DATA_PAGE_TEXTS = {
+  confirmRemove: 'この端末に保存されている、全ての話のセーブデータを削除します。削除したデータは元に戻せません。よろしいですか？',
   removing: 'データの削除中',
   removingServer: 'サーバ上のデータの削除中',
   failed: '削除に失敗しました',
@@ -78,14 +79,20 @@ export class MypageDataPage {
   }
 
   /**
-   * Deletes every save on the device with the overlay shown; then, with server save on, offers
-   * to delete the server's copy. A deletion that did not go through says so, and the server
-   * question comes only after a complete local deletion.
+   * Once the user has agreed, deletes every save on the device with the overlay shown; then,
+   * with server save on, offers to delete the server's copy. A deletion that did not go through
+   * says so, and the server question comes only after a complete local deletion.
    */
   async removeSaveData(): Promise<void> {
     if (this.removing) return;
     this.removing = true;
     try {
+      // Every story's saves go at once and for good: one tap beside the button must not cost them.
+      const agreed = await this.alerts.showConfirm(DATA_PAGE_TEXTS.confirmRemove).then(
+        () => true,
+        () => false,
+      );
+      if (!agreed) return;
       await this.loader.call(DATA_PAGE_TEXTS.removing);
       let outcome;
       try {

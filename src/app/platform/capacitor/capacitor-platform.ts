@@ -5,7 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, parseJsonBody } from '../http-client';
+import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
 import { KeyValueStore } from '../key-value-store';
 import { NetworkStatePort } from '../network-state';
 import { AppVersionPort, PlatformInfoPort } from '../platform-info';
@@ -85,7 +85,8 @@ export class NativeHttpClient implements HttpClientPort {
     try {
       return await send();
     } catch (error) {
-      throw new Error(`Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      // The plugin rejects when no reply came (no connection, a timeout); a reply of any status resolves.
+      throw new NetworkFailureError(url, `Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, false, error);
     }
   }
 

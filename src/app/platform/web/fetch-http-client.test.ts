@@ -1,4 +1,4 @@
-import { HttpStatusError } from '../http-client';
+import { NetworkFailureError } from '../http-client';
 import { FetchHttpClient } from './fetch-http-client';
 
 const URL = 'https://cdn.test/1/versions.json';
@@ -18,11 +18,17 @@ describe('FetchHttpClient', () => {
     expect([sent?.method, sent?.headers, sent?.body]).toEqual(['POST', { 'Content-Type': 'application/json' }, '{"a":1}']);
   });
 
-  it.each<[string, () => Promise<Response>, RegExp | typeof HttpStatusError]>([
-    ['a body that is not JSON', async () => new Response('<html>not json</html>'), /the body is not JSON/],
-    ['a refused connection', async () => { throw new TypeError('Failed to fetch'); }, /Http failure for .*Failed to fetch/],
-  ])('%s fails with a clear error', async (_case, reply, expected) => {
-    await expect(new FetchHttpClient(1000, reply).get(URL)).rejects.toThrow(expected as RegExp);
+  it.each<[string, () => Promise<Response>, RegExp, boolean]>([
+    ['a body that is not JSON', async () => new Response('<html>not json</html>'), /the body is not JSON/, false],
+    ['a refused connection', async () => { throw new TypeError('Failed to fetch'); }, /Http failure for .*Failed to fetch/, true],
+    ['a connection dropped in the body', async () => ({ ok: true, text: () => Promise.reject(new TypeError('network error')) }) as unknown as Response,
+      /Http failure for .*network error/, true],
+    ['an HTTP error', async () => new Response('', { status: 503, statusText: 'Service Unavailable' }), /503 Service Unavailable/, false],
+  ])('%s fails with a clear error, a network failure exactly when no reply came', async (_case, reply, expected, noReply) => {
+    const failure: unknown = await new FetchHttpClient(1000, reply).get(URL).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(expected);
+    expect(failure instanceof NetworkFailureError).toBe(noReply);
   });
 
   it('an HTTP error keeps its status, status text and body', async () => {
@@ -33,6 +39,8 @@ describe('FetchHttpClient', () => {
   it('a request that does not answer in time fails as timed out', async () => {
     const never = (_url: string, init: RequestInit) =>
       new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
-    await expect(new FetchHttpClient(20, never).get(URL)).rejects.toThrow(`Http request to ${URL} timed out after 20 ms`);
+    const failure = new FetchHttpClient(20, never).get(URL);
+    await expect(failure).rejects.toThrow(`Http request to ${URL} timed out after 20 ms`);
+    await expect(failure).rejects.toMatchObject({ name: 'NetworkFailureError', timedOut: true, url: URL });
   });
 });

@@ -1,4 +1,4 @@
-import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, parseJsonBody } from '../http-client';
+import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -27,10 +27,10 @@ export class FetchHttpClient implements HttpClientPort {
   private async send(url: string, init: RequestInit): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    const failure = (error: unknown): Error =>
+    const failure = (error: unknown): NetworkFailureError =>
       controller.signal.aborted
-        ? new Error(`Http request to ${url} timed out after ${this.timeoutMs} ms`)
-        : new Error(`Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`);
+        ? new NetworkFailureError(url, `Http request to ${url} timed out after ${this.timeoutMs} ms`, true, error)
+        : new NetworkFailureError(url, `Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, false, error);
     try {
       let response: Response;
       let text: string;

@@ -48,6 +48,8 @@ export async function downloadToFile(
   try {
     handle.truncate(0);
     let loaded = 0;
+    // The reply has begun: whether it gave a size is known before its first byte.
+    onProgress(0, total);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
