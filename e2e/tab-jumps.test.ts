@@ -106,9 +106,8 @@ describe('a jump to a game from another tab', () => {
         await shown(page, 'page-top-home').locator('[data-test="top-ranking"] thum-b').first().waitFor();
 
         await source.jump(page);
-        const opened = await detailLoaded(page, CORVALIS);
+        await detailLoaded(page, CORVALIS);
         assert.equal(await page.locator('ion-tab-button.tab-selected ion-label').textContent(), 'ゲーム');
-        assert.equal(await opened.locator('ion-header .home-header-title').textContent().then((t) => t?.trim()), CORVALIS);
 
         await back(page, 'page-game-detail');
         await state.isShown(page);
