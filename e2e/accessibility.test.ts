@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { appUnderTest, atRest, openApp, phoneContext } from './harness.ts';
-import { home, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
+import { answerConfirm, home, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
+import { holdArchives, player, playStory } from './player-helpers.ts';
 
 const app = appUnderTest();
 
@@ -142,6 +143,85 @@ describe('accessibility: no serious or critical axe findings', () => {
     await root.locator('thum-h round-button').first().click();
     await page.locator('page-game-play iframe.game-frame').waitFor({ timeout: 60_000 });
     await playerSettled(page);
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('my page', async () => {
+    const { page, close } = await openApp(app, '/tabs/top-home');
+    await page.locator('page-top-home ion-header ion-button.home-header-menu').click();
+    await page.locator('page-mypage-home ion-toggle.mypage-push').waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('the download ring, its "キャンセル" holding the focus', async () => {
+    const { page, close } = await openGameTab(app);
+    const held = holdArchives(app.served);
+    try {
+      await openDetail(page, 'mira', '月影のミラ');
+      await playStory(page, 'mira', 2);
+      await player(page).locator('circle-loader .kestu_loader_cancel').waitFor();
+      assert.deepEqual(await findings(page), []);
+      assert.equal(await page.evaluate(() => document.activeElement?.className), 'kestu_loader_cancel');
+    } finally {
+      held.end();
+      held.release();
+      await close();
+    }
+  });
+
+  it('the server-save page inside the player', async () => {
+    const { page, close } = await openGameTab(app);
+    const root = await openDetail(page, 'mira', '月影のミラ');
+    await root.locator('thum-h round-button').first().click();
+    await page.locator('page-game-play iframe.game-frame').waitFor({ timeout: 60_000 });
+    await playerSettled(page);
+    await player(page).locator('[data-test="save-setting"]').click();
+    await answerConfirm(page, 'OK');
+    await player(page).locator('[data-test="player-settings"] [data-test="twitter-button"]').waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  // The pages of my page, each at its address: it shows whole there, with its back button.
+  for (const [path, ready] of [
+    ['/mypage-data', 'page-mypage-data round-button'],
+    ['/mypage-data-list', 'page-mypage-data-list ion-content'],
+    ['/mypage-download', 'page-mypage-download ion-content'],
+    ['/mypage-favorite', 'page-mypage-favorite ion-content'],
+    ['/mypage-faq', 'page-mypage-faq list-open-item'],
+    ['/mypage-term', 'page-mypage-term ion-content'],
+    ['/mypage-about', 'page-mypage-about ion-content'],
+  ] as const) {
+    it(`the page at ${path}`, async () => {
+      const { page, close } = await openApp(app, path);
+      await page.locator(ready).first().waitFor();
+      assert.deepEqual(await findings(page), []);
+      await close();
+    });
+  }
+
+  it("a game's story page and its news", async () => {
+    const { page, close } = await openGameTab(app);
+    const root = await openDetail(page, 'lantern', 'Lantern of the Sunken Library');
+    await root.locator('ion-content tab-list-item', { hasText: 'ゲーム詳細' }).click();
+    await root.locator('list-normal-item', { hasText: 'ストーリー' }).click();
+    await page.locator('page-game-story:not(.ion-page-hidden) [data-test="game-contents"]').waitFor();
+    assert.deepEqual(await findings(page), []);
+    await page.locator('page-game-story:not(.ion-page-hidden) ion-header ion-back-button').click();
+    await root.locator('list-normal-item', { hasText: 'おしらせ' }).click();
+    await page.locator('page-game-news:not(.ion-page-hidden) list-normal-item').first().waitFor();
+    assert.deepEqual(await findings(page), []);
+    await close();
+  });
+
+  it('the manga viewer', async () => {
+    const { page, close } = await openApp(app, '/tabs/manga-home');
+    await page.locator('page-manga-home thum-j').first().click();
+    await page.locator('page-manga-list thum-i').first().click();
+    await page.locator('page-manga-viewer img.manga-page').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     assert.deepEqual(await findings(page), []);
     await close();
   });

@@ -1,5 +1,6 @@
 import type { Frame, Locator, Page } from 'playwright-core';
-import { callService } from './harness.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { callService, type Served } from './harness.ts';
 import { detail } from './game-helpers.ts';
 
 export const player = (page: Page): Locator => page.locator('ion-modal page-game-play');
@@ -79,4 +80,29 @@ export async function recordReaches(page: Page, slug: string, storyNo: number | 
     if (i > 100) throw new Error(`the record of ${slug}/${storyNo} never got there: ${JSON.stringify(record).slice(0, 300)}`);
     await page.waitForTimeout(50);
   }
+}
+
+/**
+ * Holds every story archive's reply of the test server until `release` (the download ring then
+ * stays up); `end` stops holding the later ones.
+ */
+export function holdArchives(served: Served): { release(): void; end(): void } {
+  const server = served.server.server;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = (request: IncomingMessage, response: ServerResponse): void => {
+    if (!/\/1\/games\/[^/]+\/[^/]+\.zip(\?|$)/.test(request.url ?? '')) return;
+    const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+    const end = response.end.bind(response) as (...args: unknown[]) => typeof response;
+    response.write = ((...args: unknown[]) => {
+      void released.then(() => write(...args));
+      return true;
+    }) as typeof response.write;
+    response.end = ((...args: unknown[]) => {
+      void released.then(() => end(...args));
+      return response;
+    }) as typeof response.end;
+  };
+  server.prependListener('request', hold);
+  return { release, end: () => server.off('request', hold) };
 }

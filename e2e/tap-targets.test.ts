@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { appUnderTest } from './harness.ts';
-import { openDetail, openGameTab } from './game-helpers.ts';
+import { appUnderTest, atRest, LANDSCAPE, openApp, PHONE } from './harness.ts';
+import { openDetail, openGameTab, playerSettled } from './game-helpers.ts';
+import { holdArchives, player, playStory } from './player-helpers.ts';
 
 const app = appUnderTest();
 
@@ -51,3 +52,117 @@ describe('header buttons are 44 × 44 at the least', () => {
     await close();
   });
 });
+
+/**
+ * Where taps in the 44 × 44 square centred on the control's drawing miss the control: the
+ * middle, the middles of the square's edges and its corners, these 4 points in (a fingertip is
+ * round, and so may be the control's corners), each hit-tested in the page.
+ */
+async function missedPoints(control: Locator): Promise<string[]> {
+  return control.evaluate((el, min) => {
+    const r = el.getBoundingClientRect();
+    const [cx, cy, half] = [r.x + r.width / 2, r.y + r.height / 2, min / 2 - 0.5];
+    const missed: string[] = [];
+    for (const sx of [-1, 0, 1])
+      for (const sy of [-1, 0, 1]) {
+        const reach = sx !== 0 && sy !== 0 ? half - 4 : half;
+        const [dx, dy] = [sx * reach, sy * reach];
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !(hit === el || el.contains(hit))) missed.push(`(${Math.round(dx)}, ${Math.round(dy)}): ${hit?.localName ?? 'nothing'}.${hit?.className ?? ''}`);
+      }
+    return missed;
+  }, MIN);
+}
+
+describe('small controls take taps over 44 × 44', () => {
+  const cases: { name: string; viewport?: typeof LANDSCAPE; show: (page: Page, later: (() => void)[]) => Promise<Locator> }[] = [
+    {
+      name: "an article's share button",
+      show: async (page) => {
+        await page.locator('page-top-home [data-test="top-news"] thum-a').first().click();
+        return page.locator('page-top-recent-detail .icon_share');
+      },
+    },
+    {
+      name: "the search's clear button",
+      show: async (page) => {
+        await page.locator('page-top-home ion-header').getByRole('button', { name: '検索', exact: true }).click();
+        await page.locator('page-search-home ion-searchbar input').fill('ミラ');
+        return page.locator('page-search-home ion-searchbar .searchbar-clear-button');
+      },
+    },
+    {
+      name: "a story card's arrow",
+      show: async (page) => {
+        await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+        return (await openDetail(page, 'mira', '月影のミラ')).locator('thum-h .more').first();
+      },
+    },
+    {
+      name: 'a story-group tab',
+      show: async (page) => {
+        await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+        return (await openDetail(page, 'mira', '月影のミラ')).locator('tab-story-item').first();
+      },
+    },
+    {
+      name: 'the notification switch',
+      show: async (page) => {
+        await page.locator('page-top-home ion-header ion-button.home-header-menu').click();
+        return page.locator('page-mypage-home ion-toggle.mypage-push');
+      },
+    },
+    {
+      name: 'the player\'s "設定"',
+      show: async (page) => {
+        await openPlayer(page);
+        return player(page).locator('[data-test="save-setting"]');
+      },
+    },
+    {
+      name: 'the landscape "シェア"',
+      viewport: LANDSCAPE,
+      show: async (page) => {
+        await openPlayer(page);
+        return player(page).locator('[data-test="share-h"]');
+      },
+    },
+    {
+      name: 'the download ring\'s "キャンセル"',
+      show: async (page, later) => {
+        const held = holdArchives(app.served);
+        later.push(() => (held.end(), held.release()));
+        await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+        await openDetail(page, 'mira', '月影のミラ');
+        await playStory(page, 'mira', 2);
+        return player(page).locator('circle-loader .kestu_loader_cancel');
+      },
+    },
+  ];
+  for (const { name, viewport, show } of cases) {
+    it(name, async () => {
+      const { page, close } = await openApp(app, '/tabs/top-home', viewport ?? PHONE);
+      const later: (() => void)[] = [];
+      try {
+        await page.locator('page-top-home thum-a').first().waitFor();
+        const control = await show(page, later);
+        await control.waitFor();
+        await control.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await atRest(page);
+        assert.deepEqual(await missedPoints(control), [], `${name}: taps missed at these points from its centre`);
+      } finally {
+        for (const step of later) step();
+        await close();
+      }
+    });
+  }
+});
+
+/** Opens the first story of 月影のミラ from the game tab and waits for its game. */
+async function openPlayer(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
+  const root = await openDetail(page, 'mira', '月影のミラ');
+  await root.locator('thum-h').first().locator('round-button', { hasText: 'プレイする' }).click();
+  await player(page).locator('iframe.game-frame').waitFor({ timeout: 60_000 });
+  await playerSettled(page);
+}

@@ -34,12 +34,23 @@ describe('document readers', () => {
   });
 
   it('reads a game record with fields of the wrong type as empty values', () => {
-    const [game] = readGameCatalogue([{ game_category_slug: 'mira', game_name: ['月影のミラ'], genre: 'RPG', single_flag: 1, end_flag: '', thumbnail: null }])!;
+    const [game] = readGameCatalogue([{ game_category_slug: 'mira', game_name: { ja: '月影のミラ' }, genre: 'RPG', single_flag: 1, end_flag: '', thumbnail: null }])!;
     expect(game).toEqual({
       game_category_slug: 'mira', game_name: '', creator: '', thumbnail: '', main_visual: '', description: '',
       genre: [], single_flag: true, end_flag: false, sns_share_url: '', message_url: '',
     });
   });
+
+  it.each<[unknown, string]>([
+    ['月影のミラ', '月影のミラ'],
+    [12, '12'],
+    [['月影のミラ'], '月影のミラ'],
+    [['ミラージュ', '蜃気楼のミラ'], 'ミラージュ / 蜃気楼のミラ'],
+    [['一', 2, null, '二'], '一 / 二'],
+    [[], ''],
+    [null, ''],
+  ])('game_name %j reads as the title %j', (value, title) =>
+    expect(readGameCatalogue([{ game_category_slug: 'mira', game_name: value }])![0]!.game_name).toBe(title));
 
   it.each<[unknown, boolean]>([[true, true], [1, true], ['1', true], [false, false], [0, false], [null, false], ['', false], [undefined, false]])(
     'single_flag %j reads as %s', (value, set) =>

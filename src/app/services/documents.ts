@@ -140,11 +140,17 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
 }
 
+/** A game's title: its one name, or the names of a list of them one after the other ("一 / 二"). */
+export function gameTitle(value: unknown): string {
+  return Array.isArray(value) ? texts(value).join(' / ') : text(value);
+}
+
 export function readGame(value: unknown): GameRecord {
   const f = fields(value);
   return {
     game_category_slug: text(f['game_category_slug']),
-    game_name: text(f['game_name']),
+    // A game listed under several names shows them all, as the search lists it.
+    game_name: gameTitle(f['game_name']),
     creator: text(f['creator']),
     thumbnail: text(f['thumbnail']),
     main_visual: text(f['main_visual']),

@@ -1,4 +1,4 @@
-import { Component, output } from '@angular/core';
+import { Component, ElementRef, afterNextRender, output, viewChild } from '@angular/core';
 import { RoundButtonComponent } from '../components/buttons/round-button.component';
 
 /** The walkthrough laid over the whole app on the first launch, with its one button. */
@@ -10,7 +10,7 @@ import { RoundButtonComponent } from '../components/buttons/round-button.compone
     <div class="fullscreen-pop" role="dialog" aria-modal="true" aria-label="Zunottaの遊び方">
       <img class="walkthrough" src="assets/common/walkthrough.svg" alt="" draggable="false" />
       <div class="play">
-        <round-button size="lg" (click)="startToPlay()">今すぐ遊ぶ</round-button>
+        <round-button #play size="lg" (click)="startToPlay()">今すぐ遊ぶ</round-button>
       </div>
     </div>
   `,
@@ -44,6 +44,12 @@ import { RoundButtonComponent } from '../components/buttons/round-button.compone
 })
 export class FullscreenPop {
   readonly onPlay = output<void>();
+  private readonly play = viewChild.required<string, ElementRef<HTMLElement>>('play', { read: ElementRef });
+
+  constructor() {
+    // The app under the walkthrough is inert: the focus goes to its one button.
+    afterNextRender(() => this.play().nativeElement.focus());
+  }
 
   startToPlay(): void {
     this.onPlay.emit();

@@ -1,4 +1,5 @@
 import { Component, computed, input } from '@angular/core';
+import { Pressable } from '../pressable';
 
 export type RoundButtonSize = 'sm' | 'md' | 'lg';
 
@@ -14,7 +15,8 @@ export function roundButtonClass(size: RoundButtonSize | null | undefined): stri
 @Component({
   selector: 'round-button',
   standalone: true,
-  host: { role: 'button', '[class]': 'sizeClass()' },
+  hostDirectives: [Pressable],
+  host: { '[class]': 'sizeClass()' },
   template: `<ng-content />`,
   styles: `
     :host {

@@ -1,5 +1,6 @@
 import { Component, computed, input } from '@angular/core';
 import { presentAttribute } from '../flag';
+import { Pressable } from '../pressable';
 
 export type SquareButtonSize = 'md' | 'lg';
 
@@ -16,7 +17,8 @@ export function squareButtonIcon(name: string): string {
 @Component({
   selector: 'square-button',
   standalone: true,
-  host: { role: 'button', '[class.square-button-md]': "size() === 'md'", '[class.square-button-lg]': "size() === 'lg'" },
+  hostDirectives: [Pressable],
+  host: { '[class.square-button-md]': "size() === 'md'", '[class.square-button-lg]': "size() === 'lg'" },
   template: `
     @if (left()) {
       <span class="square-button-icon square-button-icon-left">

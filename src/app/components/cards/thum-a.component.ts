@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { NewsRecord } from '../../services/documents';
+import { DEFAULT_NEWS_CARD_PICTURE, NewsRecord } from '../../services/documents';
+import { PictureDirective } from '../picture';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { ShortDatePipe } from '../pipes/short-date.pipe';
 import { readMark } from '../read-mark';
@@ -8,10 +9,10 @@ import { readMark } from '../read-mark';
 @Component({
   selector: 'thum-a',
   standalone: true,
-  imports: [ShortDatePipe],
+  imports: [ShortDatePipe, PictureDirective],
   template: `
     <div class="thum-a-row" [class.badge_new]="!isNewsRead()">
-      <div class="card-picture thum-a-picture"><img [src]="news().thumbnail" alt="" loading="lazy" /></div>
+      <div class="card-picture thum-a-picture"><img [picture]="news().thumbnail" [fallback]="defaultPicture" alt="" loading="lazy" /></div>
       <div class="thum-a-text">
         <div class="thum-a-date">{{ news().update_date | shortDate }}</div>
         <div class="thum-a-title">{{ news().title }}</div>
@@ -61,6 +62,8 @@ export class ThumAComponent {
   private readonly storage = inject(StorageServiceProvider);
 
   readonly news = input.required<NewsRecord>();
+  /** Shown when the item's own picture is missing or does not load. */
+  protected readonly defaultPicture = DEFAULT_NEWS_CARD_PICTURE;
   /** Whether the item has been read, as the device says; true until it has answered. */
   readonly isNewsRead = readMark({
     record: this.news,

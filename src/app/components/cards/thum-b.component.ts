@@ -1,14 +1,16 @@
 import { Component, computed, input, numberAttribute } from '@angular/core';
 import { GameRecord } from '../../services/documents';
+import { PictureDirective } from '../picture';
 import { rankMedal } from './rank';
 
 /** A ranking entry: picture, the game's name after the medal of ranks 1 to 3, and its author. */
 @Component({
   selector: 'thum-b',
+  imports: [PictureDirective],
   standalone: true,
   template: `
     <div class="thum-b-row">
-      <div class="card-picture thum-b-picture"><img [src]="game().thumbnail" alt="" loading="lazy" /></div>
+      <div class="card-picture thum-b-picture"><img [picture]="game().thumbnail" alt="" loading="lazy" /></div>
       <div class="thum-b-text">
         <div class="thum-b-title" [class]="'rank' + index()">
           @if (medal(); as medal) {

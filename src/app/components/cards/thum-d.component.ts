@@ -1,13 +1,15 @@
 import { Component, input } from '@angular/core';
 import { GameRecord } from '../../services/documents';
+import { PictureDirective } from '../picture';
 
 /** A game card: a large picture beside the name, the author and as much description as fits. */
 @Component({
   selector: 'thum-d',
+  imports: [PictureDirective],
   standalone: true,
   template: `
     <div class="thum-d-row">
-      <div class="card-picture thum-d-picture"><img [src]="game().thumbnail" alt="" loading="lazy" /></div>
+      <div class="card-picture thum-d-picture"><img [picture]="game().thumbnail" alt="" loading="lazy" /></div>
       <div class="thum-d-text">
         <div class="thum-d-title">{{ game().game_name }}</div>
         <div class="card-creator">作者: {{ game().creator }}</div>

@@ -1,15 +1,17 @@
 import { Component, input } from '@angular/core';
 import type { DownloadRecord } from '../../services/storage.service';
+import { PictureDirective } from '../picture';
 
 /** A download-history card: the game's picture, the day of the download, the title and the story. Taps do nothing. */
 @Component({
   selector: 'thum-f',
+  imports: [PictureDirective],
   standalone: true,
   template: `
     <div class="thum-f-row">
       <div class="card-picture thum-f-picture">
         @if (game().thumbnail) {
-          <img [src]="game().thumbnail" alt="" loading="lazy" />
+          <img [picture]="game().thumbnail" alt="" loading="lazy" />
         }
       </div>
       <div class="thum-f-text">

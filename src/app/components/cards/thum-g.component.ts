@@ -1,6 +1,8 @@
-import { Component, afterNextRender, input, signal } from '@angular/core';
+import { Component, afterNextRender, computed, input, signal } from '@angular/core';
 import { GameRecord } from '../../services/documents';
 import { SmallButtonComponent } from '../buttons/small-button.component';
+import { PictureDirective } from '../picture';
+import { genreChips } from './genre-chips';
 import { StatusWord, statusWord } from './status';
 
 /**
@@ -11,11 +13,11 @@ import { StatusWord, statusWord } from './status';
 @Component({
   selector: 'thum-g',
   standalone: true,
-  imports: [SmallButtonComponent],
+  imports: [SmallButtonComponent, PictureDirective],
   template: `
     <div class="thum-g-block">
       <div class="thum-g-row">
-        <div class="card-picture thum-g-picture"><img [src]="game().thumbnail" alt="" loading="lazy" /></div>
+        <div class="card-picture thum-g-picture"><img [picture]="game().thumbnail" alt="" loading="lazy" /></div>
         <div class="thum-g-text">
           <div class="thum-g-title">{{ game().game_name }}</div>
           <div class="card-creator">作者: {{ game().creator }}</div>
@@ -24,8 +26,11 @@ import { StatusWord, statusWord } from './status';
             <span class="thum-g-status-word">{{ bookmark() }}</span>
           </div>
           <div class="thum-g-genres">
-            @for (genre of game().genre; track $index) {
-              <small-button>{{ genre }}</small-button>
+            @for (genre of genres().shown; track $index) {
+              <small-button class="thum-g-genre"><span class="thum-g-genre-text">{{ genre }}</span></small-button>
+            }
+            @if (genres().more) {
+              <small-button class="thum-g-genre thum-g-genre-more">+{{ genres().more }}</small-button>
             }
           </div>
         </div>
@@ -78,6 +83,15 @@ import { StatusWord, statusWord } from './status';
       max-height: 52px;
       overflow: hidden;
     }
+    /* Two chips to a row at the least: the two rows hold every chip the card shows. */
+    .thum-g-genre {
+      max-width: calc(50% - 2px);
+    }
+    .thum-g-genre-text {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
     .thum-g-description {
       margin-top: 6px;
       font-size: 11px;
@@ -94,6 +108,8 @@ export class ThumGComponent {
   readonly game = input.required<GameRecord>();
   /** The status word; empty until the card has been drawn once, then fixed. */
   readonly bookmark = signal<StatusWord | ''>('');
+  /** The genre chips that fit the card, the last one counting the genres left out. */
+  protected readonly genres = computed(() => genreChips(this.game().genre));
 
   constructor() {
     afterNextRender(() => this.bookmark.set(statusWord(this.game())));

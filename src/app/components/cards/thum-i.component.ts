@@ -1,6 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { MangaEpisodeRecord } from '../../services/documents';
 import { StorageServiceProvider } from '../../services/storage.service';
+import { PictureDirective } from '../picture';
 import { ShortDatePipe } from '../pipes/short-date.pipe';
 import { readMark } from '../read-mark';
 
@@ -12,12 +13,12 @@ import { readMark } from '../read-mark';
 @Component({
   selector: 'thum-i',
   standalone: true,
-  imports: [ShortDatePipe],
+  imports: [ShortDatePipe, PictureDirective],
   template: `
     <div class="thum-i-row" [class.badge_new]="!read()">
       <div class="card-picture thum-i-picture">
         @if (manga()?.image_thumbnail_medium_url; as picture) {
-          <img [src]="picture" alt="" loading="lazy" />
+          <img [picture]="picture" alt="" loading="lazy" />
         }
       </div>
       <div class="thum-i-text">

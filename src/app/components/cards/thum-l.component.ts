@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { Id } from '../../services/documents';
+import { PictureDirective } from '../picture';
 
 /** One installed story, as the list of downloaded stories holds it. */
 export interface DownloadedStory {
@@ -16,10 +17,10 @@ export interface DownloadedStory {
 @Component({
   selector: 'thum-l',
   standalone: true,
-  imports: [IonIcon],
+  imports: [IonIcon, PictureDirective],
   template: `
     <div class="thum-l-row">
-      <div class="card-picture thum-l-picture"><img [src]="game().thumbnail" alt="" loading="lazy" /></div>
+      <div class="card-picture thum-l-picture"><img [picture]="game().thumbnail" alt="" loading="lazy" /></div>
       <div class="thum-l-text">
         <div class="thum-l-title">{{ game().gameName }}</div>
         <div class="thum-l-story">第{{ game().storyNo }}話</div>

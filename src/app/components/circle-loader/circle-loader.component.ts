@@ -1,4 +1,4 @@
-import { booleanAttribute, Component, computed, input, output } from '@angular/core';
+import { afterNextRender, booleanAttribute, Component, computed, ElementRef, input, output, viewChild } from '@angular/core';
 import { loaderGaugeClass, loaderPercent, megabytesText } from './loader-gauge';
 
 /**
@@ -10,16 +10,17 @@ import { loaderGaugeClass, loaderPercent, megabytesText } from './loader-gauge';
   selector: 'circle-loader',
   standalone: true,
   template: `
-    <div
-      class="kestu_loader_box"
-      role="progressbar"
-      aria-label="ダウンロード中"
-      aria-valuemin="0"
-      aria-valuemax="100"
-      [attr.aria-valuenow]="indeterminate() ? null : progress()"
-      [attr.aria-valuetext]="indeterminate() ? megabytes() : null"
-    >
-      <div [class]="gaugeClass()">
+    <div class="kestu_loader_box">
+      <!-- The ring alone is the progress bar: what a progress bar holds is only read, never pressed. -->
+      <div
+        [class]="gaugeClass()"
+        role="progressbar"
+        aria-label="ダウンロード中"
+        aria-valuemin="0"
+        aria-valuemax="100"
+        [attr.aria-valuenow]="indeterminate() ? null : progress()"
+        [attr.aria-valuetext]="indeterminate() ? megabytes() : null"
+      >
         @if (indeterminate()) {
           <div class="spin"></div>
         } @else {
@@ -31,7 +32,7 @@ import { loaderGaugeClass, loaderPercent, megabytesText } from './loader-gauge';
         </div>
       </div>
       <p class="kestu_loader_label">ダウンロード中...</p>
-      <button type="button" class="kestu_loader_cancel" (click)="cancel()">キャンセル</button>
+      <button #cancelButton type="button" class="kestu_loader_cancel" (click)="cancel()">キャンセル</button>
     </div>
   `,
   styleUrls: ['./circle-loader.component.css', './circle-loader.gauge.css'],
@@ -42,6 +43,8 @@ import { loaderGaugeClass, loaderPercent, megabytesText } from './loader-gauge';
     '(touchstart)': '$event.stopPropagation()',
     '(touchmove)': '$event.preventDefault()',
     '(wheel)': '$event.preventDefault()',
+    // The modal it lies in takes the focus once shown; the ring takes it back.
+    '(document:focusin)': 'holdFocus($event)',
   },
 })
 export class CircleLoaderComponent {
@@ -51,9 +54,20 @@ export class CircleLoaderComponent {
   readonly indeterminate = input(false, { transform: booleanAttribute });
   readonly receivedBytes = input(0);
   readonly onCancel = output<void>();
+  private readonly cancelButton = viewChild.required<string, ElementRef<HTMLElement>>('cancelButton', { read: ElementRef });
 
   protected readonly gaugeClass = computed(() => loaderGaugeClass(this.progress(), this.indeterminate()));
   protected readonly megabytes = computed(() => megabytesText(this.receivedBytes()));
+
+  constructor() {
+    // The page under the ring takes no keys either: the focus goes to the ring's one button.
+    afterNextRender(() => this.cancelButton().nativeElement.focus());
+  }
+
+  protected holdFocus(event: FocusEvent): void {
+    const button = this.cancelButton().nativeElement;
+    if (!button.parentElement?.contains(event.target as Node | null)) button.focus();
+  }
 
   cancel(): void {
     this.onCancel.emit();

@@ -2,6 +2,13 @@ import { Component, ElementRef, effect, input, viewChild } from '@angular/core';
 import { purifyMarkupNodes } from '../pipes/trusted-markup.pipe';
 
 /**
+ * An in-app link of the markup (`<a data-link="game-mira">`) has no address, and the browser
+ * draws an anchor without one as plain text: it is drawn as a link. The selector weighs
+ * nothing, so that the markup's own styles for its anchors win, as they do over the browser's.
+ */
+export const IN_APP_LINK_STYLE = ':where(a[data-link]:not([href])) { color: LinkText; text-decoration: underline; cursor: pointer; }';
+
+/**
  * Content-network markup, purified, inside a shadow root of its own: its style elements and the
  * style sheets given with it style the markup and nothing else of the app. The host contains its
  * paint, so that nothing fixed or positioned in the markup (not even the shadow root's own :host)
@@ -37,7 +44,9 @@ export class ContentMarkupComponent {
         link.href = address;
         return link;
       });
-      shadow.replaceChildren(...sheets, purifyMarkupNodes(this.markup()));
+      const links = document.createElement('style');
+      links.textContent = IN_APP_LINK_STYLE;
+      shadow.replaceChildren(links, ...sheets, purifyMarkupNodes(this.markup()));
     });
   }
 }

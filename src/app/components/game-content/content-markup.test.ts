@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/device-storage';
-import { ContentMarkupComponent } from './content-markup.component';
+import { ContentMarkupComponent, IN_APP_LINK_STYLE } from './content-markup.component';
+
+/** The style the component puts first, for the markup's in-app links. */
+const LINKS = `<style>${IN_APP_LINK_STYLE}</style>`;
 
 async function render(markup: string, styleSheets: string[] = []) {
   const fixture = TestBed.createComponent(ContentMarkupComponent);
@@ -19,7 +22,7 @@ describe('content markup', () => {
     );
     expect(shadow).not.toBeNull();
     expect(shadow!.innerHTML).toBe(
-      '<link rel="stylesheet" href="https://cdn.test/1/css/page.css"><style>ion-tab-bar { display: none; }</style><p class="t" data-link="game-mira">本文</p>',
+      LINKS + '<link rel="stylesheet" href="https://cdn.test/1/css/page.css"><style>ion-tab-bar { display: none; }</style><p class="t" data-link="game-mira">本文</p>',
     );
     const host = fixture.nativeElement as HTMLElement;
     expect(host.innerHTML).not.toContain('ion-tab-bar');
@@ -32,6 +35,6 @@ describe('content markup', () => {
     fixture.componentRef.setInput('markup', '<p>二</p>');
     fixture.componentRef.setInput('styleSheets', []);
     await settle(fixture);
-    expect(shadow!.innerHTML).toBe('<p>二</p>');
+    expect(shadow!.innerHTML).toBe(`${LINKS}<p>二</p>`);
   });
 });

@@ -1,7 +1,7 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { IonButtons, provideIonicAngular } from '@ionic/angular';
 import { registerKestuIcons } from '../icons';
 import { ModalHeaderComponent } from '../modal-header/modal-header.component';
 import { HEADER_NAVIGATION, HeaderNavigation } from './header-navigation';
@@ -23,6 +23,19 @@ class MenulessHome {}
 
 @Component({ imports: [HomeHeaderComponent], template: `<ion-header home-header hide-menu="false" show-search></ion-header>` })
 class MenulessByFalseText {}
+
+@Component({
+  imports: [HomeHeaderComponent, IonButtons],
+  template: `
+    <ion-header home-header header-title="連携" hide-menu>
+      <ion-buttons slot="start"><button type="button" class="own-back" (click)="backs = backs + 1">戻る</button></ion-buttons>
+      <div class="below">tabs</div>
+    </ion-header>
+  `,
+})
+class OwnBackHome {
+  backs = 0;
+}
 
 @Component({
   imports: [ModalHeaderComponent],
@@ -105,6 +118,17 @@ describe('home-header', () => {
     const header = element.querySelector('ion-header')!;
     expect([...header.children].map((child) => child.tagName.toLowerCase())).toEqual(['ion-toolbar', 'div']);
     expect(header.lastElementChild?.textContent).toBe('tabs');
+  });
+
+  it('a page with its own start buttons has them in the bar in place of the back button, and its content under the bar', async () => {
+    const { fixture, element } = await render(OwnBackHome);
+    const bar = element.querySelector('ion-toolbar')!;
+    expect(bar.querySelector('ion-back-button')).toBeNull();
+    const own = bar.querySelector<HTMLButtonElement>('ion-buttons[slot="start"] button.own-back')!;
+    own.click();
+    expect(fixture.componentInstance.backs).toBe(1);
+    const header = element.querySelector('ion-header')!;
+    expect([...header.children].map((child) => child.tagName.toLowerCase())).toEqual(['ion-toolbar', 'div']);
   });
 
   it('the menu button opens my page once, however often it is tapped while it opens', async () => {

@@ -13,7 +13,9 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
  * `<ion-header home-header header-title="..." show-search hide-menu>...</ion-header>`.
  * The page imports this component instead of IonHeader (one element has one component).
  * Whatever the page puts inside the header is shown under the bar. The buttons at the end
- * lead to the search (with show-search) and to my page (unless hide-menu).
+ * lead to the search (with show-search) and to my page (unless hide-menu). A page that goes
+ * back its own way (shown inside another page) puts its own `<ion-buttons slot="start">` in
+ * the header, in place of the back button.
  */
 @Component({
   selector: '[home-header]',
@@ -21,9 +23,11 @@ import { HEADER_NAVIGATION, HeaderTarget } from './header-navigation';
   imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon],
   template: `
     <ion-toolbar class="home-header-bar">
-      <ion-buttons slot="start">
-        <ion-back-button aria-label="戻る" [defaultHref]="backFallback"></ion-back-button>
-      </ion-buttons>
+      <ng-content select="ion-buttons[slot=start]">
+        <ion-buttons slot="start">
+          <ion-back-button aria-label="戻る" [defaultHref]="backFallback"></ion-back-button>
+        </ion-buttons>
+      </ng-content>
       <ion-title>
         @if (title()) {
           <span class="home-header-title">{{ title() }}</span>

@@ -1,6 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { NewsArticle } from '../../services/documents';
+import { PictureDirective } from '../picture';
 import { ArticleLink, NewsArticleComponent } from './news-article.component';
 
 /** The picture shown for a news item that has none of its own. */
@@ -13,17 +14,17 @@ export const DEFAULT_NEWS_PICTURE = 'assets/thumbnail/default_g.svg';
 @Component({
   selector: 'news-detail-card',
   standalone: true,
-  imports: [NewsArticleComponent, IonIcon],
+  imports: [NewsArticleComponent, IonIcon, PictureDirective],
   template: `
     <article class="kestu-card news-card">
-      <button type="button" class="icon_share" aria-label="シェア" (click)="share.emit()">
+      <button type="button" class="icon_share kestu-hit-area" aria-label="シェア" (click)="share.emit()">
         <ion-icon name="kestu-share" aria-hidden="true"></ion-icon>
       </button>
       <header class="news_header">
         <time class="news_time">{{ news().update }}</time>
         <h1 class="news_title">{{ news().title }}</h1>
       </header>
-      <img class="news_image" [src]="news().thumbnail || defaultPicture" alt="" />
+      <img class="news_image" [picture]="news().thumbnail" [fallback]="defaultPicture" alt="" />
       @if (news().contents) {
         <news-article class="news_text" [markup]="news().contents" (link)="link.emit($event)" />
       }

@@ -25,7 +25,10 @@ export class TabStoryComponent {}
   styles: `
     :host {
       flex: 1 0 0;
+      box-sizing: border-box;
       min-width: 72px;
+      /* 44 points high with the underline, a finger's height. */
+      min-height: 44px;
       padding: 10px 4px;
       color: var(--kestu-grey-text);
       font-size: 13px;

@@ -1,10 +1,15 @@
-import { Component, computed, input, output, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, afterNextRender, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { StoryRecord } from '../../services/documents';
 
 /** A CSS background for a picture address, quoted so that no address can break out of it. */
 export function backgroundOf(address: string): string | null {
   return address ? `url(${JSON.stringify(address)})` : null;
+}
+
+/** Whether a box shows less than its content: more than a pixel is out of sight (rounding is not). */
+export function isCut(contentHeight: number, shownHeight: number): boolean {
+  return contentHeight - shownHeight > 1;
 }
 
 /**
@@ -15,18 +20,18 @@ export function backgroundOf(address: string): string | null {
   selector: 'thum-h',
   standalone: true,
   imports: [RoundButtonComponent],
-  host: { '[class.open]': 'isOpen()' },
+  host: { '[class.open]': 'isOpen()', '[class.cut]': 'cut()' },
   template: `
-    <div class="thum-h-body">
+    <div #body class="thum-h-body">
       <h3 class="thum-h-title">第{{ story().story_no }}話</h3>
       <div class="thum-h-image" [style.background-image]="background()"></div>
-      <p class="thum-h-story">{{ story().story }}</p>
+      <p #synopsis class="thum-h-story">{{ story().story }}</p>
     </div>
     <div class="thum-h-play">
       <round-button size="lg" (click)="onPlay.emit()">プレイする</round-button>
     </div>
     <a
-      class="more"
+      class="more kestu-hit-area"
       [class.open]="isOpen()"
       role="button"
       tabindex="0"
@@ -49,7 +54,8 @@ export function backgroundOf(address: string): string | null {
       max-height: 335px;
       overflow: hidden;
     }
-    .thum-h-body::after {
+    /* The fade says that the synopsis goes on: only a card that is cut has it. */
+    :host(.cut) .thum-h-body::after {
       content: '';
       position: absolute;
       left: 0;
@@ -105,7 +111,27 @@ export class ThumHComponent {
   readonly onPlay = output<void>();
   readonly isOpen = signal(false);
 
+  /** Whether the closed card hides part of its body; false while it is open. */
+  readonly cut = signal(false);
+
   protected readonly background = computed(() => backgroundOf(this.story().story_image));
+  private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
+  private readonly synopsis = viewChild.required<ElementRef<HTMLElement>>('synopsis');
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const body = this.body().nativeElement;
+      const measure = () => this.cut.set(isCut(body.scrollHeight, body.clientHeight));
+      measure();
+      if (typeof ResizeObserver === 'undefined') return;
+      // The body changes size as the card opens and closes, the synopsis as its text or width changes.
+      const observer = new ResizeObserver(measure);
+      observer.observe(body);
+      observer.observe(this.synopsis().nativeElement);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
+  }
 
   toggle(): void {
     this.isOpen.update((open) => !open);

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { StoryRecord, readStory } from '../../services/documents';
-import { ThumHComponent, backgroundOf } from './thum-h.component';
+import { ThumHComponent, backgroundOf, isCut } from './thum-h.component';
 
 @Component({
   imports: [ThumHComponent],
@@ -48,4 +48,16 @@ describe('thum-h', () => {
     ['a.svg', 'url("a.svg")'],
     ['x") ; background: red; ("', 'url("x\\") ; background: red; (\\"")'],
   ])('the picture %j is drawn as %s', (address, css) => expect(backgroundOf(address)).toBe(css));
+});
+
+describe('isCut', () => {
+  it.each([
+    { content: 335, shown: 335, cut: false },
+    { content: 336, shown: 335, cut: false },
+    { content: 337, shown: 335, cut: true },
+    { content: 900, shown: 335, cut: true },
+    { content: 200, shown: 200, cut: false },
+  ])('$content px of content in $shown px: cut $cut', ({ content, shown, cut }) => {
+    expect(isCut(content, shown)).toBe(cut);
+  });
 });

@@ -2,6 +2,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumGComponent } from '../../components/cards/thum-g.component';
+import { Pressable } from '../../components/pressable';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
@@ -26,18 +27,18 @@ import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from '.
 @Component({
   selector: 'page-game-home',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, TabListComponent, TabListItemComponent, ThumGComponent, VIRTUAL_LIST],
+  imports: [HomeHeaderComponent, IonContent, Pressable, TabListComponent, TabListItemComponent, ThumGComponent, VIRTUAL_LIST],
   template: `
     <ion-header home-header show-search></ion-header>
     <ion-content virtualScroll class="kestu-grey-page">
       <tab-list>
         @for (label of labels; track $index) {
-          <tab-list-item [class.active]="tabPage() === $index" (click)="showList($index)">{{ label }}</tab-list-item>
+          <tab-list-item pressable [class.active]="tabPage() === $index" (click)="showList($index)">{{ label }}</tab-list-item>
         }
       </tab-list>
       <!-- No view is reused for another game: a card works out its status word once. -->
       <cdk-virtual-scroll-viewport class="kestu-card" data-test="game-list" [itemSize]="cardHeight" [minBufferPx]="buffer.min" [maxBufferPx]="buffer.max">
-        <thum-g class="virtual-card" *cdkVirtualFor="let game of gameList()[tabPage()]; templateCacheSize: 0" [game]="game" (click)="openGame(game)" />
+        <thum-g class="virtual-card" pressable *cdkVirtualFor="let game of gameList()[tabPage()]; templateCacheSize: 0" [game]="game" (click)="openGame(game)" />
       </cdk-virtual-scroll-viewport>
     </ion-content>
   `,

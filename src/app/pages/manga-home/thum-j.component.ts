@@ -1,14 +1,16 @@
 import { Component, input } from '@angular/core';
+import { PictureDirective } from '../../components/picture';
 import { MangaSeriesRecord } from '../../services/documents';
 
 /** A series card of the manga tab: the game's picture with the series name below it. */
 @Component({
   selector: 'thum-j',
+  imports: [PictureDirective],
   standalone: true,
   template: `
     <div class="card-picture thum-j-picture">
       @if (manga()?.game_thumbnail; as picture) {
-        <img [src]="picture" alt="" loading="lazy" />
+        <img [picture]="picture" alt="" loading="lazy" />
       }
     </div>
     <div class="thum-j-name">{{ manga()?.category_name }}</div>

@@ -1,4 +1,5 @@
 import { Component, inject, input } from '@angular/core';
+import { PictureDirective } from '../../components/picture';
 import { ShortDatePipe } from '../../components/pipes/short-date.pipe';
 import { readMark } from '../../components/read-mark';
 import { MangaEpisodeRecord } from '../../services/documents';
@@ -12,12 +13,12 @@ import { StorageServiceProvider } from '../../services/storage.service';
 @Component({
   selector: 'thum-k',
   standalone: true,
-  imports: [ShortDatePipe],
+  imports: [ShortDatePipe, PictureDirective],
   template: `
     <div class="thum-k-row" [class.badge_new]="!read()">
       <div class="card-picture thum-k-picture">
         @if (manga()?.image_thumbnail_medium_url; as picture) {
-          <img [src]="picture" alt="" loading="lazy" />
+          <img [picture]="picture" alt="" loading="lazy" />
         }
       </div>
       <div class="thum-k-text">

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, Input, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonModalToken, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
@@ -51,6 +51,7 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
   private readonly bus = inject(EventBus);
   /** The modal this page is shown in (the framework keeps the name `modal` for itself). */
   private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly document = inject(DOCUMENT);
   /** A back closes the viewer, as its close button does. */
   private readonly backHold = inject(BackButtonService).hold({ back: () => this.onClose() }, inject(DestroyRef));
   private readonly content = viewChild(IonContent);
@@ -84,6 +85,8 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
   readonly mangaIndex = signal<number | null>(null);
   /** The page images of the shown episode. */
   readonly mangaContent = signal<MangaPage[]>([]);
+  /** The pages of the shown episode that could not be loaded: each says so in its place. */
+  readonly failedPages = signal<ReadonlySet<MangaPage>>(new Set());
   /** Whether the header and the share bar are shown. */
   readonly showBar = signal(true);
 
@@ -140,6 +143,7 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
     const index = this.mangaIndex();
     const episode = index === null ? this.manga : this.mangaList()[index];
     const pages = pageImages(episode);
+    this.failedPages.set(new Set());
     this.mangaContent.set(pages);
     // With no image to load, nothing else would take the overlay away.
     if (!pages.length) this.dismissLoader();
@@ -164,6 +168,9 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
     const episodes = this.mangaList();
     const target = stepIndex(episodes.length, this.mangaIndex(), direction);
     if (target === null) return;
+    // The step buttons stand at the end of the column. One left with the focus would get it back
+    // as the overlay closes, and the browser would scroll the new episode to its end to show it.
+    (this.document.activeElement as HTMLElement | null)?.blur?.();
     void this.loader.call('Loading', 'below-bar');
     const episode = episodes[target];
     this.mangaIndex.set(target);
@@ -176,9 +183,10 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
     this.dismissLoader();
   }
 
-  /** A page that cannot be loaded stays empty; the reader must not be left behind the overlay. */
+  /** A page that cannot be loaded says so in its place; the reader must not be left behind the overlay. */
   onLoadMangaFailed(page: MangaPage): void {
     debugLog('a manga page did not load', page.manga_file);
+    if (this.mangaContent().includes(page)) this.failedPages.update((failed) => new Set(failed).add(page));
     this.dismissLoader();
   }
 

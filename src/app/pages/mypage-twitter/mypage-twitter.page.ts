@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
+import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
@@ -22,22 +23,20 @@ export const MODAL_OFFSET_DELAY_MS = 10;
   selector: 'page-mypage-twitter',
   standalone: true,
   host: { '[class.modal-offset]': 'modalOffset()' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, RoundButtonComponent],
+  imports: [HomeHeaderComponent, IonButtons, IonButton, IonIcon, IonContent, RoundButtonComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
+    @if (host) {
+      <!-- Inside the player, back leads to the player's page under this one. -->
+      <ion-header home-header header-title="Twitter連携" hide-menu>
         <ion-buttons slot="start">
-          @if (host) {
-            <ion-button class="mypage-twitter-back" aria-label="戻る" (click)="host.back()">
-              <ion-icon slot="icon-only" name="kestu-prev" aria-hidden="true"></ion-icon>
-            </ion-button>
-          } @else {
-            <ion-back-button aria-label="戻る" defaultHref="/mypage-home"></ion-back-button>
-          }
+          <ion-button class="mypage-twitter-back" aria-label="戻る" (click)="host.back()">
+            <ion-icon slot="icon-only" name="kestu-prev" aria-hidden="true"></ion-icon>
+          </ion-button>
         </ion-buttons>
-        <ion-title>Twitter連携</ion-title>
-      </ion-toolbar>
-    </ion-header>
+      </ion-header>
+    } @else {
+      <ion-header home-header header-title="Twitter連携" hide-menu></ion-header>
+    }
     <ion-content>
       <div class="mypage-twitter-card" data-test="server-save-status">サーバーセーブ: {{ serverSave() ? 'ON' : 'OFF' }}</div>
       <div class="mypage-twitter-card">

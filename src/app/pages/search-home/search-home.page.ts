@@ -68,6 +68,12 @@ const GAME_TAB = 1;
       --background: #f0f0f2;
       --border-width: 0;
     }
+    /* The search bar clips what it holds: 4 points above its field (3 taken from below, the bar
+       as high as before) leave room for the clear button's 44-point tap frame. */
+    .search-home-bar ion-searchbar {
+      padding-top: 4px;
+      padding-bottom: 12px;
+    }
     .search-home-none {
       display: none;
     }

@@ -4,6 +4,7 @@ import { SquareButtonComponent } from '../../components/buttons/square-button.co
 import { ThumAComponent } from '../../components/cards/thum-a.component';
 import { ThumBComponent } from '../../components/cards/thum-b.component';
 import { ThumGComponent } from '../../components/cards/thum-g.component';
+import { Pressable } from '../../components/pressable';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
 import { SYSTEM_BROWSER } from '../../platform/system-browser';
@@ -52,6 +53,7 @@ const TOP_MANGA = 2;
     BannerListItemComponent,
     HomeHeaderComponent,
     IonContent,
+    Pressable,
     SquareButtonComponent,
     ThumAComponent,
     ThumBComponent,

@@ -173,6 +173,10 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       display: flex;
       flex-direction: column;
       align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-width: 44px;
+      min-height: 44px;
       gap: 2px;
       padding: 4px 6px;
       border-radius: 6px;
