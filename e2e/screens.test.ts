@@ -149,6 +149,29 @@ describe('screens that must not mislead or cut', () => {
     await close();
   });
 
+  it("the top page's slides and banners that are missing or answer 404 show an empty box, never a broken picture", async () => {
+    const top = await contentDoc<{ main_visual: Rec[]; top_banner: Rec[] }>(app, 'top-info_top.json');
+    const { page, problems, close } = await openPrepared('/tabs/top-home', (context) =>
+      serveDoc(context, 'top-info_top.json', {
+        ...top,
+        main_visual: top.main_visual.map((slide, i) => (i === 0 ? { ...slide, main_visual: MISSING } : slide)),
+        top_banner: top.top_banner.map((banner, i) => (i === 0 ? { ...banner, top_banner: '' } : i === 1 ? { ...banner, top_banner: MISSING } : banner)),
+      }),
+    );
+    const root = shown(page, 'page-top-home');
+    await root.locator('banner-list-item').nth(1).scrollIntoViewIfNeeded();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('page-top-home top-slider img, page-top-home banner-list-item img')].slice(0, 3).every((img) => img.complete || getComputedStyle(img).visibility === 'hidden'),
+    );
+    const shows = await root.locator('top-slider .swiper-slide img, banner-list-item img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((img) => (getComputedStyle(img).visibility === 'hidden' ? 'nothing' : img.complete && img.naturalWidth > 0 ? 'image' : img.complete ? 'broken' : 'loading')),
+    );
+    assert.equal(shows.includes('broken'), false, shows.join(', '));
+    assert.equal(shows.filter((show) => show === 'nothing').length >= 2, true, shows.join(', '));
+    assert.deepEqual(appProblems(problems).filter((line) => !line.includes('404')), []);
+    await close();
+  });
+
   it('a manga page that cannot be loaded says so in its place; the other pages still show', async () => {
     const seriesName = 'manga-posts_manga_mira_manga_.json';
     const series = await contentDoc<Rec[]>(app, seriesName);

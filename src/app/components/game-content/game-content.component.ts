@@ -1,3 +1,4 @@
+import { PictureDirective } from '../picture';
 import { Component, DestroyRef, OnInit, computed, inject, input } from '@angular/core';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
@@ -33,10 +34,10 @@ const NO_PAGE: GamePageRecord = { css_urls: [], contents: '' };
 @Component({
   selector: 'game-content',
   standalone: true,
-  imports: [ContentMarkupComponent],
+  imports: [ContentMarkupComponent, PictureDirective],
   template: `
     @if (game().main_visual) {
-      <img class="main-visual kestu-main-visual" [src]="game().main_visual" alt="" />
+      <img class="main-visual kestu-main-visual" [picture]="game().main_visual" alt="" />
     }
     @if (contents()) {
       <content-markup class="kestu-card game-contents" data-test="game-contents" [markup]="contents()" [styleSheets]="sheetAddresses()" />

@@ -1,6 +1,7 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { CircleLoaderComponent } from '../../components/circle-loader/circle-loader.component';
+import { PictureDirective } from '../../components/picture';
 import { ModalHeaderComponent } from '../../components/modal-header/modal-header.component';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { ThumDComponent } from '../../components/cards/thum-d.component';
@@ -56,6 +57,7 @@ import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls'
   imports: [
     IonContent,
     ModalHeaderComponent,
+    PictureDirective,
     RoundButtonComponent,
     ThumDComponent,
     TrustedAddressPipe,

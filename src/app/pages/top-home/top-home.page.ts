@@ -1,3 +1,4 @@
+import { PictureDirective } from '../../components/picture';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, ModalController, ViewWillEnter } from '@ionic/angular';
 import { SquareButtonComponent } from '../../components/buttons/square-button.component';
@@ -53,6 +54,7 @@ const TOP_MANGA = 2;
     BannerListItemComponent,
     HomeHeaderComponent,
     IonContent,
+    PictureDirective,
     Pressable,
     SquareButtonComponent,
     ThumAComponent,

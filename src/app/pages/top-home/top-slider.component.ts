@@ -1,5 +1,6 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, input, model, output, untracked, viewChild } from '@angular/core';
 import { Swiper } from 'swiper';
+import { PictureDirective } from '../../components/picture';
 import { LinkValue } from '../../services/documents';
 
 export interface Slide {
@@ -15,13 +16,14 @@ export interface Slide {
 @Component({
   selector: 'top-slider',
   standalone: true,
+  imports: [PictureDirective],
   template: `
     <div class="swiper" #container>
       <div class="swiper-wrapper">
         @for (slide of slides(); track $index) {
           <div class="swiper-slide">
             <button type="button" class="slide-button" [attr.aria-label]="'スライド ' + ($index + 1)" (click)="tap.emit(slide.main_visual_link)">
-              <img [src]="slide.main_visual" alt="" [attr.loading]="$index === 0 ? null : 'lazy'" />
+              <img [picture]="slide.main_visual" alt="" [attr.loading]="$index === 0 ? null : 'lazy'" />
             </button>
           </div>
         }
