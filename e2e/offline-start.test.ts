@@ -117,6 +117,8 @@ function ownPictures(page: Page): Promise<{ shown: string[]; broken: string[] }>
     for (const element of elements) {
       if (element.getClientRects().length === 0) continue;
       if (element instanceof HTMLImageElement) {
+        // A picture box left empty (no address, or hidden for want of any picture) draws nothing.
+        if (!element.getAttribute('src') || getComputedStyle(element).visibility === 'hidden') continue;
         const path = own(element.currentSrc || element.src);
         if (!path) continue;
         shownFiles.add(path);

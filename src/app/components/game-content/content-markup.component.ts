@@ -8,6 +8,21 @@ import { purifyMarkupNodes } from '../pipes/trusted-markup.pipe';
  */
 export const IN_APP_LINK_STYLE = ':where(a[data-link]:not([href])) { color: LinkText; text-decoration: underline; cursor: pointer; }';
 
+let linkSheet: CSSStyleSheet | null | undefined;
+
+/** The in-app link style as one sheet shared by every shadow root, where the browser can adopt sheets. */
+function inAppLinkSheet(): CSSStyleSheet | null {
+  if (linkSheet === undefined) {
+    try {
+      linkSheet = 'adoptedStyleSheets' in Document.prototype ? new CSSStyleSheet() : null;
+      linkSheet?.replaceSync(IN_APP_LINK_STYLE);
+    } catch {
+      linkSheet = null;
+    }
+  }
+  return linkSheet;
+}
+
 /**
  * Content-network markup, purified, inside a shadow root of its own: its style elements and the
  * style sheets given with it style the markup and nothing else of the app. The host contains its
@@ -44,9 +59,11 @@ export class ContentMarkupComponent {
         link.href = address;
         return link;
       });
-      const links = document.createElement('style');
-      links.textContent = IN_APP_LINK_STYLE;
-      shadow.replaceChildren(links, ...sheets, purifyMarkupNodes(this.markup()));
+      // Adopted, so that the markup's text is all the shadow root holds as nodes of its own.
+      const adopted = inAppLinkSheet();
+      if (adopted) shadow.adoptedStyleSheets = [adopted];
+      const links = adopted ? [] : [Object.assign(document.createElement('style'), { textContent: IN_APP_LINK_STYLE })];
+      shadow.replaceChildren(...links, ...sheets, purifyMarkupNodes(this.markup()));
     });
   }
 }

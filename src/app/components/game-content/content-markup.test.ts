@@ -2,8 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { settle } from '../../../testing/device-storage';
 import { ContentMarkupComponent, IN_APP_LINK_STYLE } from './content-markup.component';
 
-/** The style the component puts first, for the markup's in-app links. */
-const LINKS = `<style>${IN_APP_LINK_STYLE}</style>`;
+/** Whether the browser adopts style sheets into a shadow root: the in-app link style is adopted there, else put first as a style element. */
+const ADOPTS = 'adoptedStyleSheets' in Document.prototype;
+const LINKS = ADOPTS ? '' : `<style>${IN_APP_LINK_STYLE}</style>`;
+
+/** The rules the shadow root adopts. */
+const adopted = (shadow: ShadowRoot) => shadow.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
 
 async function render(markup: string, styleSheets: string[] = []) {
   const fixture = TestBed.createComponent(ContentMarkupComponent);
@@ -24,6 +28,9 @@ describe('content markup', () => {
     expect(shadow!.innerHTML).toBe(
       LINKS + '<link rel="stylesheet" href="https://cdn.test/1/css/page.css"><style>ion-tab-bar { display: none; }</style><p class="t" data-link="game-mira">本文</p>',
     );
+    if (ADOPTS) expect(adopted(shadow!).join(' ')).toContain('a[data-link]:not([href])');
+    // What the markup reads as text is its own text only.
+    expect(shadow!.textContent).toBe(ADOPTS ? 'ion-tab-bar { display: none; }本文' : `${IN_APP_LINK_STYLE}ion-tab-bar { display: none; }本文`);
     const host = fixture.nativeElement as HTMLElement;
     expect(host.innerHTML).not.toContain('ion-tab-bar');
     expect([...document.querySelectorAll('style')].some((style) => style.textContent?.includes('ion-tab-bar'))).toBe(false);

@@ -30,7 +30,7 @@ function render(entries: OpenRecord[]) {
   };
   /** The markup shown in a news-article of the item, read through its shadow root. */
   const shown = (item: Element, selector: string) => item.querySelector(selector)?.querySelector('.markup-root')?.shadowRoot ?? null;
-  /** The text the markup shows: its style elements, the app's own among them, draw nothing. */
+  /** The text the markup shows: a style element (the app's own link style, where sheets cannot be adopted) draws nothing. */
   const text = (root: ShadowRoot | null) =>
     root === null ? null : [...root.childNodes].filter((node) => node.nodeName !== 'STYLE').map((node) => node.textContent).join('');
   const answers = () => items().map((item) => text(shown(item, '.list-open-answer')));
