@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { callService, openApp, readService, type AppUnderTest, type ContextOptions, type OpenedApp } from './harness.ts';
+import { callService, openApp, readService, signIn, type AppUnderTest, type ContextOptions, type OpenedApp } from './harness.ts';
 
 /** The shown (not hidden) page of that element name. */
 export function shown(page: Page, selector: string): Locator {
@@ -186,4 +186,40 @@ export const INERT_HANDLER_REFUSAL = /^Executing inline event handler violates t
 
 export function appProblems(problems: string[]): string[] {
   return problems.filter((problem) => !/^Failed to load resource: the server responded with a status of 404/.test(problem));
+}
+
+/** The text of the element line by line, as the browser laid it out, without word joiners (which draw nothing). */
+export function laidOutLines(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const found: { top: number; text: string }[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect || text[i]!.trim() === '' || text[i] === '\u2060') continue;
+        const line = found.find((l) => Math.abs(l.top - rect.top) < rect.height / 2);
+        if (line) line.text += text[i];
+        else found.push({ top: rect.top, text: text[i]! });
+      }
+    }
+    return found.sort((a, b) => a.top - b.top).map((l) => l.text);
+  });
+}
+
+/** The game tab on a fresh phone linked to the account, 月影のミラ's detail shown. */
+export async function openMiraLinked(app: AppUnderTest, user: string): Promise<OpenedApp> {
+  const opened = await openGameTab(app);
+  await signIn(opened.page, user);
+  await openDetail(opened.page, 'mira', '月影のミラ');
+  return opened;
+}
+
+/** Takes the phone off the network or back, and waits until the page knows. */
+export async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await page.waitForFunction((on) => navigator.onLine === on, online);
 }

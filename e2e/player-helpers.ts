@@ -1,5 +1,5 @@
 import type { Frame, Locator, Page } from 'playwright-core';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { callService, type Served } from './harness.ts';
 import { detail } from './game-helpers.ts';
 
@@ -82,20 +82,38 @@ export async function recordReaches(page: Page, slug: string, storyNo: number | 
   }
 }
 
+/** How `holdArchives` holds a reply. */
+export interface ArchiveHold {
+  /** The archives held; every story archive by default. */
+  path?: RegExp;
+  /** Sends the head and half the first slice before holding the rest, so that the download has begun. */
+  halfFirst?: boolean;
+  /** Without it the reply names no length, and goes out chunked. */
+  sized?: boolean;
+}
+
 /**
  * Holds every story archive's reply of the test server until `release` (the download ring then
  * stays up); `end` stops holding the later ones.
  */
-export function holdArchives(served: Served): { release(): void; end(): void } {
+export function holdArchives(served: Served, { path = /\/1\/games\/[^/]+\/[^/]+\.zip(\?|$)/, halfFirst = false, sized = true }: ArchiveHold = {}): { release(): void; end(): void } {
   const server = served.server.server;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const hold = (request: IncomingMessage, response: ServerResponse): void => {
-    if (!/\/1\/games\/[^/]+\/[^/]+\.zip(\?|$)/.test(request.url ?? '')) return;
+    if (!path.test(request.url ?? '')) return;
+    if (!sized) withoutLength(response);
     const write = response.write.bind(response) as (...args: unknown[]) => boolean;
     const end = response.end.bind(response) as (...args: unknown[]) => typeof response;
-    response.write = ((...args: unknown[]) => {
-      void released.then(() => write(...args));
+    let first = halfFirst;
+    response.write = ((chunk: Uint8Array | string, ...rest: unknown[]) => {
+      if (first) {
+        first = false;
+        const bytes = Buffer.from(chunk);
+        const half = bytes.subarray(0, bytes.length >> 1);
+        write(half);
+        void released.then(() => write(bytes.subarray(half.length)));
+      } else void released.then(() => write(chunk, ...rest));
       return true;
     }) as typeof response.write;
     response.end = ((...args: unknown[]) => {
@@ -105,4 +123,17 @@ export function holdArchives(served: Served): { release(): void; end(): void } {
   };
   server.prependListener('request', hold);
   return { release, end: () => server.off('request', hold) };
+}
+
+/** Keeps the reply from naming its length, however it is set. */
+function withoutLength(response: ServerResponse): void {
+  const setHeader = response.setHeader.bind(response);
+  response.setHeader = ((name: string, value: number | string | readonly string[]) =>
+    name.toLowerCase() === 'content-length' ? response : setHeader(name, value)) as typeof response.setHeader;
+  const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => ServerResponse;
+  response.writeHead = ((status: number, ...rest: unknown[]) => {
+    const headers = rest.find((arg): arg is OutgoingHttpHeaders => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
+    if (headers) for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-length') delete headers[name];
+    return writeHead(status, ...rest);
+  }) as typeof response.writeHead;
 }

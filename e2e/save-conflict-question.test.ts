@@ -3,46 +3,14 @@
 // question and its lines break between words and phrases only.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUnderTest, callService, signIn } from './harness.ts';
-import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
+import { appUnderTest, callService } from './harness.ts';
+import { appProblems, closePlayer, laidOutLines, openMiraLinked, setOnline } from './game-helpers.ts';
 import { gameTitle, KEY, newGameAndSave, playStory, recordReaches } from './player-helpers.ts';
 
 const app = appUnderTest();
 
-async function openMira(user: string) {
-  const opened = await openGameTab(app);
-  await signIn(opened.page, user);
-  await openDetail(opened.page, 'mira', '月影のミラ');
-  return opened;
-}
 
-async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
-  await context.setOffline(!online);
-  await page.waitForFunction((on) => navigator.onLine === on, online);
-}
 
-/** The text of the element line by line, as the browser laid it out, without the word joiners. */
-function lines(element: Locator): Promise<string[]> {
-  return element.evaluate((el) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    const found: { top: number; text: string }[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (!rect || text[i]!.trim() === '' || text[i] === '\u2060') continue;
-        const line = found.find((l) => Math.abs(l.top - rect.top) < rect.height / 2);
-        if (line) line.text += text[i];
-        else found.push({ top: rect.top, text: text[i]! });
-      }
-    }
-    return found.sort((a, b) => a.top - b.top).map((l) => l.text);
-  });
-}
 
 /** Waits, when the minute is near its end, for the next one: both saves then fall in one minute. */
 async function startOfAMinute(): Promise<void> {
@@ -53,8 +21,8 @@ async function startOfAMinute(): Promise<void> {
 describe('the question about a slot saved on two devices', () => {
   it('names what tells the two saves apart, and breaks its lines between words', async () => {
     const user = `apart-${Date.now()}`;
-    const a = await openMira(user);
-    const b = await openMira(user);
+    const a = await openMiraLinked(app, user);
+    const b = await openMiraLinked(app, user);
     for (const device of [a, b]) await playStory(device.page, 'mira', 6);
     const [frameA, frameB] = [await gameTitle(a.page, 6), await gameTitle(b.page, 6)];
     await setOnline(b.context, b.page, false);
@@ -72,7 +40,7 @@ describe('the question about a slot saved on two devices', () => {
     await playStory(b.page, 'mira', 6);
     const question = b.page.locator('ion-alert', { hasText: '別々にセーブされています' });
     await question.locator('.alert-message').waitFor();
-    const detail = await lines(question.locator('.alert-message'));
+    const detail = await laidOutLines(question.locator('.alert-message'));
     const here = detail.join('').match(/この端末：月影のミラ-Season6(\d{4}\/\d+\/\d+\d\d:\d\d(?::\d\d)?)/);
     const there = detail.join('').match(/ほかの端末：月影のミラ-Season6(\d{4}\/\d+\/\d+\d\d:\d\d(?::\d\d)?)/);
     assert.ok(here && there, `both saves described: ${JSON.stringify(detail)}`);
@@ -82,7 +50,7 @@ describe('the question about a slot saved on two devices', () => {
     for (const phrase of ['月影のミラ-Season6', here[1]!, there[1]!]) assert.ok(detail.some((line) => line.includes(phrase)), `"${phrase}" on one line: ${JSON.stringify(detail)}`);
 
     // The question breaks between words: never inside a device's name or the slot's.
-    const message = await lines(question.locator('.alert-sub-title'));
+    const message = await laidOutLines(question.locator('.alert-sub-title'));
     const joined = message.join('|');
     for (const word of ['セーブ1', 'この端末', 'ほかの端末', 'セーブされています', '残しますか？']) assert.ok(joined.includes(word), `"${word}" whole: ${JSON.stringify(message)}`);
 

@@ -3,9 +3,9 @@
 // slot apart are asked which save to keep, the slots they saved apart merging by themselves.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { appUnderTest, callService, serverSaves, signIn } from './harness.ts';
-import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
+import type { Frame, Page } from 'playwright-core';
+import { appUnderTest, callService, serverSaves } from './harness.ts';
+import { appProblems, closePlayer, openMiraLinked, setOnline } from './game-helpers.ts';
 import { continueGame, gameState, gameTitle, KEY, localRecord, newGameAndSave, playStory, pressKey, recordReaches } from './player-helpers.ts';
 
 const app = appUnderTest();
@@ -17,17 +17,7 @@ const app = appUnderTest();
 const problemsBesidesOffline = (problems: string[]) =>
   appProblems(problems).filter((p) => !/net::ERR_(INTERNET_DISCONNECTED|CONNECTION_REFUSED)|status of 409 \(Conflict\)/.test(p));
 
-async function openMira(user: string) {
-  const opened = await openGameTab(app);
-  await signIn(opened.page, user);
-  await openDetail(opened.page, 'mira', '月影のミラ');
-  return opened;
-}
 
-async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
-  await context.setOffline(!online);
-  await page.waitForFunction((on) => navigator.onLine === on, online);
-}
 
 /** On the field: the menu, down to slot n, then O twice (choose the slot, then save to it). */
 async function saveToSlot(frame: Frame, slot: number): Promise<void> {
@@ -56,7 +46,7 @@ const pendingKeys = async (page: Page, story: number) =>
 describe('device and server in step', () => {
   it('a save made offline with server save on is kept, sent once the server can be reached, and there at the next start', async () => {
     const user = `train-${Date.now()}`;
-    const { page, context, problems, close } = await openMira(user);
+    const { page, context, problems, close } = await openMiraLinked(app, user);
     await playStory(page, 'mira', 4);
     const frame = await gameTitle(page, 4);
     await setOnline(context, page, false);
@@ -87,8 +77,8 @@ describe('device and server in step', () => {
 
   it('two devices that saved one slot apart: the later start asks which to keep; the slot saved on one device only merges in', async () => {
     const user = `pair-${Date.now()}`;
-    const a = await openMira(user);
-    const b = await openMira(user);
+    const a = await openMiraLinked(app, user);
+    const b = await openMiraLinked(app, user);
     for (const device of [a, b]) await playStory(device.page, 'mira', 8);
     const [frameA, frameB] = [await gameTitle(a.page, 8), await gameTitle(b.page, 8)];
     for (const device of [a, b]) await setOnline(device.context, device.page, false);
