@@ -145,8 +145,12 @@ export function debugLine(page: Page, text: string): Promise<unknown> {
   return page.waitForEvent('console', { predicate: (message) => message.type() === 'debug' && message.text().includes(text) });
 }
 
-/** Taps the back button of the shown page of that element name. */
+/**
+ * Taps the back button of the shown page of that element name, once the transition that brought
+ * it has ended: while it runs, the page it covers is shown too.
+ */
 export async function back(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => document.querySelectorAll(`${sel}:not(.ion-page-hidden)`).length === 1, selector);
   await shown(page, selector).locator('ion-header ion-back-button').click();
 }
 
