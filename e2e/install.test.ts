@@ -1,6 +1,6 @@
 // The install pipeline in Chromium: downloads from the real server into the real private
 // file system, unpacking there, the registry in the real IndexedDB, and the game served to
-// the player's frame by the game origin's real service worker.
+// the player's frame by the game origin's real worker.
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import path from 'node:path';

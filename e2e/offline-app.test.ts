@@ -84,7 +84,7 @@ async function answerNotice(page: Page): Promise<void> {
 }
 
 describe('the installed web app', () => {
-  it('starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game origin worker of another build', async () => {
+  it("starts offline with its cached pages and plays and saves the installed story; a rebuilt app is taken up, never beside a game origin's worker of another build", async () => {
     const context = await phoneContext(browser, undefined, { storageNotice: true });
     const page = await context.newPage();
     const problems = watchProblems(page);

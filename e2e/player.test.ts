@@ -1,6 +1,6 @@
 // The game player in Chromium: the story downloads from the real server (sent slowly, so
 // that the progress can be watched), unpacks into the real private file system and plays
-// in the frame through the real service worker.
+// in the frame through the game origin's real worker.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';

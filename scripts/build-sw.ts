@@ -1,4 +1,4 @@
-// Builds the game origin's service worker and its relay page into a built app and names the
+// Builds the game origin's worker and its relay page into a built app and names the
 // worker's build in the app's page, so that the app plays its games only beside a worker of
 // its own build. In a build with the app-shell worker (ngsw-worker.js) it also writes that
 // worker's front, app-shell-worker.js, and, since the page changes after ng build listed the
@@ -143,6 +143,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     process.exit(2);
   }
   const buildId = await buildServiceWorker(path.resolve(appDir));
-  console.log(`game origin worker ${buildId} -> ${path.join(appDir, GAME_ORIGIN_SCRIPT)}`);
+  console.log(`game origin's worker ${buildId} -> ${path.join(appDir, GAME_ORIGIN_SCRIPT)}`);
   if (existsSync(path.join(appDir, SHELL_SCRIPT))) console.log(`app-shell worker -> ${path.join(appDir, SHELL_SCRIPT)}`);
 }

@@ -19,7 +19,7 @@ before(async () => {
   mkdirSync(path.join(contentDir, 'img'), { recursive: true });
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zunotta</title>');
   writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
-  writeFileSync(path.join(appDir, 'game-sw.js'), '// the game origin worker');
+  writeFileSync(path.join(appDir, 'game-sw.js'), "// the game origin's worker");
   writeFileSync(path.join(appDir, 'game-relay.html'), '<!doctype html><title>relay</title>');
   writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0","logo":"@CDN@/img/a.svg"}');
   writeFileSync(path.join(contentDir, 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -207,7 +207,7 @@ describe('the game origin', () => {
     const worker = await app.inject({ url: '/game-sw.js', headers: { host } });
     assert.equal(worker.statusCode, 200);
     assert.match(String(worker.headers['content-type']), /^text\/javascript/);
-    assert.equal(worker.body, '// the game origin worker');
+    assert.equal(worker.body, "// the game origin's worker");
     const relay = await app.inject({ url: '/relay.html?app=https%3A%2F%2Fzunotta.example', headers: { host } });
     assert.equal(relay.statusCode, 200);
     assert.equal(relay.headers['content-security-policy'], 'frame-ancestors zunotta.example');
@@ -238,7 +238,7 @@ describe('the game origin', () => {
       const relay = await games.inject({ url: '/relay.html', headers: { host: 'localhost:8101' } });
       assert.equal(relay.statusCode, 200);
       assert.equal(relay.headers['content-security-policy'], 'frame-ancestors localhost:8100');
-      assert.equal((await games.inject({ url: '/game-sw.js', headers: { host: '127.0.0.1:8101' } })).body, '// the game origin worker');
+      assert.equal((await games.inject({ url: '/game-sw.js', headers: { host: '127.0.0.1:8101' } })).body, "// the game origin's worker");
       for (const url of ['/', '/index.html', '/main.js', '/1/versions.json', '/api/save/get', '/oauth/authorize']) {
         assert.equal((await games.inject({ url, headers: { host: 'localhost:8101' } })).statusCode, 404, url);
       }

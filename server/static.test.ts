@@ -23,7 +23,7 @@ const BUILD: Record<string, string | Uint8Array> = {
   'chunk-Bg97UKG-.js': text('chunk'),
   'styles-DH3UCMLO.css': text('styles'),
   'media/font-AB12CD34.woff2': new Uint8Array(600).map((_, i) => (i * 7919) % 251),
-  'game-files-sw.js': text('game files worker'),
+  'game-files-sw.js': text('a retired worker'),
   'app-shell-worker.js': text('app-shell worker'),
   'ngsw-worker.js': text('ngsw'),
   'worker-chunk-4TGMOBIA.js': text('web worker chunk'),

@@ -1,4 +1,4 @@
-// The game origin's service worker: it answers the game frame's requests under the scope
+// The game origin's worker: it answers the game frame's requests under the scope
 // with the files of one story, which it asks the app for through the port that the story's
 // relay page handed it. The game's page gets our scripts first: one that asks the player for
 // the story's save map, and one this worker answers once the map is in the page.

@@ -5,7 +5,7 @@ import { namesBelow } from './game-files';
 
 /** Game pages and their files are served under this path of the game origin. */
 export const GAME_ORIGIN_SCOPE = '/game-files/';
-/** The game origin's service worker and the relay page, served by the app's server at the game origin, and the page by the worker too (offline). */
+/** The game origin's worker and the relay page, served by the app's server at the game origin, and the page by the worker too (offline). */
 export const GAME_ORIGIN_WORKER = '/game-sw.js';
 export const GAME_ORIGIN_RELAY = '/relay.html';
 

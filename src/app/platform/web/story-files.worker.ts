@@ -1,4 +1,4 @@
-// The story-files worker: answers the game origin's service worker with the files of the one
+// The story-files worker: answers the game origin's worker with the files of the one
 // story the app opened it for, straight out of the private file system, so that a game's
 // requests wait neither for the app's page nor for the game's.
 
