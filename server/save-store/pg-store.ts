@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, WriteQueue, type Committer, type Saved, type SaveWrite, type Write, type WriteResult } from './save-store.ts';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
+import { WriteQueue } from './write-queue.ts';
 
 /**
  * The save store on PostgreSQL: the same rows as the SQLite file (keys and values, each
@@ -179,8 +180,6 @@ export interface PgStoreOptions {
   /** The most connections the reads may hold at once (8); the writes hold one more. */
   readConnections?: number;
 }
-
-type Outcomes = (WriteResult | Error)[];
 
 /** A batch's rows, as zunotta_commit answers them. */
 interface CommitRow {
@@ -404,4 +403,15 @@ export class PgSaveStore {
     await this.queue.close();
     await Promise.all([this.#reads.end(), this.#writes.end()]);
   }
+}
+
+/** PostgreSQL: writes through its store's queue, a batch a statement; gets read on its pool. */
+export async function pgSaves(url: string, schema: string | undefined): Promise<Saves> {
+  const store = await PgSaveStore.open({ url, ...(schema === undefined ? {} : { schema }) });
+  return {
+    write: (save) => store.write(save),
+    removeUser: (user) => store.removeUser(user),
+    mapJson: (user, game, story, _pageBytes, revisions) => store.mapJson(user, game, story, revisions),
+    close: () => store.close(),
+  };
 }

@@ -7,23 +7,12 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { PgSaveStore } from './pg-save-store.ts';
-import {
-  CommitWorker,
-  ENTRY_OVERHEAD_BYTES,
-  NEXT_SEQ,
-  SAVE_DATABASE_FILE,
-  SaveStore,
-  WriteQueue,
-  entryBytes,
-  type Committer,
-  type Quota,
-  type SaveWrite,
-  type Write,
-  type WriteOutcome,
-  type WriteResult,
-} from './save-store.ts';
-import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from './testing.ts';
+import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from '../testing.ts';
+import { PgSaveStore } from './pg-store.ts';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, type Committer, type Quota, type SaveWrite, type Write, type WriteOutcome, type WriteResult } from './saves.ts';
+import { CommitWorker } from './sqlite-saves.ts';
+import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore } from './sqlite-store.ts';
+import { WriteQueue } from './write-queue.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
 after(async () => {
@@ -280,7 +269,7 @@ describe('the commit thread', () => {
     `import { appendFileSync } from 'node:fs';
     import { join } from 'node:path';
     import { workerData } from 'node:worker_threads';
-    import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    import { SaveStore } from ${JSON.stringify(new URL('./sqlite-store.ts', import.meta.url).href)};
     const commit = SaveStore.prototype.commit;
     SaveStore.prototype.commit = function (writes) {
       appendFileSync(join(workerData.dataDir, 'transactions'), writes.length + '\\n');
@@ -364,7 +353,7 @@ describe('the commit thread', () => {
   const crashing = path.join(root, 'crashing-thread.mjs');
   writeFileSync(
     crashing,
-    `import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    `import { SaveStore } from ${JSON.stringify(new URL('./sqlite-store.ts', import.meta.url).href)};
     const commit = SaveStore.prototype.commit;
     SaveStore.prototype.commit = function (writes) {
       if (writes.some((write) => write.key === 'crash')) process.exit(1);
@@ -613,7 +602,7 @@ describe('the map as JSON text', () => {
 describe('a crash', () => {
   /** The whole server in a child process of its own, to be killed. */
   async function serveInChild(dataDir: string): Promise<{ port: string; child: ReturnType<typeof spawn>; exited: Promise<unknown> }> {
-    const server = fileURLToPath(new URL('./app.ts', import.meta.url));
+    const server = fileURLToPath(new URL('../app.ts', import.meta.url));
     const script = `
       import { buildServer } from ${JSON.stringify(server)};
       const app = await buildServer({ appDir: ${JSON.stringify(root)}, contentDir: ${JSON.stringify(root)}, save: { dataDir: ${JSON.stringify(dataDir)}, token: 't', authorizeUser: () => true } });
