@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { pgSaves } from './save-store/pg-store.ts';
 import type { Quota } from './save-store/saves.ts';
 import { sqliteSaves } from './save-store/sqlite-saves.ts';
+import { SETTINGS } from './settings.ts';
 
 /**
  * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
@@ -43,10 +44,9 @@ export interface SaveApiOptions {
   rateLimit?: RateLimit;
 }
 
-export const DEFAULT_MAX_VALUE_BYTES = 5 * 1024 * 1024;
-/** Room for the game's index and a few full-size save files; games' saves are mostly far smaller. */
-export const DEFAULT_MAX_STORY_BYTES = 20 * 1024 * 1024;
-export const DEFAULT_MAX_USER_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_MAX_VALUE_BYTES = SETTINGS.MAX_VALUE_BYTES.fallback;
+export const DEFAULT_MAX_STORY_BYTES = SETTINGS.MAX_STORY_BYTES.fallback;
+export const DEFAULT_MAX_USER_BYTES = SETTINGS.MAX_USER_BYTES.fallback;
 export const MAX_NAME_LENGTH = 256;
 export const MAX_STORY_LENGTH = 64;
 
