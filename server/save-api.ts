@@ -233,7 +233,8 @@ function jsonBodyParser(app: FastifyInstance) {
       } catch {
         return finish(new Refusal(400, 'the body is not valid UTF-8'));
       }
-      parseJson(request, text, (error, body) => finish(error ?? null, body));
+      // Fastify's own parser answers through the callback and returns nothing; its type also allows a parser's promise form.
+      void parseJson(request, text, (error, body) => finish(error ?? null, body));
     };
     const onError = () => finish(new Refusal(400, 'the body could not be read'));
     payload.on('data', onData);

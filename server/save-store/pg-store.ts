@@ -268,7 +268,9 @@ class PgCommitter implements Committer {
     });
   }
 
-  close(): void {}
+  close(): void {
+    // The pool is the store's, which ends it once the queue has closed.
+  }
 }
 
 /** What a write carries into a statement, about. */
@@ -350,15 +352,20 @@ export class PgSaveStore {
       await setup.query(SCHEMA);
       await setup.query('COMMIT');
     } catch (error) {
-      await setup.query('ROLLBACK').catch(() => {});
+      await setup.query('ROLLBACK').catch(() => {
+        // The connection ends below either way; the error to throw is the first one.
+      });
       throw error;
     } finally {
       await setup.end();
     }
     const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
     const writes = new pg.Pool({ ...config, max: 1 });
-    // An idle connection that breaks is replaced at the next query; the error is not the process's end.
-    for (const pool of [reads, writes]) pool.on('error', () => {});
+    for (const pool of [reads, writes]) {
+      pool.on('error', () => {
+        // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
+      });
+    }
     return new PgSaveStore(reads, writes);
   }
 

@@ -220,7 +220,7 @@ describe('group commit', () => {
       other.close();
       assert.deepEqual(mapOf(queue.store, 'u'), map);
       assert.equal(await queue.save('u', 'mira', '1', 'after', 'v'), 'stored', 'the next batch goes on');
-      queue.close();
+      await queue.close();
       assertCounters(dataDir);
     });
   }
@@ -232,14 +232,15 @@ describe('group commit', () => {
     await Promise.all(Array.from({ length: 7 }, (_, i) => queue.save('u', 'mira', '1', i % 2 ? 'odd' : `k${i}`, String(i))));
     assert.deepEqual(batches, [3, 3, 1]);
     assert.deepEqual(mapOf(store, 'u'), { k0: '0', odd: '5', k2: '2', k4: '4', k6: '6' });
-    queue.close();
+    await queue.close();
   });
 
   it('commits what is still queued when it closes', async () => {
     const dataDir = newDataDir();
     const queue = new WriteQueue(SaveStore.open(dataDir));
     const saved = queue.save('u', 'mira', '1', 'k', 'v');
-    queue.close();
+    // Not awaited: with the store itself as the committer, the close commits before it returns.
+    void queue.close();
     assert.equal(await saved, 'stored');
     const store = SaveStore.open(dataDir);
     assert.deepEqual(mapOf(store, 'u'), { k: 'v' });

@@ -44,7 +44,7 @@ export class CommitWorker implements Committer {
   readonly dataDir: string;
   readonly pipelined = true;
   #threadFile: URL;
-  #onStop: (error: unknown) => void;
+  #onStop: ((error: unknown) => void) | undefined;
   #worker: Worker | null = null;
   #checkpoints: Worker | null = null;
   #pending: Pending[] = [];
@@ -53,7 +53,7 @@ export class CommitWorker implements Committer {
   constructor(dataDir: string, options: { threadFile?: URL; onStop?: (error: unknown) => void } = {}) {
     this.dataDir = dataDir;
     this.#threadFile = options.threadFile ?? COMMIT_THREAD;
-    this.#onStop = options.onStop ?? (() => {});
+    this.#onStop = options.onStop;
   }
 
   commit(writes: readonly Write[]): Promise<Outcomes> {
@@ -93,7 +93,9 @@ export class CommitWorker implements Committer {
     const thread = new Worker(COMMIT_THREAD, { workerData: { dataDir: this.dataDir, role: 'checkpoint' } satisfies ThreadData, execArgv: threadExecArgv() });
     this.#checkpoints = thread;
     thread.unref();
-    thread.on('error', () => {});
+    thread.on('error', () => {
+      // Its exit follows, and the next commit starts it again; meanwhile the commit thread's backstop holds the log.
+    });
     thread.on('exit', () => {
       if (this.#checkpoints === thread) this.#checkpoints = null;
     });
@@ -120,7 +122,7 @@ export class CommitWorker implements Committer {
       if (this.#closed && this.#pending.length === 0) return;
       const error = new Error(`the commit thread stopped (exit code ${code})`, failure === null ? {} : { cause: failure });
       for (const pending of this.#pending.splice(0)) pending.reject(error);
-      this.#onStop(error);
+      this.#onStop?.(error);
     });
     return worker;
   }

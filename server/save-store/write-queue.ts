@@ -128,7 +128,8 @@ export class WriteQueue<C extends Committer = Committer> {
 
   #done(committing: Promise<void>): void {
     const at = this.#committing.indexOf(committing);
-    if (at >= 0) this.#committing.splice(at, 1);
+    // The promise taken out is the one settling now: nothing is left to wait for in it.
+    if (at >= 0) void this.#committing.splice(at, 1);
     if (!this.store.pipelined) this.#flush();
   }
 }
