@@ -1,3 +1,5 @@
+// The SQLite store as the save API runs it: writes committed on a thread of their own, gets
+// read on threads of their own (both commit-thread.ts), this thread only answering.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Committer, Outcomes, Saves, Write } from './saves.ts';

@@ -1,3 +1,4 @@
+// The group commit that both stores' writes go through.
 import { MAX_BATCH, type Committer, type Outcomes, type Quota, type Saved, type SaveOutcome, type SaveWrite, type Write, type WriteResult } from './saves.ts';
 
 /**
