@@ -1,5 +1,6 @@
-// The app's layers, checked by `make lint` (npx depcruise src). Type-only imports and dynamic
-// import() count: a cycle through either still ties the files together.
+// The layers of the app, the server, the scripts, the browser tests and the demo, checked by
+// `make lint` (make layers). Type-only imports and dynamic import() count: a cycle through
+// either still ties the files together.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -54,6 +55,20 @@ module.exports = {
       comment: 'The platform layer sits below the services: the services use it, not the other way round.',
       from: { path: '^src/app/platform/' },
       to: { path: '^src/app/services/' },
+    },
+    {
+      name: 'sw-not-to-pages',
+      severity: 'error',
+      comment: 'The service workers are built on their own and import no page: what they share with one lives below the pages.',
+      from: { path: '^src/sw/' },
+      to: { path: '^src/app/pages/' },
+    },
+    {
+      name: 'scripts-not-to-e2e',
+      severity: 'error',
+      comment: 'Build steps and checks import nothing from the browser tests; a script that drives the browser is a benchmark or soak in e2e/bench.',
+      from: { path: '^scripts/' },
+      to: { path: '^e2e/' },
     },
     {
       name: 'not-to-unresolvable',

@@ -26,14 +26,16 @@ build: deps demo
 start: build
 	PORT=$(PORT) ARCHIVE_BYTES_PER_SECOND=$(ARCHIVE_BYTES_PER_SECOND) node server/main.ts
 
-# Angular's lint rules, the layer rules in .dependency-cruiser.cjs, and the generated ring stylesheet.
+# The lint (eslint.config.js, through ng lint: angular-eslint and the typed no-floating-promises
+# rule) and the layer rules in .dependency-cruiser.cjs, both over src, server, scripts, e2e and
+# demo, and the generated ring stylesheet.
 lint: deps
 	npx ng lint
 	$(MAKE) --no-print-directory layers
 	node scripts/circle-loader-css.ts --check
 
 layers: deps
-	npx depcruise src --config .dependency-cruiser.cjs
+	npx depcruise src server scripts e2e demo --config .dependency-cruiser.cjs
 
 unit: deps
 	npx ng test --watch=false
@@ -108,7 +110,7 @@ bench-server: deps
 # Not part of make test: unpacks 300 deflated entries of 1 MiB 20 times in a row, as the app does.
 soak-unpack: build-e2e
 	@scripts/ensure-chromium.sh
-	node scripts/soak-unpack.ts
+	node e2e/bench/unpack.soak.ts
 
 # Not part of make test: two phones of one account save, restart and go offline in a seeded
 # random order (1000 steps); fails on a save lost without the user being asked.

@@ -13,7 +13,7 @@ const GAME_CSS = `${CDN}/css/game-page.css`;
 
 type Flag = boolean | number;
 
-type GameDef = {
+interface GameDef {
   slug: string;
   name: string;
   /** Short label used inside pictures. */
@@ -29,7 +29,7 @@ type GameDef = {
   stories: { no: number | string; title: string; text: string }[];
   characters: { name: string; text: string }[];
   howto: string;
-};
+}
 
 const MIRA_CHAPTERS: [string, string][] = [
   ['月下の目覚め', '満月の夜、記憶を失った少女ミラは古い祠で目を覚ます。'],
@@ -261,7 +261,7 @@ const dotted = (iso: string): string => iso.replace(/-/g, '.');
 
 // ---------------------------------------------------------------- manga
 
-type SeriesDef = {
+interface SeriesDef {
   game: string;
   name: string;
   /** Release dates of the episodes, oldest first. */
@@ -269,7 +269,7 @@ type SeriesDef = {
   topics: string[];
   /** Page counts that differ from the default; null and 0 mean "no page list". */
   pages: Record<number, number | null>;
-};
+}
 
 const weekly = (start: string, step: number, count: number): string[] =>
   Array.from({ length: count }, (_, i) => addDays(start, i * step));
@@ -315,7 +315,7 @@ const SERIES: SeriesDef[] = [
 
 export const seriesSlug = (gameSlug: string): string => `${gameSlug}_manga`;
 
-type Episode = {
+interface Episode {
   id: number;
   series: string;
   game: string;
@@ -324,7 +324,7 @@ type Episode = {
   date: string;
   pages: number | null;
   empty: boolean;
-};
+}
 
 const PANEL_LINES = ['えっ!?', 'まさか…', 'よーし！', 'ふふっ', 'ちょっと待って', 'あれれ？', 'やったー！', 'なんで〜'];
 
@@ -387,7 +387,7 @@ function episodeRecord(e: Episode): Record<string, unknown> {
 
 // ---------------------------------------------------------------- news
 
-type NewsDef = {
+interface NewsDef {
   id: number;
   /** Written as numeric text in the lists instead of a number. */
   textId?: boolean;
@@ -396,7 +396,7 @@ type NewsDef = {
   noThumb?: boolean;
   category: string | string[];
   body: string;
-};
+}
 
 const a = (link: string, label: string): string => `<a data-link="${link}">${label}</a>`;
 const p = (html: string): string => `<p>${html}</p>`;

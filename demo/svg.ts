@@ -26,7 +26,7 @@ export function seeded(seed: number): () => number {
   };
 }
 
-export type Palette = { hue: number; hue2: number; accent: number };
+export interface Palette { hue: number; hue2: number; accent: number }
 
 /** Colour family of a game, derived from its slug. */
 export function paletteFor(slug: string): Palette {
@@ -78,7 +78,7 @@ function open(w: number, h: number, label: string): string {
   );
 }
 
-export type SceneOptions = {
+export interface SceneOptions {
   /** Colour family (normally the game slug). */
   family: string;
   /** Seed for the shapes; defaults to the family. */
@@ -87,7 +87,7 @@ export type SceneOptions = {
   height: number;
   title: string;
   subtitle?: string;
-};
+}
 
 /**
  * A landscape scene: gradient sky, a moon, drifting orbs, a hill silhouette
@@ -164,13 +164,13 @@ export function scene(o: SceneOptions): string {
   return parts.join('\n') + '\n';
 }
 
-export type BannerOptions = {
+export interface BannerOptions {
   family: string;
   width: number;
   height: number;
   title: string;
   caption: string;
-};
+}
 
 /** A wide banner: diagonal stripes, a ribbon and two lines of text. */
 export function banner(o: BannerOptions): string {
@@ -211,7 +211,7 @@ export function banner(o: BannerOptions): string {
   return parts.join('\n') + '\n';
 }
 
-export type MangaPageOptions = {
+export interface MangaPageOptions {
   family: string;
   key: string;
   width: number;
@@ -219,7 +219,7 @@ export type MangaPageOptions = {
   header: string;
   /** One line of dialogue per panel; the page has as many panels as lines. */
   lines: string[];
-};
+}
 
 /** A four-panel comic page: stacked frames, little figures and speech bubbles. */
 export function mangaPage(o: MangaPageOptions): string {

@@ -129,7 +129,7 @@ describe('"1話からプレイ" and "続きからプレイ"', () => {
 });
 
 describe('manga tab', () => {
-  type Episode = { id: number };
+  interface Episode { id: number }
 
   const counts = async (root: ReturnType<typeof shown>) => ({
     cards: await root.locator('thum-i').count(),

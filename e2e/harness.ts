@@ -215,6 +215,37 @@ export function countRequests(page: Page, part: string): () => number {
   return () => count;
 }
 
+/** A report on the transfer service's stream: progress, then the downloaded file's address once complete. */
+export interface TransferEvent {
+  complete: boolean;
+  data: number | string;
+  indeterminate?: boolean;
+}
+
+/**
+ * The shared services the browser-test build hands out as `__zunotta.get(name)`, as far as the
+ * tests drive them inside the page (only the types live here: the calls run in the browser).
+ */
+export interface TestServices {
+  TransferServiceProvider: {
+    stream: { subscribe(observer: { next?(event: TransferEvent): unknown; complete?(): unknown; error?(error: Error): unknown }): unknown };
+    downloadGame(url: string): void;
+    chancelDownload(): void;
+  };
+  ArchiverServiceProvider: { unzip(fileUrl: string, gameSlug: string, storyNo: string): Promise<string> };
+  SettingServiceProvider: { cdnUri: string };
+  GameServiceProvider: {
+    isDownloaded(gameSlug: string, storyNo: string): Promise<unknown>;
+    downloaded(gameSlug: string, storyNo: string): Promise<true>;
+    removeDownload(gameSlug: string, storyNo: string): Promise<void>;
+  };
+}
+
+/** The browser-test build's hook on `globalThis.__zunotta`. */
+export interface TestHooks {
+  get<K extends keyof TestServices>(name: K): TestServices[K];
+}
+
 /** Calls a method of a shared service inside the page (browser-test build only). */
 export async function callService<T = unknown>(page: Page, service: string, method: string, ...args: unknown[]): Promise<T> {
   await page.waitForFunction(() => '__zunotta' in globalThis);

@@ -8,7 +8,7 @@ import { before, describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { openDetail } from './game-helpers.ts';
 import { gameFrame, playStory } from './player-helpers.ts';
-import { appUnderTest, callService, E2E_APP, openApp as open, REPO } from './harness.ts';
+import { appUnderTest, callService, E2E_APP, openApp as open, REPO, type TestHooks } from './harness.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
 
 const app = appUnderTest();
@@ -20,7 +20,7 @@ before(async () => {
   if (!(await hasCurrentServiceWorker(E2E_APP))) await buildServiceWorker(E2E_APP);
 });
 
-type Event = { complete: boolean; data: number | string; indeterminate?: boolean };
+interface Event { complete: boolean; data: number | string; indeterminate?: boolean }
 
 interface Download {
   events: Event[];
@@ -34,7 +34,7 @@ function download(page: Page, slug: string, story: string, cancel = false): Prom
   return page.evaluate(
     ([slug, story, cancel]) =>
       new Promise<Download>((resolve) => {
-        const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
+        const z = (globalThis as unknown as { __zunotta: TestHooks }).__zunotta;
         const transfer = z.get('TransferServiceProvider');
         const events: Event[] = [];
         transfer.stream.subscribe({
@@ -55,7 +55,7 @@ async function install(page: Page, slug: string, story: string): Promise<string 
   assert.equal(failure, undefined, `download of ${slug}/${story}`);
   return page.evaluate(
     ([file, slug, story]) =>
-      (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta
+      (globalThis as unknown as { __zunotta: TestHooks }).__zunotta
         .get('ArchiverServiceProvider')
         .unzip(file, slug, story)
         .then((folder: string) => folder, () => null),
@@ -126,7 +126,7 @@ describe('download', () => {
   it('a listener that attached after a download ended sees only the next one', async () => {
     const { page, close } = await openApp();
     const seen = await page.evaluate(async () => {
-      const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
+      const z = (globalThis as unknown as { __zunotta: TestHooks }).__zunotta;
       const transfer = z.get('TransferServiceProvider');
       const base = `${z.get('SettingServiceProvider').cdnUri}/games`;
       const log: string[] = [];
@@ -248,7 +248,7 @@ describe('install', () => {
       assert.deepEqual((await privateFiles(page)).filter((p) => p.startsWith(`data/APP/${slug}/${no}`)), []);
       const registered = await page.evaluate(
         ([slug, no]) =>
-          (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta
+          (globalThis as unknown as { __zunotta: TestHooks }).__zunotta
             .get('GameServiceProvider')
             .isDownloaded(slug, no)
             .then(() => 'registered', () => 'not registered'),
@@ -278,7 +278,7 @@ describe('registry and removal', () => {
   it('isDownloaded fails before downloaded, completes after it, and fails again after removeDownload', async () => {
     const { page, close } = await openApp();
     const steps = await page.evaluate(async () => {
-      const games = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta.get('GameServiceProvider');
+      const games = (globalThis as unknown as { __zunotta: TestHooks }).__zunotta.get('GameServiceProvider');
       const ask = () => games.isDownloaded('lantern', 'SP').then((v: unknown) => `completes with ${v}`, () => 'fails');
       const seen = [await ask()];
       await games.downloaded('lantern', 'SP');

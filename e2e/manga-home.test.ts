@@ -318,7 +318,8 @@ describe('manga tab: requests from elsewhere', () => {
   }
 
   it('a request that arrives before the series list waits for it, and an id no episode has opens no viewer', async () => {
-    let release: () => void = () => {};
+    // Set by the promise's executor, which runs at once.
+    let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page, problems, close } = await openMangaTab(async (context) => {
       await context.route(`**/1/${SERIES}`, async (route) => {
@@ -390,7 +391,7 @@ describe('manga tab: malformed documents', () => {
 
   for (const { what, doc, body, cards } of cases) {
     it(`${doc} as ${what}: ${cards} cards, and the tab stays usable, without overlay or page error`, async () => {
-      let served: () => void = () => {};
+      let served!: () => void;
       const answered = new Promise<void>((resolve) => (served = resolve));
       const { page, problems, close } = await openMangaTab(async (context) => {
         context.on('requestfinished', (request) => {

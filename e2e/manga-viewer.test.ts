@@ -14,11 +14,11 @@ interface Episode {
   image_url: string;
 }
 
-type Hooks = {
+interface Hooks {
   openMangaViewer(params: { manga: unknown; inList?: boolean }): Promise<void>;
   showMangaCards(records: unknown): void;
   get(name: string): Record<string, (...args: unknown[]) => unknown>;
-};
+}
 
 const seriesPath = (series: string) => `/1/manga-posts_manga_${series}_.json`;
 

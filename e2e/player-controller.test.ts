@@ -19,7 +19,7 @@ before(async () => {
 /** The game's key log keeps this many events, dropping the oldest. */
 const KEY_LOG_SIZE = 40;
 
-type Viewport = { width: number; height: number };
+interface Viewport { width: number; height: number }
 
 interface Player {
   page: Page;

@@ -41,8 +41,9 @@ export async function gameState(frame: Frame): Promise<GameState> {
 export async function pressKey(frame: Frame, keyCode: number): Promise<void> {
   await frame.evaluate((code) => {
     const input = (window as unknown as { Input: { _onKeyDown(e: unknown): void; _onKeyUp(e: unknown): void } }).Input;
-    input._onKeyDown({ keyCode: code, preventDefault() {} });
-    input._onKeyUp({ keyCode: code, preventDefault() {} });
+    // No browser event stands behind these: there is no default to prevent.
+    input._onKeyDown({ keyCode: code, preventDefault: () => undefined });
+    input._onKeyUp({ keyCode: code, preventDefault: () => undefined });
   }, keyCode);
 }
 

@@ -83,7 +83,7 @@ function answersTap(page: Page, selector: string): Promise<boolean> {
 /** Records every "change-tab" the app publishes from now on. */
 async function recordChangeTabs(page: Page): Promise<() => Promise<unknown[][]>> {
   await page.evaluate(() => {
-    type Bus = { subscribe(name: string, handler: (...payload: unknown[]) => void, owner: unknown): void };
+    interface Bus { subscribe(name: string, handler: (...payload: unknown[]) => void, owner: unknown): void }
     const w = globalThis as unknown as { __zunotta: { get(name: string): Bus }; changeTabs: unknown[][] };
     w.changeTabs = [];
     w.__zunotta.get('EventBus').subscribe('change-tab', (...payload: unknown[]) => w.changeTabs.push(payload), { onDestroy: () => () => undefined });

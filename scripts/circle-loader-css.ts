@@ -28,7 +28,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     let current = '';
     try {
       current = readFileSync(TARGET, 'utf8');
-    } catch {}
+    } catch {
+      // No stylesheet yet: it is out of date.
+    }
     if (current !== css) {
       console.error(`${path.relative(REPO, TARGET)} is out of date: run node scripts/circle-loader-css.ts`);
       process.exit(1);

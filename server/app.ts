@@ -12,6 +12,7 @@ import { DEMO_CLIENT_ID, demoIdentity, NATIVE_REDIRECT_URI } from './demo-identi
 import { TWITTER_TOKEN_URL, TWITTER_USER_URL, type OAuthClientSettings } from './identity.ts';
 import { saveApi, type AuthorizeUser, type SaveApiOptions } from './save-api.ts';
 import { SessionStore, type SessionOptions } from './sessions.ts';
+import { SETTINGS } from './settings.ts';
 
 /** The save API as the server offers it: callers are checked by their session unless an authorizer is given. */
 export type ServerSaveOptions = Omit<SaveApiOptions, 'authorizeUser' | 'rateLimit'> & {
@@ -38,15 +39,14 @@ export type IdentityOptions =
 
 /** Requests a minute. */
 export interface RateLimitOptions {
-  /** Login and refresh, per client address (30). */
+  /** Login and refresh, per client address (SIGN_IN_RATE_LIMIT's default when absent). */
   signInPerMinute?: number;
-  /** Save, get and remove, per signed-in user, else per client address (3000). */
+  /** Save, get and remove, per signed-in user, else per client address (SAVE_RATE_LIMIT's default when absent). */
   savePerMinute?: number;
 }
 
-export const DEFAULT_SIGN_IN_PER_MINUTE = 30;
-/** The app's upload sends one request per key, all at once. */
-export const DEFAULT_SAVE_PER_MINUTE = 3000;
+export const DEFAULT_SIGN_IN_PER_MINUTE = SETTINGS.SIGN_IN_RATE_LIMIT.fallback;
+export const DEFAULT_SAVE_PER_MINUTE = SETTINGS.SAVE_RATE_LIMIT.fallback;
 
 export interface ServerOptions {
   /** The built app (index.html and its files). */

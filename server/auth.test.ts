@@ -10,7 +10,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { buildServer, type ServerOptions } from './app.ts';
 import { DEMO_ACCOUNTS } from './demo-identity.ts';
 import { accountForCode, ProviderUnavailable, SignInRefused } from './identity.ts';
-import type { Write } from './save-store.ts';
+import type { Write } from './save-store/saves.ts';
 import { AUDIENCE, ISSUER, SESSION_DATABASE_FILE, SESSION_SECRET_FILE } from './sessions.ts';
 import { authorizeParams, chooseAccount, codeOf, dropTestSchemas, pkce, postJson, signIn, STORES_UNDER_TEST, type StoreUnderTest } from './testing.ts';
 

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { saveBodyLimit, type AuthorizeUser, type SaveApiOptions } from './save-api.ts';
-import { ENTRY_OVERHEAD_BYTES, SAVE_DATABASE_FILE, SaveStore, entryBytes, type Write } from './save-store.ts';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, type Write } from './save-store/saves.ts';
+import { SAVE_DATABASE_FILE, SaveStore } from './save-store/sqlite-store.ts';
 import type { IssuedSession } from './sessions.ts';
 import { dropTestSchemas, postJson, signIn, STORES_UNDER_TEST, type StoreUnderTest } from './testing.ts';
 

@@ -2,8 +2,10 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PgSaveStore } from './pg-save-store.ts';
-import { CommitWorker, ReadPool, SaveStore, WriteQueue, type Quota, type Saved, type SaveWrite } from './save-store.ts';
+import { pgSaves } from './save-store/pg-store.ts';
+import type { Quota } from './save-store/saves.ts';
+import { sqliteSaves } from './save-store/sqlite-saves.ts';
+import { SETTINGS } from './settings.ts';
 
 /**
  * Tells whether the caller really speaks for the Twitter user id it sent: true, false (a
@@ -42,10 +44,9 @@ export interface SaveApiOptions {
   rateLimit?: RateLimit;
 }
 
-export const DEFAULT_MAX_VALUE_BYTES = 5 * 1024 * 1024;
-/** Room for the game's index and a few full-size save files; games' saves are mostly far smaller. */
-export const DEFAULT_MAX_STORY_BYTES = 20 * 1024 * 1024;
-export const DEFAULT_MAX_USER_BYTES = 100 * 1024 * 1024;
+export const DEFAULT_MAX_VALUE_BYTES = SETTINGS.MAX_VALUE_BYTES.fallback;
+export const DEFAULT_MAX_STORY_BYTES = SETTINGS.MAX_STORY_BYTES.fallback;
+export const DEFAULT_MAX_USER_BYTES = SETTINGS.MAX_USER_BYTES.fallback;
 export const MAX_NAME_LENGTH = 256;
 export const MAX_STORY_LENGTH = 64;
 
@@ -232,7 +233,8 @@ function jsonBodyParser(app: FastifyInstance) {
       } catch {
         return finish(new Refusal(400, 'the body is not valid UTF-8'));
       }
-      parseJson(request, text, (error, body) => finish(error ?? null, body));
+      // Fastify's own parser answers through the callback and returns nothing; its type also allows a parser's promise form.
+      void parseJson(request, text, (error, body) => finish(error ?? null, body));
     };
     const onError = () => finish(new Refusal(400, 'the body could not be read'));
     payload.on('data', onData);
@@ -259,50 +261,6 @@ export function errorReply(error: FastifyError | Refusal): Refusal {
 export function rateLimitSettings(limit: RateLimit) {
   if (!Number.isSafeInteger(limit.perMinute) || limit.perMinute <= 0) throw new Error('a rate limit must be a whole positive number of requests a minute');
   return { max: limit.perMinute, timeWindow: 60_000, ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}) };
-}
-
-/** What the routes ask of the store, whichever keeps the saves. Every write is answered once committed. */
-interface Saves {
-  write(save: Omit<SaveWrite, 'kind'>): Promise<Saved>;
-  removeUser(user: string): Promise<void>;
-  /** The get reply's JSON text, a page to a buffer. */
-  mapJson(user: string, game: string, story: string, pageBytes: number, revisions: boolean): Promise<Buffer[]>;
-  close(): Promise<void>;
-}
-
-/**
- * The SQLite file: writes through the queue, which hands them to a thread of their own
- * that commits together the ones waiting (a thread that stops fails its writes, 500, and the
- * next batch starts another); gets read on threads of their own; this thread only answers.
- */
-function sqliteSaves(dataDir: string, onStop: (error: unknown) => void): Saves {
-  // Opened here first, so that the file and its tables are made before the threads open it.
-  SaveStore.open(dataDir).close();
-  const writes = new WriteQueue(new CommitWorker(dataDir, { onStop }));
-  const reads = new ReadPool(dataDir);
-  return {
-    write: (save) => writes.write(save),
-    removeUser: (user) => writes.removeUser(user),
-    mapJson: (user, game, story, pageBytes, revisions) => reads.mapJson(user, game, story, pageBytes, revisions),
-    close: async () => {
-      try {
-        await writes.close();
-      } finally {
-        await reads.close();
-      }
-    },
-  };
-}
-
-/** PostgreSQL: writes through its store's queue, a batch a statement; gets read on its pool. */
-async function pgSaves(url: string, schema: string | undefined): Promise<Saves> {
-  const store = await PgSaveStore.open({ url, ...(schema === undefined ? {} : { schema }) });
-  return {
-    write: (save) => store.write(save),
-    removeUser: (user) => store.removeUser(user),
-    mapJson: (user, game, story, _pageBytes, revisions) => store.mapJson(user, game, story, revisions),
-    close: () => store.close(),
-  };
 }
 
 /** Registers POST /api/save/save, /api/save/get and /api/save/remove. */

@@ -3,14 +3,15 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { MIN_SECRET_BYTES, SETTINGS } from './settings.ts';
 
 /** Sessions live apart from the saves, so that the save database is never touched by them. */
 export const SESSION_DATABASE_FILE = 'sessions.sqlite';
 /** Where the signing key is kept when no SESSION_SECRET is given. */
 export const SESSION_SECRET_FILE = 'session-secret';
-export const MIN_SECRET_BYTES = 32;
-export const DEFAULT_SESSION_SECONDS = 60 * 60;
-export const DEFAULT_REFRESH_SECONDS = 30 * 24 * 60 * 60;
+export { MIN_SECRET_BYTES };
+export const DEFAULT_SESSION_SECONDS = SETTINGS.SESSION_SECONDS.fallback;
+export const DEFAULT_REFRESH_SECONDS = SETTINGS.REFRESH_SECONDS.fallback;
 
 /** How many verified JWTs are remembered: one per signed-in device of the last hour, and more. */
 const VERIFIED_KEPT = 10_000;

@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
-import { PgSaveStore } from './pg-save-store.ts';
-import { MAX_BATCH, SAVE_DATABASE_FILE, SaveStore, type Write, type WriteResult } from './save-store.ts';
+import { PgSaveStore } from './save-store/pg-store.ts';
+import { MAX_BATCH, type Write, type WriteResult } from './save-store/saves.ts';
+import { SAVE_DATABASE_FILE, SaveStore } from './save-store/sqlite-store.ts';
 import type { IssuedSession } from './sessions.ts';
 
 /** A PKCE verifier and its S256 challenge. */

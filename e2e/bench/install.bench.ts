@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { callService, E2E_APP, REPO, startServer } from '../harness.ts';
+import { callService, E2E_APP, REPO, startServer, type TestHooks } from '../harness.ts';
 import { diskPhone } from './disk-phone.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
 import { archiveKind, demoStories, SPECIAL_STORIES, writeArchives } from '../../demo/archives.ts';
@@ -143,7 +143,7 @@ async function appInstall(page: Page, cdp: CDPSession, heap: Awaited<ReturnType<
   const result = await page.evaluate(
     ([slug, story]) =>
       new Promise<{ ms: number; downloadMs: number; folder: string | null }>((resolve) => {
-        const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
+        const z = (globalThis as unknown as { __zunotta: TestHooks }).__zunotta;
         const transfer = z.get('TransferServiceProvider');
         const archiver = z.get('ArchiverServiceProvider');
         const started = performance.now();

@@ -127,9 +127,9 @@ const committedTimes: number[] = [];
 const toLoad: number[] = [];
 const toTitle: number[] = [];
 let mapInfo = { keys: 0, chars: 0 };
-let firstPlayMs = 0;
-let browserVersion = '';
-let timerNote = '';
+let firstPlayMs: number;
+let browserVersion: string;
+let timerNote: string;
 
 try {
   const page = await context.newPage();

@@ -15,7 +15,7 @@ import {
   startScript,
   WAIT_SCRIPT_QUERY,
 } from '../app/platform/web/game-page-inject';
-import { SAVES_IN } from '../app/pages/game-play/game-page/game-page-protocol';
+import { SAVES_IN } from '../app/services/game-page-protocol';
 import type { WorkerScope } from './worker-scope';
 
 declare const GAME_PAGE_SCRIPT: string;

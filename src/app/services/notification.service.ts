@@ -37,9 +37,11 @@ export class NotificationServiceProvider {
     this.attempt('reading the messaging token', () => this.messaging.getToken());
     this.attempt('listening for token refreshes', () => this.messaging.onTokenRefresh(() => undefined));
     const topic = this.allUserTopics;
-    this.user.getNotificationStatus().then((wanted) => {
-      if (wanted) this.attempt('subscribing', () => this.messaging.subscribeToTopic(topic));
-    });
+    this.attempt('reading whether notifications are wanted', () =>
+      this.user.getNotificationStatus().then((wanted) => {
+        if (wanted) this.attempt('subscribing', () => this.messaging.subscribeToTopic(topic));
+      }),
+    );
     this.attempt('listening for notifications', () =>
       this.messaging.onNotification((payload) =>
         payload?.tap ? this.backgroundNotification(payload) : this.foregroundNotification(payload),

@@ -189,7 +189,8 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     const slug = this.game().game_category_slug;
     this.analytics.setPageView(`game-detail-${slug}`);
     this.bus.publish('refresh-manga-mark');
-    this.searchIsNewsRead();
+    // Marks the news when they come; the page does not wait for them, and the loader keeps its own failure.
+    void this.searchIsNewsRead();
   }
 
   ionViewDidEnter(): void {

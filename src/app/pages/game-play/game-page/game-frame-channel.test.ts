@@ -1,4 +1,4 @@
-import { GAME_PAGE_CHANNEL } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL } from '../../../services/game-page-protocol';
 import { GameFrameChannel, StorageChanges } from './game-frame-channel';
 
 const GAME = 'https://games.app.example';

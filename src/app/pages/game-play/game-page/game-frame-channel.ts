@@ -1,7 +1,7 @@
 import { debugLog } from '../../../platform/debug-log';
 import type { SaveData } from '../../../services/storage.service';
 import { ControlName, keyEvent } from '../controller/controller-rules';
-import { GAME_PAGE_CHANNEL, PlayerMessage, pageMessage } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL, PlayerMessage, pageMessage } from '../../../services/game-page-protocol';
 
 /** Where the game's storage changes go: the storage bridge of the story being played. */
 export interface StorageChanges {

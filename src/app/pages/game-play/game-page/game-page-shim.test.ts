@@ -1,4 +1,4 @@
-import { GAME_PAGE_CHANNEL, SAVES_IN } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL, SAVES_IN } from '../../../services/game-page-protocol';
 import { installGamePage } from './game-page-shim';
 
 const KEY = '0123456789abcdef0123456789abcdef';

@@ -2,7 +2,7 @@ import { fitsSaveValue } from '../../../services/save-size';
 import type { SaveData } from '../../../services/storage.service';
 import { captureGameScreen } from '../game-screenshot';
 import { storeFull } from '../game-storage-bridge';
-import { GAME_PAGE_CHANNEL, PageMessage, playerMessage, SAVES_IN } from './game-page-protocol';
+import { GAME_PAGE_CHANNEL, PageMessage, playerMessage, SAVES_IN } from '../../../services/game-page-protocol';
 
 /** What the script put first in the game's page is started with. */
 export interface GamePageStart {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, WriteQueue, type Committer, type Saved, type SaveWrite, type Write, type WriteResult } from './save-store.ts';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
+import { WriteQueue } from './write-queue.ts';
 
 /**
  * The save store on PostgreSQL: the same rows as the SQLite file (keys and values, each
@@ -180,8 +181,6 @@ export interface PgStoreOptions {
   readConnections?: number;
 }
 
-type Outcomes = (WriteResult | Error)[];
-
 /** A batch's rows, as zunotta_commit answers them. */
 interface CommitRow {
   outcome: string;
@@ -269,7 +268,9 @@ class PgCommitter implements Committer {
     });
   }
 
-  close(): void {}
+  close(): void {
+    // The pool is the store's, which ends it once the queue has closed.
+  }
 }
 
 /** What a write carries into a statement, about. */
@@ -351,15 +352,20 @@ export class PgSaveStore {
       await setup.query(SCHEMA);
       await setup.query('COMMIT');
     } catch (error) {
-      await setup.query('ROLLBACK').catch(() => {});
+      await setup.query('ROLLBACK').catch(() => {
+        // The connection ends below either way; the error to throw is the first one.
+      });
       throw error;
     } finally {
       await setup.end();
     }
     const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
     const writes = new pg.Pool({ ...config, max: 1 });
-    // An idle connection that breaks is replaced at the next query; the error is not the process's end.
-    for (const pool of [reads, writes]) pool.on('error', () => {});
+    for (const pool of [reads, writes]) {
+      pool.on('error', () => {
+        // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
+      });
+    }
     return new PgSaveStore(reads, writes);
   }
 
@@ -404,4 +410,15 @@ export class PgSaveStore {
     await this.queue.close();
     await Promise.all([this.#reads.end(), this.#writes.end()]);
   }
+}
+
+/** PostgreSQL: writes through its store's queue, a batch a statement; gets read on its pool. */
+export async function pgSaves(url: string, schema: string | undefined): Promise<Saves> {
+  const store = await PgSaveStore.open({ url, ...(schema === undefined ? {} : { schema }) });
+  return {
+    write: (save) => store.write(save),
+    removeUser: (user) => store.removeUser(user),
+    mapJson: (user, game, story, _pageBytes, revisions) => store.mapJson(user, game, story, revisions),
+    close: () => store.close(),
+  };
 }

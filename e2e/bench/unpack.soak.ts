@@ -1,12 +1,12 @@
 // Unpack soak: the demo game plus 300 deflated entries of 1 MiB, downloaded and unpacked
 // through the real file worker in Chromium, 20 times in a row, each on a fresh phone.
-//   make soak-unpack       (or: node scripts/soak-unpack.ts [runs] after make build-e2e)
+//   make soak-unpack       (or: node e2e/bench/unpack.soak.ts [runs] after make build-e2e)
 // Each run is reported; the script fails when any run failed or did not end in time.
 import { existsSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildArchive, GAMES_OUT, probeStory } from '../demo/archives.ts';
-import { E2E_APP, launchBrowser, openApp, startServer } from '../e2e/harness.ts';
-import { buildServiceWorker, hasCurrentServiceWorker } from './build-sw.ts';
+import { buildArchive, GAMES_OUT, probeStory } from '../../demo/archives.ts';
+import { buildServiceWorker, hasCurrentServiceWorker } from '../../scripts/build-sw.ts';
+import { E2E_APP, launchBrowser, openApp, startServer, type TestHooks } from '../harness.ts';
 
 const RUNS = Number(process.argv[2] ?? 20);
 const MANY = { files: 300, fileBytes: 1024 * 1024 };
@@ -33,7 +33,7 @@ try {
     const started = Date.now();
     const result = await page.evaluate(
       async ([url, hungAfter]) => {
-        const z = (globalThis as unknown as { __zunotta: { get(n: string): any } }).__zunotta;
+        const z = (globalThis as unknown as { __zunotta: TestHooks }).__zunotta;
         const transfer = z.get('TransferServiceProvider');
         const archiver = z.get('ArchiverServiceProvider');
         let file: string;

@@ -1,4 +1,6 @@
-import type { SaveData } from '../../../services/storage.service';
+// The messages between the player, the script put first in the game's page and the game origin's
+// worker: all three read them, so they live below the pages.
+import type { SaveData } from './storage.service';
 
 /** Every message between the player and the script put first in the game's page carries this tag. */
 export const GAME_PAGE_CHANNEL = 'zunotta-game-page';

@@ -1,4 +1,4 @@
-// The threads behind the save API's writes (see CommitWorker in save-store.ts).
+// The threads behind the save API's writes and gets (see CommitWorker and ReadPool in sqlite-saves.ts).
 //
 // The commit thread owns the writing connection, so that the disk sync of each commit holds
 // this thread and not the one answering requests. Each message is one batch, committed in
@@ -16,27 +16,9 @@
 // writers for as long as it takes. It copies what is new every CHECKPOINT_EVERY_MS; any
 // message ends it.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { MAX_BATCH, SaveStore, type Write, type WriteResult } from './save-store.ts';
-
-/** What the thread answers for each batch, in the order the batches came. */
-export type CommitReply = { outcomes: (WriteResult | Error)[] } | { error: unknown };
-
-export interface ThreadData {
-  dataDir: string;
-  role?: 'commit' | 'checkpoint' | 'read';
-}
-
-/** A get, as a read thread is asked it. */
-export interface MapRead {
-  user: string;
-  game: string;
-  story: string;
-  pageBytes: number;
-  revisions: boolean;
-}
-
-/** A read thread's answer: the get reply's JSON text, a page to a buffer. */
-export type ReadReply = { pages: Uint8Array[] } | { error: unknown };
+import { MAX_BATCH, type Write, type WriteResult } from './saves.ts';
+import { SaveStore } from './sqlite-store.ts';
+import type { CommitReply, MapRead, ReadReply, ThreadData } from './thread-messages.ts';
 
 /**
  * The commit thread's own checkpoint, for when the checkpoint thread is gone or falls

@@ -7,23 +7,12 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { PgSaveStore } from './pg-save-store.ts';
-import {
-  CommitWorker,
-  ENTRY_OVERHEAD_BYTES,
-  NEXT_SEQ,
-  SAVE_DATABASE_FILE,
-  SaveStore,
-  WriteQueue,
-  entryBytes,
-  type Committer,
-  type Quota,
-  type SaveWrite,
-  type Write,
-  type WriteOutcome,
-  type WriteResult,
-} from './save-store.ts';
-import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from './testing.ts';
+import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from '../testing.ts';
+import { PgSaveStore } from './pg-store.ts';
+import { ENTRY_OVERHEAD_BYTES, entryBytes, type Committer, type Quota, type SaveWrite, type Write, type WriteOutcome, type WriteResult } from './saves.ts';
+import { CommitWorker } from './sqlite-saves.ts';
+import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore } from './sqlite-store.ts';
+import { WriteQueue } from './write-queue.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'zunotta-store-'));
 after(async () => {
@@ -231,7 +220,7 @@ describe('group commit', () => {
       other.close();
       assert.deepEqual(mapOf(queue.store, 'u'), map);
       assert.equal(await queue.save('u', 'mira', '1', 'after', 'v'), 'stored', 'the next batch goes on');
-      queue.close();
+      await queue.close();
       assertCounters(dataDir);
     });
   }
@@ -243,14 +232,15 @@ describe('group commit', () => {
     await Promise.all(Array.from({ length: 7 }, (_, i) => queue.save('u', 'mira', '1', i % 2 ? 'odd' : `k${i}`, String(i))));
     assert.deepEqual(batches, [3, 3, 1]);
     assert.deepEqual(mapOf(store, 'u'), { k0: '0', odd: '5', k2: '2', k4: '4', k6: '6' });
-    queue.close();
+    await queue.close();
   });
 
   it('commits what is still queued when it closes', async () => {
     const dataDir = newDataDir();
     const queue = new WriteQueue(SaveStore.open(dataDir));
     const saved = queue.save('u', 'mira', '1', 'k', 'v');
-    queue.close();
+    // Not awaited: with the store itself as the committer, the close commits before it returns.
+    void queue.close();
     assert.equal(await saved, 'stored');
     const store = SaveStore.open(dataDir);
     assert.deepEqual(mapOf(store, 'u'), { k: 'v' });
@@ -280,7 +270,7 @@ describe('the commit thread', () => {
     `import { appendFileSync } from 'node:fs';
     import { join } from 'node:path';
     import { workerData } from 'node:worker_threads';
-    import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    import { SaveStore } from ${JSON.stringify(new URL('./sqlite-store.ts', import.meta.url).href)};
     const commit = SaveStore.prototype.commit;
     SaveStore.prototype.commit = function (writes) {
       appendFileSync(join(workerData.dataDir, 'transactions'), writes.length + '\\n');
@@ -364,7 +354,7 @@ describe('the commit thread', () => {
   const crashing = path.join(root, 'crashing-thread.mjs');
   writeFileSync(
     crashing,
-    `import { SaveStore } from ${JSON.stringify(new URL('./save-store.ts', import.meta.url).href)};
+    `import { SaveStore } from ${JSON.stringify(new URL('./sqlite-store.ts', import.meta.url).href)};
     const commit = SaveStore.prototype.commit;
     SaveStore.prototype.commit = function (writes) {
       if (writes.some((write) => write.key === 'crash')) process.exit(1);
@@ -613,7 +603,7 @@ describe('the map as JSON text', () => {
 describe('a crash', () => {
   /** The whole server in a child process of its own, to be killed. */
   async function serveInChild(dataDir: string): Promise<{ port: string; child: ReturnType<typeof spawn>; exited: Promise<unknown> }> {
-    const server = fileURLToPath(new URL('./app.ts', import.meta.url));
+    const server = fileURLToPath(new URL('../app.ts', import.meta.url));
     const script = `
       import { buildServer } from ${JSON.stringify(server)};
       const app = await buildServer({ appDir: ${JSON.stringify(root)}, contentDir: ${JSON.stringify(root)}, save: { dataDir: ${JSON.stringify(dataDir)}, token: 't', authorizeUser: () => true } });
