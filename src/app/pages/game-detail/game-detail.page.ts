@@ -12,7 +12,7 @@ import {
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { SquareButtonComponent } from '../../components/buttons/square-button.component';
 import { ThumDComponent } from '../../components/cards/thum-d.component';
-import { ThumIComponent } from '../../components/cards/thum-i.component';
+import { EpisodeCardComponent } from '../../components/cards/episode-card.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
@@ -97,7 +97,7 @@ const IOS_SCROLL_POLL_MS = 250;
     ListNormalComponent,
     ListNormalItemComponent,
     ThumDComponent,
-    ThumIComponent,
+    EpisodeCardComponent,
     ThumHComponent,
     TabStoryComponent,
     TabStoryItemComponent,

@@ -1,14 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import {
-  ControlName,
-  ControllerView,
-  controllerIcon,
-  controllerLabel,
-  initialControllerView,
-  menuShift,
-  menuTabImage,
-} from './controller-rules';
+import { ChangeDetectionStrategy, Component, OutputEmitterRef, computed, input, output } from '@angular/core';
+import { ControlName, ControllerView, MenuAction, initialControllerView, menuButtons, menuShift, menuTabImage } from './controller-rules';
 import { PlayerHelpComponent } from './player-help.component';
+import { PlayerMenuButtonsComponent } from './player-menu-buttons.component';
 import { ControllerPressComponent, actionButtons, padButtons } from './controller-press.component';
 
 /**
@@ -19,7 +12,7 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
 @Component({
   selector: 'player-layer-h',
   standalone: true,
-  imports: [ControllerPressComponent, PlayerHelpComponent],
+  imports: [ControllerPressComponent, PlayerHelpComponent, PlayerMenuButtonsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(contextmenu)': '$event.preventDefault()' },
   template: `
@@ -58,36 +51,7 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       </div>
       <div class="menu-panel" [attr.inert]="view().isMenuOpenH ? null : ''">
         <div class="menu-column">
-          <button type="button" class="menu-button" data-test="menu-leave" aria-label="ゲームを終了する" (click)="leave.emit()">
-            <span class="icon" style="--icon: url(assets/icon/close.svg)"></span>
-            <span class="label">ゲームを終了する</span>
-          </button>
-          <button type="button" class="menu-button" data-test="menu-share" aria-label="シェア" (click)="share.emit()">
-            <span class="icon" style="--icon: url(assets/icon/camera.svg)"></span>
-            <span class="label">シェア</span>
-          </button>
-          <button
-            type="button"
-            class="menu-button"
-            data-test="menu-manual"
-            aria-label="操作説明"
-            [class.is-active]="view().isManualOpenH"
-            [attr.aria-pressed]="view().isManualOpenH"
-            (click)="toggleManual.emit()"
-          >
-            <span class="icon" style="--icon: url(assets/icon/manual.svg)"></span>
-            <span class="label">操作説明</span>
-          </button>
-          <button
-            type="button"
-            class="menu-button"
-            data-test="menu-controller"
-            [attr.aria-label]="controllerText()"
-            (click)="toggleController.emit()"
-          >
-            <span class="icon" [style.--icon]="controllerMask()"></span>
-            <span class="label">{{ controllerText() }}</span>
-          </button>
+          <player-menu-buttons layout="landscape" [buttons]="buttons()" (press)="outputs[$event].emit()" />
         </div>
         <div class="menu-help">
           <player-help layout="landscape" />
@@ -95,6 +59,7 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       </div>
     </div>
   `,
+  styleUrl: './player-buttons.css',
   styles: `
     :host {
       position: fixed;
@@ -105,20 +70,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       user-select: none;
       -webkit-user-select: none;
       -webkit-touch-callout: none;
-    }
-    button {
-      margin: 0;
-      padding: 0;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      cursor: pointer;
-      pointer-events: auto;
-      user-select: none;
-      -webkit-user-select: none;
-      -webkit-touch-callout: none;
-      -webkit-tap-highlight-color: transparent;
     }
     .icon {
       display: block;
@@ -225,18 +176,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       flex: 0 0 100px;
       width: 100px;
     }
-    .menu-button {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 4px;
-      width: 100px;
-      padding: 6px 4px;
-      box-sizing: border-box;
-    }
-    .menu-button.is-active {
-      color: var(--kestu-accent, #ffd23f);
-    }
     .menu-help {
       flex: 0 0 300px;
       width: 300px;
@@ -260,6 +199,13 @@ export class PlayerLayerHComponent {
   ];
   protected readonly shift = computed(() => menuShift(this.view()));
   protected readonly tabImage = computed(() => menuTabImage(this.view()));
-  protected readonly controllerText = computed(() => controllerLabel(this.view().isCtrlShowH));
-  protected readonly controllerMask = computed(() => `url(${controllerIcon(this.view().isCtrlShowH)})`);
+  protected readonly buttons = computed(() =>
+    menuButtons(['leave', 'share', 'manual', 'controller'], 'menu-', { ctrl: this.view().isCtrlShowH, manual: this.view().isManualOpenH }),
+  );
+  protected readonly outputs: Record<MenuAction, OutputEmitterRef<void>> = {
+    leave: this.leave,
+    share: this.share,
+    manual: this.toggleManual,
+    controller: this.toggleController,
+  };
 }
