@@ -1,8 +1,8 @@
 import { Directive } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { GameRecord, readGame } from '../../services/documents';
+import { GameRecord } from '../../services/documents';
 import { HomeHeaderComponent } from '../home-header/home-header.component';
-import { GameContentComponent, GameContentParams } from './game-content.component';
+import { GameContentComponent } from './game-content.component';
 
 /** What a game's content page is drawn with. */
 export const GAME_CONTENT_PAGE_IMPORTS = [GameContentComponent, HomeHeaderComponent, IonContent];
@@ -16,23 +16,21 @@ export const GAME_CONTENT_PAGE_TEMPLATE = `
 /**
  * A content page of a game (its story, how to play it, its characters): the pages differ by
  * their title and the document suffix only. Each is a component of its own, with its own
- * element name, that takes GAME_CONTENT_PAGE_IMPORTS and GAME_CONTENT_PAGE_TEMPLATE:
+ * element name, that takes GAME_CONTENT_PAGE_IMPORTS and GAME_CONTENT_PAGE_TEMPLATE and sets
+ * the three fields:
  *
  *   export class GameStoryPage extends GameContentPage {
- *     constructor() { super('ストーリー', '_story', inject(Navigator).params()); }
+ *     readonly title = 'ストーリー';
+ *     readonly suffix = '_story';
+ *     readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
  *   }
  */
 @Directive()
 export abstract class GameContentPage {
-  readonly game: GameRecord;
-
-  protected constructor(
-    /** The header's title. */
-    readonly title: string,
-    /** What the game-setting document's name adds to the game slug. */
-    readonly suffix: string,
-    params: Partial<GameContentParams>,
-  ) {
-    this.game = readGame(params.game);
-  }
+  /** The header's title. */
+  abstract readonly title: string;
+  /** What the game-setting document's name adds to the game slug. */
+  abstract readonly suffix: string;
+  /** The game the page was pushed with. */
+  abstract readonly game: GameRecord;
 }

@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
-import { Id, newsId, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
+import { Id, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { HomeHeaderComponent } from '../home-header/home-header.component';
@@ -38,7 +38,8 @@ export const NEWS_ARTICLE_PAGE_TEMPLATE = `
  * `data-link` anchors jump to a game or a manga series in the other tabs, its other http(s)
  * links open outside. The article is reached from the top tab and from a game's news, each
  * a page of its own (its element name and route) that takes NEWS_ARTICLE_PAGE_IMPORTS and
- * NEWS_ARTICLE_PAGE_TEMPLATE and gives its entry, its id and how links are followed.
+ * NEWS_ARTICLE_PAGE_TEMPLATE and sets its entry, its id (read with `newsId`) and how links
+ * are followed.
  */
 @Directive()
 export abstract class NewsArticlePage implements OnInit, ViewWillEnter {
@@ -47,23 +48,21 @@ export abstract class NewsArticlePage implements OnInit, ViewWillEnter {
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly sharing = inject(ShareServiceProvider);
 
-  readonly id: Id | null;
+  /** What sets this entry apart. */
+  abstract readonly entry: NewsArticleEntry;
+  /** The article's id from the page's parameters; null when it was given none. */
+  abstract readonly id: Id | null;
+  /** Follows a link of the article: a `data-link` to its tab, an outside address to the phone's browser. */
+  abstract readonly followLink: (link: ArticleLink) => void;
+
   private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
   readonly news = this.article.value;
 
-  protected constructor(
-    readonly entry: NewsArticleEntry,
-    id: unknown,
-    /** Follows a link of the article: a `data-link` to its tab, an outside address to the phone's browser. */
-    readonly followLink: (link: ArticleLink) => void,
-  ) {
-    this.id = newsId(id);
-    if (this.id !== null) void this.storage.setIsNewsRead(this.id);
-  }
-
   ngOnInit(): void {
     const id = this.id;
-    if (id !== null) void this.article.refresh(() => this.entry.read(this.api, id));
+    if (id === null) return;
+    void this.storage.setIsNewsRead(id);
+    void this.article.refresh(() => this.entry.read(this.api, id));
   }
 
   ionViewWillEnter(): void {

@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { GAME_CONTENT_PAGE_IMPORTS, GAME_CONTENT_PAGE_TEMPLATE, GameContentPage } from '../../components/game-content/game-content-page';
+import { GameContentParams } from '../../components/game-content/game-content.component';
+import { readGame } from '../../services/documents';
 import { Navigator } from '../../shell/navigator';
 
 /** How to play the game. */
@@ -10,7 +12,7 @@ import { Navigator } from '../../shell/navigator';
   template: GAME_CONTENT_PAGE_TEMPLATE,
 })
 export class GameHowtoPage extends GameContentPage {
-  constructor() {
-    super('遊び方', '_system', inject(Navigator).params());
-  }
+  readonly title = '遊び方';
+  readonly suffix = '_system';
+  readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
 }

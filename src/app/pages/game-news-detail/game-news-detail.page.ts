@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { NEWS_ARTICLE_PAGE_IMPORTS, NEWS_ARTICLE_PAGE_TEMPLATE, NewsArticlePage } from '../../components/news-article/news-article-page';
+import { NEWS_ARTICLE_PAGE_IMPORTS, NEWS_ARTICLE_PAGE_TEMPLATE, NewsArticleEntry, NewsArticlePage } from '../../components/news-article/news-article-page';
+import { newsId } from '../../services/documents';
 import { articleLinkFollower } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { GameNewsDetailParams } from './game-news-detail.params';
@@ -12,11 +13,7 @@ import { GameNewsDetailParams } from './game-news-detail.params';
   template: NEWS_ARTICLE_PAGE_TEMPLATE,
 })
 export class GameNewsDetailPage extends NewsArticlePage {
-  constructor() {
-    super(
-      { title: 'お知らせ', screen: 'game-news-detail', read: (api, id) => api.getGameNews(id), sharePicture: false },
-      inject(Navigator).params<Partial<GameNewsDetailParams>>().id,
-      articleLinkFollower(),
-    );
-  }
+  readonly entry: NewsArticleEntry = { title: 'お知らせ', screen: 'game-news-detail', read: (api, id) => api.getGameNews(id), sharePicture: false };
+  readonly id = newsId(inject(Navigator).params<Partial<GameNewsDetailParams>>().id);
+  readonly followLink = articleLinkFollower();
 }

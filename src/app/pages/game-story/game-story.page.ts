@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { GAME_CONTENT_PAGE_IMPORTS, GAME_CONTENT_PAGE_TEMPLATE, GameContentPage } from '../../components/game-content/game-content-page';
+import { GameContentParams } from '../../components/game-content/game-content.component';
+import { readGame } from '../../services/documents';
 import { Navigator } from '../../shell/navigator';
 
 /** The game's story introduction. */
@@ -10,7 +12,7 @@ import { Navigator } from '../../shell/navigator';
   template: GAME_CONTENT_PAGE_TEMPLATE,
 })
 export class GameStoryPage extends GameContentPage {
-  constructor() {
-    super('ストーリー', '_story', inject(Navigator).params());
-  }
+  readonly title = 'ストーリー';
+  readonly suffix = '_story';
+  readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
 }

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { NEWS_ARTICLE_PAGE_IMPORTS, NEWS_ARTICLE_PAGE_TEMPLATE, NewsArticlePage } from '../../components/news-article/news-article-page';
+import { NEWS_ARTICLE_PAGE_IMPORTS, NEWS_ARTICLE_PAGE_TEMPLATE, NewsArticleEntry, NewsArticlePage } from '../../components/news-article/news-article-page';
+import { newsId } from '../../services/documents';
 import { articleLinkFollower } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { TopRecentDetailParams } from './top-recent-detail.params';
@@ -12,11 +13,7 @@ import { TopRecentDetailParams } from './top-recent-detail.params';
   template: NEWS_ARTICLE_PAGE_TEMPLATE,
 })
 export class TopRecentDetailPage extends NewsArticlePage {
-  constructor() {
-    super(
-      { title: '最新情報', screen: 'top-recent', read: (api, id) => api.getNewsDetail(id), sharePicture: true },
-      inject(Navigator).params<Partial<TopRecentDetailParams>>().id,
-      articleLinkFollower(),
-    );
-  }
+  readonly entry: NewsArticleEntry = { title: '最新情報', screen: 'top-recent', read: (api, id) => api.getNewsDetail(id), sharePicture: true };
+  readonly id = newsId(inject(Navigator).params<Partial<TopRecentDetailParams>>().id);
+  readonly followLink = articleLinkFollower();
 }
