@@ -88,7 +88,8 @@ export class EpisodeCardComponent {
   private readonly storage = inject(StorageServiceProvider);
 
   /** The element name the page placed the card by: which of the two forms it draws. */
-  protected readonly name: 'thum-i' | 'thum-k' = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.localName === 'thum-k' ? 'thum-k' : 'thum-i';
+  protected readonly name: 'thum-i' | 'thum-k' =
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.localName === 'thum-k' ? 'thum-k' : 'thum-i';
 
   readonly manga = input<MangaEpisodeRecord | undefined>(undefined);
   readonly isRead = input(true);
