@@ -1,8 +1,10 @@
-import { Directive } from '@angular/core';
+import { inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular';
-import { GameRecord } from '../../services/documents';
+import { readGame } from '../../services/documents';
+import { pushedParams } from '../../services/pushed-params';
 import { HomeHeaderComponent } from '../home-header/home-header.component';
-import { GameContentComponent } from './game-content.component';
+import { GameContentComponent, GameContentParams } from './game-content.component';
 
 /** What a game's content page is drawn with. */
 export const GAME_CONTENT_PAGE_IMPORTS = [GameContentComponent, HomeHeaderComponent, IonContent];
@@ -14,23 +16,19 @@ export const GAME_CONTENT_PAGE_TEMPLATE = `
 `;
 
 /**
- * A content page of a game (its story, how to play it, its characters): the pages differ by
- * their title and the document suffix only. Each is a component of its own, with its own
- * element name, that takes GAME_CONTENT_PAGE_IMPORTS and GAME_CONTENT_PAGE_TEMPLATE and sets
- * the three fields:
+ * A content page of a game (its story, how to play it, its characters), for the game it was
+ * pushed with: the pages differ by their title and the suffix of the game-setting document
+ * only. Each is a component of its own, with its own element name, drawn with
+ * GAME_CONTENT_PAGE_IMPORTS and GAME_CONTENT_PAGE_TEMPLATE:
  *
- *   export class GameStoryPage extends GameContentPage {
- *     readonly title = 'ストーリー';
- *     readonly suffix = '_story';
- *     readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
- *   }
+ *   export class GameStoryPage extends gameContentPage('ストーリー', '_story') {}
  */
-@Directive()
-export abstract class GameContentPage {
-  /** The header's title. */
-  abstract readonly title: string;
-  /** What the game-setting document's name adds to the game slug. */
-  abstract readonly suffix: string;
-  /** The game the page was pushed with. */
-  abstract readonly game: GameRecord;
+export function gameContentPage(title: string, suffix: string) {
+  return class GameContentPage {
+    /** The header's title. */
+    readonly title = title;
+    /** What the game-setting document's name adds to the game slug. */
+    readonly suffix = suffix;
+    readonly game = readGame(pushedParams<GameContentParams>(inject(Router)).game);
+  };
 }

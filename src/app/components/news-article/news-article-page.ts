@@ -1,10 +1,12 @@
-import { DestroyRef, Directive, OnInit, inject } from '@angular/core';
+import { DestroyRef, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
-import { Id, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
+import { Id, newsId, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
+import { pushedParams } from '../../services/pushed-params';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { HomeHeaderComponent } from '../home-header/home-header.component';
@@ -19,9 +21,25 @@ export interface NewsArticleEntry {
   readonly screen: string;
   /** Asks the server for the article. */
   read(api: ApiServiceProvider, id: Id): Promise<unknown>;
-  /** Whether the share sheet carries the article's picture (the app's own when it has none); else no picture is given. */
+  /** Whether the share sheet carries the article's picture (the app's own when it has none); else it carries none. */
   readonly sharePicture: boolean;
 }
+
+/** An article of the magazine's news, from the top tab. */
+export const TOP_RECENT_ARTICLE: NewsArticleEntry = {
+  title: '最新情報',
+  screen: 'top-recent',
+  read: (api, id) => api.getNewsDetail(id),
+  sharePicture: true,
+};
+
+/** A news item of a game, from the game's news list. */
+export const GAME_NEWS_ARTICLE: NewsArticleEntry = {
+  title: 'お知らせ',
+  screen: 'game-news-detail',
+  read: (api, id) => api.getGameNews(id),
+  sharePicture: false,
+};
 
 /** What a news article page is drawn with. */
 export const NEWS_ARTICLE_PAGE_IMPORTS = [NewsDetailCardComponent, HomeHeaderComponent, IonContent];
@@ -34,45 +52,46 @@ export const NEWS_ARTICLE_PAGE_TEMPLATE = `
 `;
 
 /**
- * One news article, opened by its id. It counts as read from the moment it is opened; its
- * `data-link` anchors jump to a game or a manga series in the other tabs, its other http(s)
- * links open outside. The article is reached from the top tab and from a game's news, each
- * a page of its own (its element name and route) that takes NEWS_ARTICLE_PAGE_IMPORTS and
- * NEWS_ARTICLE_PAGE_TEMPLATE and sets its entry, its id (read with `newsId`) and how links
- * are followed.
+ * One news article, opened by the id it was pushed with. It counts as read from the moment it
+ * is opened; its `data-link` anchors jump to a game or a manga series in the other tabs, its
+ * other http(s) links open outside. The article is reached from the top tab and from a game's
+ * news: each entry is a page of its own (its element name and route) drawn with
+ * NEWS_ARTICLE_PAGE_IMPORTS and NEWS_ARTICLE_PAGE_TEMPLATE. `follower` gives, in the page's
+ * injection context, how the app follows an article's links.
+ *
+ *   export class TopRecentDetailPage extends newsArticlePage(TOP_RECENT_ARTICLE, articleLinkFollower) {}
  */
-@Directive()
-export abstract class NewsArticlePage implements OnInit, ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
-  private readonly storage = inject(StorageServiceProvider);
-  private readonly analytics = inject(FirebaseAnalyticsProvider);
-  private readonly sharing = inject(ShareServiceProvider);
+export function newsArticlePage(entry: NewsArticleEntry, follower: () => (link: ArticleLink) => void) {
+  return class NewsArticlePage implements OnInit, ViewWillEnter {
+    private readonly api = inject(ApiServiceProvider);
+    private readonly storage = inject(StorageServiceProvider);
+    private readonly analytics = inject(FirebaseAnalyticsProvider);
+    private readonly sharing = inject(ShareServiceProvider);
 
-  /** What sets this entry apart. */
-  abstract readonly entry: NewsArticleEntry;
-  /** The article's id from the page's parameters; null when it was given none. */
-  abstract readonly id: Id | null;
-  /** Follows a link of the article: a `data-link` to its tab, an outside address to the phone's browser. */
-  abstract readonly followLink: (link: ArticleLink) => void;
+    readonly entry = entry;
+    readonly id: Id | null = newsId(pushedParams<{ id: Id }>(inject(Router)).id);
+    /** Follows a link of the article: a `data-link` to its tab, an outside address to the phone's browser. */
+    readonly followLink = follower();
+    private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
+    readonly news = this.article.value;
 
-  private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
-  readonly news = this.article.value;
+    constructor() {
+      if (this.id !== null) void this.storage.setIsNewsRead(this.id);
+    }
 
-  ngOnInit(): void {
-    const id = this.id;
-    if (id === null) return;
-    void this.storage.setIsNewsRead(id);
-    void this.article.refresh(() => this.entry.read(this.api, id));
-  }
+    ngOnInit(): void {
+      const id = this.id;
+      if (id !== null) void this.article.refresh(() => entry.read(this.api, id));
+    }
 
-  ionViewWillEnter(): void {
-    if (this.id !== null) this.analytics.setPageView(`${this.entry.screen}-${this.id}`);
-  }
+    ionViewWillEnter(): void {
+      if (this.id !== null) this.analytics.setPageView(`${entry.screen}-${this.id}`);
+    }
 
-  /** Shares the title with the app's text after it, and the entry's picture if it shares one. */
-  shareNews(): void {
-    const { title, thumbnail } = this.news();
-    const picture = this.entry.sharePicture ? thumbnail : undefined;
-    this.sharing.share(title, true, picture).catch((error: unknown) => debugLog('sharing failed', error));
-  }
+    /** Shares the title with the app's text after it, and the article's picture if the entry shares one. */
+    shareNews(): void {
+      const { title, thumbnail } = this.news();
+      this.sharing.share(title, true, entry.sharePicture ? thumbnail : undefined).catch((error: unknown) => debugLog('sharing failed', error));
+    }
+  };
 }

@@ -139,13 +139,17 @@ export interface MenuButton {
   readonly pressed: boolean | null;
 }
 
-/** The buttons of a menu in the order given, their test names after the prefix ("menu-v-" in portrait, "menu-" in landscape). */
-export function menuButtons(actions: readonly MenuAction[], prefix: string, shown: { ctrl: boolean; manual: boolean }): MenuButton[] {
+/** The buttons of a menu in the order given, each with the test name `test` gives it. */
+export function menuButtons(
+  actions: readonly MenuAction[],
+  test: (action: MenuAction) => string,
+  shown: { ctrl: boolean; manual: boolean },
+): MenuButton[] {
   const buttons: Record<MenuAction, Omit<MenuButton, 'action' | 'test'>> = {
     leave: { label: 'ゲームを終了する', icon: 'assets/icon/close.svg', pressed: null },
     share: { label: 'シェア', icon: 'assets/icon/camera.svg', pressed: null },
     manual: { label: '操作説明', icon: 'assets/icon/manual.svg', pressed: shown.manual },
     controller: { label: controllerLabel(shown.ctrl), icon: controllerIcon(shown.ctrl), pressed: null },
   };
-  return actions.map((action) => ({ action, test: prefix + action, ...buttons[action] }));
+  return actions.map((action) => ({ action, test: test(action), ...buttons[action] }));
 }

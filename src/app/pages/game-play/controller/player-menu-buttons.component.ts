@@ -4,12 +4,14 @@ import { MenuAction, MenuButton } from './controller-rules';
 const CLASSES = {
   portrait: { button: 'menu-v-button', icon: 'menu-v-icon', label: 'menu-v-label' },
   landscape: { button: 'menu-button', icon: 'icon', label: 'label' },
+  overlay: { button: 'share-h', icon: 'icon', label: 'label' },
 } as const;
 
 /**
- * The buttons of a player's menu, icon over label: the portrait bar under the game and the
- * column of the landscape slide-in menu. The element takes no box of its own, so that the
- * buttons lie in the menu's own row or column.
+ * The buttons of a player's menu, icon over label: the portrait bar under the game, the column
+ * of the landscape slide-in menu, and the share button laid on the landscape game. The element
+ * takes no box of its own, so that the buttons lie in the menu's own row or column (or on the
+ * layer).
  */
 @Component({
   selector: 'player-menu-buttons',
@@ -91,10 +93,29 @@ const CLASSES = {
     .label {
       text-align: center;
     }
+
+    /* Overlay: at the top right of the landscape layer, over the game. */
+    .share-h {
+      position: absolute;
+      top: 10px;
+      right: 10px;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      min-width: 44px;
+      min-height: 44px;
+      gap: 2px;
+      padding: 4px 6px;
+      border-radius: 6px;
+      background: rgba(0, 0, 0, 0.5);
+      color: #fff;
+    }
   `,
 })
 export class PlayerMenuButtonsComponent {
-  readonly layout = input.required<'portrait' | 'landscape'>();
+  readonly layout = input.required<keyof typeof CLASSES>();
   readonly buttons = input.required<readonly MenuButton[]>();
   readonly press = output<MenuAction>();
 

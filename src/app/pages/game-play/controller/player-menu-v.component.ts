@@ -29,7 +29,7 @@ export class PlayerMenuVComponent {
   readonly share = output<void>();
 
   protected readonly buttons = computed(() =>
-    menuButtons(['controller', 'manual', 'share'], 'menu-v-', { ctrl: this.ctrlShown(), manual: this.manualOpen() }),
+    menuButtons(['controller', 'manual', 'share'], (action) => `menu-v-${action}`, { ctrl: this.ctrlShown(), manual: this.manualOpen() }),
   );
   protected readonly outputs: Partial<Record<MenuAction, OutputEmitterRef<void>>> = {
     controller: this.toggleController,
