@@ -1,12 +1,5 @@
 import type { IsolatedGamePage } from '../../platform/file-system';
-import {
-  DAMAGED_GAME_TEXT,
-  GAME_FILES_UNREADABLE_TEXT,
-  GAME_ORIGIN_FAILED_TEXT,
-  NO_FILE_LAYER_TEXT,
-  SAVE_UNREADABLE_TEXT,
-  UNPACKING_TEXT,
-} from './game-play.rules';
+import * as texts from './game-play.rules';
 import type { IsolatedOpening } from './isolated-frame';
 import type { SaveMapLoad } from './save-map-loader';
 import type { InstallOutcome, InstallSteps, StartPage } from './story-install';
@@ -76,7 +69,7 @@ describe('StoryStart', () => {
       'dismiss',
       `install hero/3 ${STORY.gameFileUrl}`,
       'dismiss',
-      `overlay ${UNPACKING_TEXT}`,
+      `overlay ${texts.UNPACKING_TEXT}`,
       'dismiss',
       'startPage',
       'open installedNow=true',
@@ -84,14 +77,14 @@ describe('StoryStart', () => {
   });
 
   it.each<[string, Parameters<typeof scripted>[0], StartEnd]>([
-    ['no file layer', { unavailable: 'no OPFS' }, { end: 'failed', message: NO_FILE_LAYER_TEXT, scroll: true }],
-    ['saves unreadable', { saves: { status: 'failed', error: new Error('read') } }, { end: 'failed', message: SAVE_UNREADABLE_TEXT, scroll: true }],
+    ['no file layer', { unavailable: 'no OPFS' }, { end: 'failed', message: texts.NO_FILE_LAYER_TEXT, scroll: true }],
+    ['saves unreadable', { saves: { status: 'failed', error: new Error('read') } }, { end: 'failed', message: texts.SAVE_UNREADABLE_TEXT, scroll: true }],
     ['download failed', { installed: false, outcome: 'download-failed' }, { end: 'stopped', outcome: 'download-failed' }],
-    ['damaged install', { start: { status: 'damaged' } }, { end: 'failed', message: DAMAGED_GAME_TEXT, scroll: false }],
-    ['unreadable install', { start: { status: 'unreadable' } }, { end: 'failed', message: GAME_FILES_UNREADABLE_TEXT, scroll: false }],
+    ['damaged install', { start: { status: 'damaged' } }, { end: 'failed', message: texts.DAMAGED_GAME_TEXT, scroll: false }],
+    ['unreadable install', { start: { status: 'unreadable' } }, { end: 'failed', message: texts.GAME_FILES_UNREADABLE_TEXT, scroll: false }],
     ['no start page', { start: { status: 'missing', path: READY.path } }, { end: 'no-start-page' }],
-    ['origin failed', { opened: 'failed' }, { end: 'failed', message: GAME_ORIGIN_FAILED_TEXT, scroll: false }],
-    ['no frame address', { start: { ...READY, src: null } }, { end: 'failed', message: GAME_ORIGIN_FAILED_TEXT, scroll: false }],
+    ['origin failed', { opened: 'failed' }, { end: 'failed', message: texts.GAME_ORIGIN_FAILED_TEXT, scroll: false }],
+    ['no frame address', { start: { ...READY, src: null } }, { end: 'failed', message: texts.GAME_ORIGIN_FAILED_TEXT, scroll: false }],
   ])('%s ends the start so', async (_case, answers, end) => {
     const { start, run } = scripted(answers);
     expect(await start.startLoading(run)).toEqual(end);
