@@ -35,11 +35,24 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
     :host {
       display: contents;
     }
+    /* The pad is a cross of 40 px buttons: --pad-x apart across, --pad-y apart down. */
+    :host(.is-v) {
+      --pad-x: 40px;
+      --pad-y: 40px;
+    }
+    :host(.is-h) {
+      --pad-x: 30px;
+      --pad-y: 49px;
+    }
     .pad .press {
       position: absolute;
       width: 40px;
       height: 40px;
     }
+    .pad-up { top: 0; left: var(--pad-x); }
+    .pad-left { top: var(--pad-y); left: 0; }
+    .pad-right { top: var(--pad-y); left: calc(2 * var(--pad-x)); }
+    .pad-down { top: calc(2 * var(--pad-y)); left: var(--pad-x); }
     .actions .press {
       position: absolute;
     }
@@ -50,10 +63,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       width: 120px;
       height: 120px;
     }
-    :host(.is-v) .pad-up { top: 0; left: 40px; }
-    :host(.is-v) .pad-left { top: 40px; left: 0; }
-    :host(.is-v) .pad-right { top: 40px; left: 80px; }
-    :host(.is-v) .pad-down { top: 80px; left: 40px; }
     :host(.is-v) .actions {
       position: relative;
       width: 100px;
@@ -74,10 +83,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       width: 100px;
       height: 138px;
     }
-    :host(.is-h) .pad-up { top: 0; left: 30px; }
-    :host(.is-h) .pad-left { top: 49px; left: 0; }
-    :host(.is-h) .pad-right { top: 49px; left: 60px; }
-    :host(.is-h) .pad-down { top: 98px; left: 30px; }
     :host(.is-h) .actions {
       position: absolute;
       right: 20px;
