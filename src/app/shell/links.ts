@@ -1,4 +1,8 @@
+import { inject } from '@angular/core';
 import type { ArticleLink } from '../components/news-article/news-article.component';
+import { debugLog } from '../platform/debug-log';
+import { SYSTEM_BROWSER } from '../platform/system-browser';
+import { EventBus } from '../services/event-bus';
 
 /**
  * Where a link of the content goes. A link is a sub-page of a game named by text, a jump to
@@ -59,6 +63,20 @@ export function followArticleLink(
     return;
   }
   if (isOutsideAddress(link.href)) go.openOutside(link.href.trim());
+}
+
+/**
+ * How a page follows the links of its articles: a jump through "change-tab", an outside address
+ * in the phone's browser. Call in an injection context (a page's field or constructor).
+ */
+export function articleLinkFollower(): (link: ArticleLink) => void {
+  const bus = inject(EventBus);
+  const browser = inject(SYSTEM_BROWSER);
+  return (link) =>
+    followArticleLink(link, {
+      changeTab: (tab, slug, detail) => bus.publish('change-tab', tab, slug, detail),
+      openOutside: (address) => browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error)),
+    });
 }
 
 /** Where a link of the top page leads: a tab (3 is the held ranking root), a game, an outside address, or nowhere. */

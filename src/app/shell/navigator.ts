@@ -3,6 +3,7 @@ import { Event, NavigationCancel, NavigationEnd, NavigationError, NavigationSkip
 import { filter, firstValueFrom } from 'rxjs';
 import { NavController } from '@ionic/angular';
 import { AlertServiceProvider } from '../services/alert.service';
+import { pushedParams } from '../services/pushed-params';
 import { PageEntry, PageParams, ROOT_STACK_PAGES, TAB_ROOTS } from './page-registry';
 
 /** Told when a page's code cannot be fetched: the connection went before the page was ever opened. */
@@ -131,9 +132,7 @@ export class Navigator {
 
   /** The parameters the page being created was pushed with. */
   params<T extends PageParams = Record<string, unknown>>(): Partial<T> {
-    const state = this.router.currentNavigation()?.extras.state ?? history.state;
-    const params = (state as { params?: unknown } | null)?.params;
-    return typeof params === 'object' && params !== null ? (params as Partial<T>) : {};
+    return pushedParams<T>(this.router);
   }
 }
 

@@ -8,7 +8,7 @@ import { ThumBComponent } from './thum-b.component';
 import { ThumDComponent } from './thum-d.component';
 import { ThumEComponent, cssUrl } from './thum-e.component';
 import { ThumGComponent } from './thum-g.component';
-import { ThumIComponent } from './thum-i.component';
+import { EpisodeCardComponent } from './episode-card.component';
 
 const game = (fields: Record<string, unknown> = {}): GameRecord =>
   readGame({ game_name: 'ミラの冒険', creator: 'ずのった', thumbnail: 'g.png', description: '旅の物語', genre: ['RPG', 'ファンタジー'], ...fields });
@@ -18,7 +18,7 @@ const episode = (fields: Record<string, unknown> = {}): MangaEpisodeRecord =>
   readMangaEpisode({ id: 134, title: '第1話', update_date: '2018/01/02', image_thumbnail_medium_url: 'm.png', ...fields });
 
 @Component({
-  imports: [ThumAComponent, ThumBComponent, ThumDComponent, ThumEComponent, ThumGComponent, ThumIComponent],
+  imports: [ThumAComponent, ThumBComponent, ThumDComponent, ThumEComponent, ThumGComponent, EpisodeCardComponent],
   template: `
     @switch (card()) {
       @case ('a') { <thum-a [news]="news()" /> }
@@ -28,6 +28,7 @@ const episode = (fields: Record<string, unknown> = {}): MangaEpisodeRecord =>
       @case ('g') { <thum-g [game]="game()" /> }
       @case ('i') { <thum-i [manga]="manga()" /> }
       @case ('i-unread-unbound') { <thum-i [isRead]="false" /> }
+      @case ('k') { <thum-k [manga]="manga()" /> }
     }
   `,
 })
@@ -167,6 +168,16 @@ describe('thum-a', () => {
     const { text } = await render('a', (host) => host.news.set(news({ update_date })));
     expect(text('.thum-a-date')).toBe('');
     expect(text('.thum-a-title')).toBe('メンテナンスのお知らせ');
+  });
+});
+
+describe('thum-k', () => {
+  it('draws the episode with its game and the title as a heading, and carries the mark while unread', async () => {
+    const { element, text, askedManga } = await render('k', (host) => host.manga.set(episode({ game_name: 'ミラの冒険' })));
+    expect([text('.thum-k-date'), text('.thum-k-game'), text('h3.thum-k-title')]).toEqual(['2018/01/02', 'ミラの冒険', '第1話']);
+    expect(element.querySelector('.thum-i-row')).toBeNull();
+    expect(askedManga).toHaveBeenCalledWith(134);
+    expect(element.querySelector('.thum-k-row')!.classList.contains('badge_new')).toBe(true);
   });
 });
 

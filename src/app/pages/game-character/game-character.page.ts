@@ -1,20 +1,6 @@
-import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { GameContentComponent, GameContentParams } from '../../components/game-content/game-content.component';
-import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
-import { readGame } from '../../services/documents';
-import { Navigator } from '../../shell/navigator';
+import { Component } from '@angular/core';
+import { GAME_CONTENT_PAGE_IMPORTS, GAME_CONTENT_PAGE_TEMPLATE, gameContentPage } from '../../components/game-content/game-content-page';
 
 /** The game's characters. */
-@Component({
-  selector: 'page-game-character',
-  standalone: true,
-  imports: [GameContentComponent, HomeHeaderComponent, IonContent],
-  template: `
-    <ion-header home-header header-title="キャラクター"></ion-header>
-    <ion-content class="kestu-grey-page"><game-content [game]="game" suffix="_chara" /></ion-content>
-  `,
-})
-export class GameCharacterPage {
-  readonly game = readGame(inject(Navigator).params<Partial<GameContentParams>>().game);
-}
+@Component({ selector: 'page-game-character', standalone: true, imports: GAME_CONTENT_PAGE_IMPORTS, template: GAME_CONTENT_PAGE_TEMPLATE })
+export class GameCharacterPage extends gameContentPage('キャラクター', '_chara') {}

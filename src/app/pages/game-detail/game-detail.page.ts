@@ -1,18 +1,10 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  InfiniteScrollCustomEvent,
-  IonContent,
-  IonIcon,
-  ModalController,
-  ViewDidEnter,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { InfiniteScrollCustomEvent, IonContent, IonIcon, ModalController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { SquareButtonComponent } from '../../components/buttons/square-button.component';
 import { ThumDComponent } from '../../components/cards/thum-d.component';
-import { ThumIComponent } from '../../components/cards/thum-i.component';
+import { EpisodeCardComponent } from '../../components/cards/episode-card.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
@@ -23,19 +15,8 @@ import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
-import { DocumentState, isLoaded } from '../../services/document-state';
-import {
-  GameRecord,
-  Id,
-  MangaEpisodeRecord,
-  StoryRecord,
-  isRecord,
-  readGame,
-  readGameCatalogue,
-  readGameNews,
-  readMangaEpisodes,
-  readStories,
-} from '../../services/documents';
+import { DocumentState } from '../../services/document-state';
+import { GameRecord, Id, MangaEpisodeRecord, StoryRecord, isRecord, readGame, readGameCatalogue } from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
 import { ShareServiceProvider } from '../../services/share.service';
@@ -44,27 +25,15 @@ import { EventBus } from '../../services/event-bus';
 import { SubPageName, pageRequest } from '../../shell/links';
 import { Navigator, PAGE_UNAVAILABLE_TEXT } from '../../shell/navigator';
 import { Pages, PageEntry } from '../../shell/page-registry';
-import { GamePlayParams } from '../game-play/game-play.params';
 import { openGamePlay } from '../game-play/open-game-play';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { GameDetailParams } from './game-detail.params';
-import {
-  DetailTab,
-  LIST_PER_LOAD,
-  MAIN_VISUAL_HEIGHT,
-  StoriesState,
-  gameShareText,
-  groupLabel,
-  mangaPage,
-  markFromReadFlags,
-  playTap,
-  recommendedGames,
-  recordedStoryNo,
-  scrollAfterTabChange,
-  showsHeaderTabs,
-  storiesState,
-  storyGroups,
-} from './game-detail.rules';
+import { DetailTab, gameShareText, groupLabel, recommendedGames, recordedStoryNo, storyGroups } from './game-detail.rules';
+import { DetailScroll } from './detail-scroll';
+import { MangaTab } from './manga-tab';
+import { NewsMark } from './news-mark';
+import { PlayRequests } from './play-requests';
+import { StoryListLoad } from './story-list-load';
 import { TabStoryComponent, TabStoryItemComponent } from './tab-story.component';
 import { ThumHComponent } from './thum-h.component';
 
@@ -75,11 +44,6 @@ const SUB_PAGES: Record<SubPageName, PageEntry<{ game: GameRecord }>> = {
   character: Pages.GameCharacterPage,
   howto: Pages.GameHowtoPage,
 };
-
-/** Milliseconds before the next page of episodes is put on the screen. */
-const APPEND_DELAY_MS = 500;
-/** How often the scroll offset is copied on iOS, whose scroll events pause during momentum. */
-const IOS_SCROLL_POLL_MS = 250;
 
 /** The page of one game: its stories to play, its news and sub-pages, and its manga. */
 @Component({
@@ -97,7 +61,7 @@ const IOS_SCROLL_POLL_MS = 250;
     ListNormalComponent,
     ListNormalItemComponent,
     ThumDComponent,
-    ThumIComponent,
+    EpisodeCardComponent,
     ThumHComponent,
     TabStoryComponent,
     TabStoryItemComponent,
@@ -132,42 +96,47 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly title = signal('');
   readonly tabPage = signal<DetailTab>('list');
   // The game's four documents. The stories, recommended games and manga are loaded afresh for each game shown.
-  private readonly stories = new DocumentState(readStories, [], this.destroyRef);
+  private readonly stories = new StoryListLoad(this.loader);
   private readonly recommended = new DocumentState(readGameCatalogue, [], this.destroyRef);
-  private readonly manga = new DocumentState(readMangaEpisodes, [], this.destroyRef);
-  // Read for the game shown when the answer comes; switching games resets it, so that the same document is read again.
-  private readonly news = new DocumentState((doc) => readGameNews(doc, this.game().game_category_slug), [], this.destroyRef);
+  private readonly manga = new MangaTab((mangaId) => this.storage.getIsMangaRead(mangaId));
+  private readonly news = new NewsMark(() => this.game().game_category_slug, (newsId) => this.storage.getIsNewsRead(newsId));
 
-  readonly storyList = this.stories.value;
-  readonly storiesState = signal<StoriesState>('loading');
+  readonly storyList = this.stories.storyList;
+  readonly storiesState = this.stories.storiesState;
   readonly dividedStoryList = computed(() => storyGroups(this.storyList()));
   readonly storyTabIndex = signal(0);
   /** Up to three games, drawn afresh whenever the game list is read. */
   readonly gameList = computed(() => recommendedGames([...this.recommended.value()]));
-  readonly allMangaList = this.manga.value;
-  readonly mangaList = signal<MangaEpisodeRecord[]>([]);
-  readonly listPage = signal(0);
-  readonly listPerLoad = LIST_PER_LOAD;
-  readonly isScrollCompleted = signal(false);
-  readonly isMangaRead = signal(true);
-  readonly isMangaEmpty = signal(false);
-  readonly newsList = this.news.value;
-  readonly isNewsRead = signal(true);
-  readonly contentScrollTop = signal(0);
-  readonly mainVisualHeight = signal(MAIN_VISUAL_HEIGHT);
-  readonly loading = signal(false);
+  readonly allMangaList = this.manga.allMangaList;
+  readonly mangaList = this.manga.mangaList;
+  readonly listPage = this.manga.listPage;
+  readonly listPerLoad = this.manga.listPerLoad;
+  readonly isScrollCompleted = this.manga.isScrollCompleted;
+  readonly isMangaRead = this.manga.isMangaRead;
+  readonly isMangaEmpty = this.manga.isMangaEmpty;
+  readonly newsList = this.news.newsList;
+  readonly isNewsRead = this.news.isNewsRead;
+  private readonly scroll = new DetailScroll(() => this.content(), () => this.mainVisual()?.nativeElement, () => !!this.game().main_visual);
+  readonly contentScrollTop = this.scroll.contentScrollTop;
+  readonly mainVisualHeight = this.scroll.mainVisualHeight;
+  readonly headerTabs = this.scroll.headerTabs;
+  readonly loading = this.stories.loading;
 
   readonly groupLabels = computed(() => this.dividedStoryList().map(groupLabel));
   readonly shownStories = computed(() => this.dividedStoryList()[this.storyTabIndex()] ?? []);
-  readonly headerTabs = computed(() => showsHeaderTabs(this.contentScrollTop(), this.mainVisualHeight()));
 
-  private storiesPending = false;
-  private playerShown = false;
-  /** A play button's tap is being answered: the next one waits until it is, so that no two messages stack. */
-  private answeringPlay = false;
-  private scrollPoll: ReturnType<typeof setInterval> | null = null;
-  private appendTimer: ReturnType<typeof setTimeout> | null = null;
-  private resizeWatch: ResizeObserver | null = null;
+  private readonly plays = new PlayRequests({
+    game: () => this.game(),
+    storiesState: () => this.storiesState(),
+    storyList: () => this.storyList(),
+    gameList: () => this.gameList(),
+    reloadStories: (game) => this.loadStories(game),
+    online: () => this.api.isOnline,
+    ended: () => this.destroyed,
+    tellUnavailable: () => this.alerts.showAlertAndWait(PAGE_UNAVAILABLE_TEXT),
+    present: (params) => openGamePlay(this.modals, params),
+    picked: (game) => this.openGamePage(game),
+  });
   private readonly endForceDismiss: () => void;
   private destroyed = false;
 
@@ -186,36 +155,28 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   }
 
   ionViewWillEnter(): void {
-    const slug = this.game().game_category_slug;
-    this.analytics.setPageView(`game-detail-${slug}`);
+    this.analytics.setPageView(`game-detail-${this.game().game_category_slug}`);
     this.bus.publish('refresh-manga-mark');
     // Marks the news when they come; the page does not wait for them, and the loader keeps its own failure.
     void this.searchIsNewsRead();
   }
 
   ionViewDidEnter(): void {
-    this.watchMainVisual();
+    this.scroll.watchMainVisual();
     const detail = this.detail;
     this.detail = null;
     if (detail !== null) this.openPage(detail);
-    if (this.platform.isIos() && this.scrollPoll === null) {
-      this.scrollPoll = setInterval(() => void this.copyScrollOffset(), IOS_SCROLL_POLL_MS);
-    }
+    if (this.platform.isIos()) this.scroll.startPoll();
   }
 
   ionViewWillLeave(): void {
-    this.stopScrollPoll();
+    this.scroll.stopPoll();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopScrollPoll();
-    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
-    this.resizeWatch?.disconnect();
-    if (this.storiesPending) void this.loader.dismiss();
+    this.scroll.end();
   }
-
-  // ------------------------------------------------------------ loading a game
 
   /** Starts the shown game afresh: its stories (under the loading overlay), recommended games and manga. */
   private loadGame(): void {
@@ -223,14 +184,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.stories.reset();
     this.recommended.reset();
     this.manga.reset();
-    this.mangaList.set([]);
     this.storyTabIndex.set(0);
-    this.listPage.set(0);
-    this.isScrollCompleted.set(false);
-    this.isMangaRead.set(true);
-    this.isMangaEmpty.set(false);
-    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
-    this.appendTimer = null;
 
     const game = this.game();
     if (!game.game_category_slug) {
@@ -243,115 +197,42 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     void this.loadMangaList();
   }
 
-  /**
-   * Loads the game's stories under the loading overlay. The overlay leaves the header free, so
-   * that the page can be left while the list is on its way; leaving drops the answer.
-   */
-  private async loadStories(game: GameRecord): Promise<void> {
-    this.storiesPending = true;
-    this.storiesState.set('loading');
-    this.loading.set(true);
-    void this.loader.call('Loading', 'below-bar');
-    const loaded = this.stories.load(() => this.api.getStoryList(game.game_category_slug));
-    // Taken once the load has begun: true until the next load (or the page's end) replaces it.
-    const current = this.stories.current();
-    const state = storiesState(await loaded);
-    if (state === null || !current()) return;
-    this.storiesState.set(state);
-    this.title.set(this.game().game_name);
-    void this.content()?.scrollToTop(0);
-    this.storiesPending = false;
-    void this.loader.dismiss().finally(() => {
-      if (current()) this.loading.set(false);
-    });
+  /** Loads the game's stories under the loading overlay; once they have come, the page shows them from the top. */
+  private loadStories(game: GameRecord): Promise<void> {
+    return this.stories.load(
+      () => this.api.getStoryList(game.game_category_slug),
+      () => {
+        this.title.set(this.game().game_name);
+        void this.content()?.scrollToTop(0);
+      },
+    );
   }
 
   /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
-  async loadMangaList(): Promise<void> {
-    const outcome = await this.manga.load(() => this.api.getMangaList(`${this.game().game_category_slug}_manga`));
-    if (outcome === 'stale') return;
-    if (!isLoaded(outcome)) {
-      this.isMangaEmpty.set(true);
-      return;
-    }
-    const episodes = this.manga.value();
-    this.isMangaEmpty.set(episodes.length === 0);
-    markFromReadFlags(
-      episodes.map((episode) => episode.id),
-      (mangaId) => this.storage.getIsMangaRead(mangaId),
-      (read) => this.isMangaRead.set(read),
-      this.manga.current(),
-    );
-    this.showMangaPage(0);
+  loadMangaList(): Promise<void> {
+    return this.manga.load(() => this.api.getMangaList(`${this.game().game_category_slug}_manga`));
   }
 
   /** Works out the game's news and whether one of them is unread; the read flags are asked again each time. */
-  async searchIsNewsRead(): Promise<void> {
-    if (!isLoaded(await this.news.load(() => this.api.getNewsList('news')))) return;
-    markFromReadFlags(
-      this.news.value().map((item) => item.id),
-      (newsId) => this.storage.getIsNewsRead(newsId),
-      (read) => this.isNewsRead.set(read),
-      this.news.current(),
-    );
+  searchIsNewsRead(): Promise<void> {
+    return this.news.load(() => this.api.getNewsList('news'));
   }
-
-  // ------------------------------------------------------------ playing
 
   /** Opens the first story with the number (1 when none is given); no such story, nothing. */
   openGameByStortyNo(storyNo: Id | null = null): void {
-    void this.answerPlay(async () => storyNo);
+    void this.plays.answer(async () => storyNo);
   }
 
   /** Opens the story the player last started for this game, or story 1 when none was. */
   continueGame(): void {
     const slug = this.game().game_category_slug;
     if (!slug) return;
-    void this.answerPlay(async () => recordedStoryNo(await this.storage.getLastGamePlay(slug)));
-  }
-
-  /**
-   * Answers a play button's tap with the story asked for. A story list that could not be had
-   * is asked for again first (online only: offline it cannot come); still without it, the
-   * user is told why nothing plays, once for the tap.
-   */
-  private async answerPlay(storyNo: () => Promise<Id | null>): Promise<void> {
-    if (this.answeringPlay) return;
-    this.answeringPlay = true;
-    const game = this.game();
-    try {
-      if (this.storiesState() === 'unavailable' && this.api.isOnline) await this.loadStories(game);
-      const wanted = await storyNo();
-      if (this.destroyed || game !== this.game()) return;
-      const answer = playTap(this.storiesState(), this.storyList(), wanted);
-      if (answer === 'unavailable') await this.alerts.showAlertAndWait(PAGE_UNAVAILABLE_TEXT);
-      else if (answer) void this.openGame(answer.story);
-    } finally {
-      this.answeringPlay = false;
-    }
+    void this.plays.answer(async () => recordedStoryNo(await this.storage.getLastGamePlay(slug)));
   }
 
   /** Presents the player for the story; a game picked inside it is shown here when it closes. */
-  async openGame(story: StoryRecord): Promise<void> {
-    if (this.playerShown) return;
-    this.playerShown = true;
-    const game = this.game();
-    const params: GamePlayParams = {
-      gameName: game.game_name,
-      gameSlug: game.game_category_slug,
-      thumbnail: game.thumbnail,
-      gameFileUrl: story.game_file,
-      storyNo: story.story_no,
-      gameList: this.gameList(),
-      storyList: this.storyList(),
-    };
-    try {
-      this.openGamePage(await openGamePlay(this.modals, params));
-    } catch (error) {
-      debugLog('the player could not be shown', error);
-    } finally {
-      this.playerShown = false;
-    }
+  openGame(story: StoryRecord): Promise<void> {
+    return this.plays.open(story);
   }
 
   /** Shows another game in place of this one; given nothing, leaves the page as it is. */
@@ -364,20 +245,13 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.loadGame();
   }
 
-  // ------------------------------------------------------------ tabs, pages, sharing
-
   /** Shows the tab; a tap on a disabled tab does nothing. */
   changeTab(name: DetailTab, event?: Event): void {
     const tapped = event?.target instanceof Element ? event.target.closest('tab-list-item') : null;
     if (tapped?.classList.contains('disabled')) return;
     if (name === 'manga' && this.isMangaEmpty()) return;
     this.tabPage.set(name);
-    const offset = scrollAfterTabChange(this.contentScrollTop(), this.mainVisualHeight());
-    const content = this.content();
-    if (!content) return;
-    if (offset > 0) void content.scrollToPoint(0, offset, 0);
-    else void content.scrollToTop(0);
-    this.contentScrollTop.set(offset);
+    this.scroll.afterTabChange();
   }
 
   /** Opens a sub-page of the game by name, or an outside address in the phone's browser. */
@@ -407,23 +281,8 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** Puts the next page of episodes on the screen after a short pause, then lets the trigger fire again. */
   doInfinite(event: InfiniteScrollCustomEvent): void {
-    if (this.appendTimer !== null) clearTimeout(this.appendTimer);
-    const current = this.manga.current();
-    this.appendTimer = setTimeout(() => {
-      this.appendTimer = null;
-      if (current()) this.showMangaPage(this.listPage() + 1);
-      void event.target.complete();
-    }, APPEND_DELAY_MS);
+    this.manga.more(event);
   }
-
-  private showMangaPage(listPage: number): void {
-    const page = mangaPage(this.allMangaList(), listPage, this.listPerLoad);
-    this.listPage.set(page.listPage);
-    this.mangaList.set(page.mangaList);
-    this.isScrollCompleted.set(page.isScrollCompleted);
-  }
-
-  // ------------------------------------------------------------ leaving on request
 
   private onForceDismiss(index: number): void {
     if (index !== 1) return;
@@ -431,39 +290,11 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.navigator.backToTabRoot(Pages.GameHomePage).catch((error: unknown) => debugLog('closing the game failed', error));
   }
 
-  // ------------------------------------------------------------ scrolling
-
   onScroll(scrollTop: number): void {
     this.contentScrollTop.set(scrollTop);
   }
 
-  private async copyScrollOffset(): Promise<void> {
-    const element = await this.content()?.getScrollElement();
-    if (element) this.contentScrollTop.set(element.scrollTop);
-  }
-
-  private stopScrollPoll(): void {
-    if (this.scrollPoll !== null) clearInterval(this.scrollPoll);
-    this.scrollPoll = null;
-  }
-
-  /** Measures the main visual now, and again whenever its size changes (a turn of the phone, the picture arriving). */
-  private watchMainVisual(): void {
-    this.measureMainVisual();
-    const image = this.mainVisual()?.nativeElement;
-    if (!image || this.resizeWatch || typeof ResizeObserver === 'undefined') return;
-    this.resizeWatch = new ResizeObserver(() => this.measureMainVisual());
-    this.resizeWatch.observe(image);
-  }
-
   measureMainVisual(): void {
-    if (!this.game().main_visual) {
-      this.mainVisualHeight.set(0);
-      return;
-    }
-    const image = this.mainVisual()?.nativeElement;
-    // A page that is not on the screen has nothing to measure; it is measured again when shown.
-    if (!image || image.getClientRects().length === 0) return;
-    this.mainVisualHeight.set(image.getBoundingClientRect().height);
+    this.scroll.measureMainVisual();
   }
 }

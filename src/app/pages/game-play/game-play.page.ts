@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, ElementRef, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnInit, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { CircleLoaderComponent } from '../../components/circle-loader/circle-loader.component';
 import { PictureDirective } from '../../components/picture';
@@ -6,8 +6,6 @@ import { ModalHeaderComponent } from '../../components/modal-header/modal-header
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
-import { debugLog } from '../../platform/debug-log';
-import { GameOriginBuildMismatch, type IsolatedGameOrigin, type IsolatedGamePage } from '../../platform/file-system';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { GameRecord, Id, StoryRecord } from '../../services/documents';
@@ -17,30 +15,17 @@ import { SaveData } from '../../services/storage.service';
 import { loadMypageTwitterPage } from '../mypage-twitter/open-mypage-twitter';
 import { BridgeLifetime, gamePageWindow } from './bridge-lifetime';
 import { GamePlayParams } from './game-play.params';
-import {
-  DAMAGED_GAME_TEXT,
-  FRAME_STYLES,
-  GAME_FILES_UNREADABLE_TEXT,
-  GAME_ORIGIN_FAILED_TEXT,
-  MISSING_START_PAGE_TEXT,
-  NO_FILE_LAYER_TEXT,
-  SAVE_UNREADABLE_TEXT,
-  UNPACKING_TEXT,
-  getGameFrameStyle,
-  getStory,
-  shareText,
-  storyBoxes,
-  storyTitle,
-} from './game-play.rules';
+import { FRAME_STYLES, GAME_FILES_UNREADABLE_TEXT, MISSING_START_PAGE_TEXT, getGameFrameStyle, getStory, shareText, storyBoxes, storyTitle } from './game-play.rules';
 import { shareGameScreen, shareScreenshot } from './game-screenshot';
-import { GameFrameChannel } from './game-page/game-frame-channel';
 import { InstallStops } from './install-stop';
+import { IsolatedFrame } from './isolated-frame';
 import { PlayerExit } from './player-exit';
 import { PlayerOrientation } from './player-orientation';
 import { PlayerSettingsComponent } from './player-settings.component';
 import { SaveConflictPrompt } from './save-conflict-prompt';
 import { SaveMapLoader } from './save-map-loader';
 import { StoryInstall } from './story-install';
+import { StoryStart } from './story-start';
 import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls';
 
 /**
@@ -80,25 +65,21 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly sharing = inject(ShareServiceProvider);
   private readonly screen = inject(PlayerOrientation);
   private readonly exit = inject(PlayerExit);
-  /** The game's page on an origin of its own, while one is shown (the web); null where games run in the app's origin. */
-  private isolated: IsolatedGamePage | null = null;
-  /** The origin made ready at the start of this activation, until the start page is known. */
-  private origin: IsolatedGameOrigin | null = null;
-  readonly isolatedFrame = signal(false);
-  /** The talk with an isolated game's page: its storage changes in; the save map, keys and screenshots out. */
-  private readonly channel = new GameFrameChannel(
-    () => (this.isolated ? (this.frame()?.nativeElement.contentWindow ?? null) : null),
-    () => this.isolated?.origin ?? null,
-    () => this.bridge.inForce,
-    // The map the page's storage changes go into: the bridge in force holds it.
-    () => (this.bridge.inForce ? this.tmpStorage : null),
+  /** The game's page on an origin of its own, while one is shown (the web). */
+  private readonly isolated = new IsolatedFrame(
+    this.install,
+    this.bridge,
+    () => this.frame()?.nativeElement.contentWindow ?? null,
+    () => this.tmpStorage,
   );
+  readonly isolatedFrame = signal(false);
   /** The controller: its keys go to the game, its toggles change what is shown around the frame. */
   protected readonly controls = new PlayerControls(
     () => this.gameWindow,
-    (name, phase) => this.isolated !== null && this.channel.key(name, phase),
+    (name, phase) => this.isolated.shown && this.isolated.channel.key(name, phase),
   );
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly starts = new StoryStart(this.install, this.saves, this.loader, this.isolated);
 
   // Given by the opener; never changed.
   gameName = '';
@@ -156,12 +137,6 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   constructor() {
     // A back over the settings page comes back to the player, as that page's own back does.
     this.exit.backTo(() => (this.settingsPage() ? this.closeSettings() : void this.onClose()));
-    const accept = this.channel.accept;
-    window.addEventListener('message', accept);
-    inject(DestroyRef).onDestroy(() => {
-      window.removeEventListener('message', accept);
-      this.closeIsolated();
-    });
   }
 
   ngOnInit(): void {
@@ -176,84 +151,47 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     void this.loader.call('Loading');
     this.clearGame();
     // The story's origin gets ready while its saves are loaded and its files found.
-    this.origin = this.install.gameOrigin();
+    this.isolated.ready(this.install.gameOrigin());
     this.stops.clear();
     this.serverSave.set(this.saves.serverSave);
     this.screen.follow(this.controls.turned);
     this.prevStory.set(getStory(this.storyList, this.storyNo, -1));
     this.nextStory.set(getStory(this.storyList, this.storyNo, 1));
-    void this.startLoading(run);
+    void this.start(run);
   }
 
   private current(run: number): boolean {
     return run === this.run && !this.exit.closed;
   }
 
-  async startLoading(run: number): Promise<void> {
-    const unavailable = await this.install.fileLayerUnavailable();
-    if (!this.current(run)) return;
-    if (unavailable) {
-      debugLog('games cannot be played here', unavailable);
-      return this.failStart(NO_FILE_LAYER_TEXT, true);
+  /** Runs the start sequence of the activation, and shows how it ended. */
+  private async start(run: number): Promise<void> {
+    const { gameSlug, gameName, storyNo, thumbnail, gameFileUrl } = this;
+    const end = await this.starts.startLoading({
+      story: { gameSlug, gameName, storyNo, thumbnail, gameFileUrl },
+      current: () => this.current(run),
+      // The ring follows every step at once, without waiting for the next screen update.
+      progress: () => this.changes.detectChanges(),
+    });
+    if (end.end === 'dropped' || !this.current(run)) {
+      if (end.end === 'playing') end.page?.close();
+      return;
     }
-    this.tmpStorage = {};
-    const saves = await this.saves.load(this.gameSlug, this.storyNo);
-    if (!this.current(run)) return;
-    // Starting on an empty map would let the game's first save overwrite the record.
-    if (saves.status === 'failed') return this.failStart(SAVE_UNREADABLE_TEXT, true);
-    this.tmpStorage = saves.status === 'found' ? saves.map : {};
-    await this.startGame(run);
-  }
-
-  async startGame(run: number): Promise<void> {
-    const installed = await this.install.isInstalled(this.gameSlug, this.storyNo);
-    if (!this.current(run)) return;
-    if (installed) return this.getGameUrl(run);
-    void this.loader.dismiss();
-    await this.downloadGame(run, this.gameFileUrl);
-  }
-
-  /** Shows the installed story's start page in the frame; `installedNow`: this activation installed it. */
-  async getGameUrl(run: number, installedNow = false): Promise<void> {
-    const { gameSlug, storyNo } = this;
-    const start = await this.install.startPage(gameSlug, storyNo);
-    if (!this.current(run)) return;
-    if (start.status === 'damaged') return this.failStart(DAMAGED_GAME_TEXT);
-    if (start.status === 'unreadable') return this.failStart(GAME_FILES_UNREADABLE_TEXT);
-    if (start.status === 'missing') {
+    if (end.end === 'failed') return this.failStart(end.message, end.scroll);
+    if (end.end === 'no-start-page') {
       window.alert(MISSING_START_PAGE_TEXT);
-      this.setStart();
+      return this.setStart();
+    }
+    if (end.end === 'stopped') {
+      const alert = this.stops.ended(end.outcome, run);
+      if (alert) this.alerts.showAlert(alert);
       return;
     }
-    let isolated: IsolatedGamePage | null = null;
-    const origin = this.origin;
-    this.origin = null;
-    try {
-      if (origin) isolated = await this.install.isolatedPage(origin, start.path);
-    } catch (error) {
-      debugLog('the game origin cannot serve the story', error);
-      // No later start would pass either: an install made for this start is not left to fail at
-      // each. A worker of another build is no such case: the page is replaced, and then plays.
-      if (installedNow && !(error instanceof GameOriginBuildMismatch)) await this.install.withdraw(gameSlug, storyNo);
-      if (this.current(run)) this.failStart(GAME_ORIGIN_FAILED_TEXT);
-      return;
-    }
-    if (!this.current(run)) {
-      isolated?.close();
-      return;
-    }
-    const src = isolated?.src ?? start.src;
-    if (src === null) return this.failStart(GAME_ORIGIN_FAILED_TEXT);
-    this.closeIsolated();
-    this.isolated = isolated;
-    if (isolated) {
-      // The game tells its storage changes from its first script on: its bridge is in force before the frame is made.
-      const { tmpStorage } = this;
-      this.bridge.install(null, { tmpStorage, gameSlug, storyNo, mapReplaced: () => this.channel.map(tmpStorage) });
-    }
-    this.isolatedFrame.set(isolated !== null);
-    this.gameUrl.set(start.path);
-    this.frameSrc.set(src);
+    this.tmpStorage = end.tmpStorage;
+    this.isolated.show(end.page, { gameSlug, storyNo, tmpStorage: end.tmpStorage });
+    this.isolatedFrame.set(end.page !== null);
+    this.gameUrl.set(end.path);
+    this.frameSrc.set(end.src);
     this.install.recordPlay(gameSlug, storyNo);
     this.setStart();
   }
@@ -269,25 +207,6 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     if (scroll) this.setStart();
     else void this.loader.dismiss();
     this.alerts.showAlert(message);
-  }
-
-  async downloadGame(run: number, url: string): Promise<void> {
-    const { gameSlug, gameName, storyNo, thumbnail } = this;
-    const outcome = await this.install.install({ gameSlug, gameName, storyNo, thumbnail }, url, {
-      current: () => this.current(run),
-      // The ring follows every step at once, without waiting for the next screen update.
-      progress: () => this.changes.detectChanges(),
-      unpacking: async () => {
-        await this.loader.dismiss();
-        if (this.current(run)) void this.loader.call(UNPACKING_TEXT);
-      },
-    });
-    // The unpacking overlay is up only once the archive is in.
-    if (outcome === 'installed' || outcome === 'unpack-failed') void this.loader.dismiss();
-    if (!this.current(run)) return;
-    if (outcome === 'installed') return this.getGameUrl(run, true);
-    const alert = this.stops.ended(outcome, run);
-    if (alert) this.alerts.showAlert(alert);
   }
 
   readonly cancelDownload = (): void => {
@@ -307,18 +226,13 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   /** The frame's page has loaded: the first load of the game, or the game reloading itself. */
   onGameLoad(): void {
     const frame = this.frame()?.nativeElement;
-    if (this.isolated) {
-      // The frame's first, empty document is of the app's origin and readable; the game's page never is.
-      if (!frame?.contentWindow || !this.gameUrl() || readableWindow(frame.contentWindow)) return;
-      this.gameWindow = frame.contentWindow;
-      // The old saves were kept by the frames of the app's own origin, in the app's storage.
-      this.bridge.migrateFrom(window.localStorage);
-      return;
-    }
-    const gameWindow = frame && this.gameUrl() ? gamePageWindow(frame) : null;
+    if (!frame || !this.gameUrl()) return;
+    const gameWindow = this.isolated.shown ? this.isolated.loadedWindow(frame) : gamePageWindow(frame);
     if (!gameWindow) return;
     this.gameWindow = gameWindow;
-    this.migrationStart();
+    // The old saves of a game on its own origin were kept by the frames of the app's origin, in the app's storage.
+    if (this.isolated.shown) this.bridge.migrateFrom(window.localStorage);
+    else this.migrationStart();
   }
 
   /** Puts the storage bridge between the game and its storage, on the story and map of this start. */
@@ -329,16 +243,9 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.alerts.showAlert(GAME_FILES_UNREADABLE_TEXT);
   }
 
-  private closeIsolated(): void {
-    this.isolated?.close();
-    this.isolated = null;
-    this.origin?.close();
-    this.origin = null;
-  }
-
   private clearGame(): void {
     this.bridge.retire();
-    this.closeIsolated();
+    this.isolated.close();
     this.isolatedFrame.set(false);
     this.gameUrl.set(null);
     this.frameSrc.set(null);
@@ -346,12 +253,10 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   }
 
   share(): void {
-    if (this.isolated && this.gameWindow && this.gameUrl()) {
-      const text = shareText(this.gameName, this.storyNo);
-      void this.channel.screenshot().then((image) => shareScreenshot(this.sharing, image, text));
-      return;
-    }
-    if (this.gameWindow && this.gameUrl()) shareGameScreen(this.sharing, this.gameWindow, shareText(this.gameName, this.storyNo));
+    if (!this.gameWindow || !this.gameUrl()) return;
+    const text = shareText(this.gameName, this.storyNo);
+    if (this.isolated.shown) void this.isolated.channel.screenshot().then((image) => shareScreenshot(this.sharing, image, text));
+    else shareGameScreen(this.sharing, this.gameWindow, text);
   }
 
   async changeStory(story: StoryRecord | null): Promise<void> {
@@ -382,11 +287,3 @@ export class GamePlayPage implements OnInit, GamePlayParams {
   }
 }
 
-/** Whether the window's address can be read here: a document of the app's own origin, not a game on the game origin. */
-function readableWindow(win: Window): boolean {
-  try {
-    return typeof win.location.href === 'string';
-  } catch {
-    return false;
-  }
-}

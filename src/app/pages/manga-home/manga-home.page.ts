@@ -15,7 +15,7 @@ import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { episodeRequest, seriesWithSlug, slugRequest } from './manga-home.rules';
 import { ThumJWrapComponent } from './thum-j-wrap.component';
 import { ThumJComponent } from './thum-j.component';
-import { ThumKComponent } from './thum-k.component';
+import { EpisodeCardComponent } from '../../components/cards/episode-card.component';
 
 /**
  * The manga tab's root: the latest episodes and the series. It also opens the series (and the
@@ -25,7 +25,7 @@ import { ThumKComponent } from './thum-k.component';
 @Component({
   selector: 'page-manga-home',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, ThumKComponent, ThumJComponent, ThumJWrapComponent],
+  imports: [HomeHeaderComponent, IonContent, EpisodeCardComponent, ThumJComponent, ThumJWrapComponent],
   template: `
     <ion-header home-header></ion-header>
     <ion-content class="kestu-grey-page">

@@ -5,7 +5,7 @@ import {
   ModalController,
   ViewWillEnter,
 } from '@ionic/angular';
-import { ThumIComponent } from '../../components/cards/thum-i.component';
+import { EpisodeCardComponent } from '../../components/cards/episode-card.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
@@ -31,7 +31,7 @@ const APPEND_DELAY_MS = 500;
 @Component({
   selector: 'page-manga-list',
   standalone: true,
-  imports: [HomeHeaderComponent, IonContent, ThumIComponent, VIRTUAL_LIST],
+  imports: [HomeHeaderComponent, IonContent, EpisodeCardComponent, VIRTUAL_LIST],
   // The infinite scroll is drawn as Ionic's plain element (defineInfiniteScroll).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `

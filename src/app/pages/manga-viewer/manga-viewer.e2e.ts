@@ -1,6 +1,6 @@
 import { ApplicationRef, Component, ComponentRef, EnvironmentInjector, Injector, createComponent, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { ThumIComponent } from '../../components/cards/thum-i.component';
+import { EpisodeCardComponent } from '../../components/cards/episode-card.component';
 import { MangaEpisodeRecord, readMangaEpisode } from '../../services/documents';
 import { MangaViewerParams, openMangaViewer } from './open-manga-viewer';
 
@@ -8,7 +8,7 @@ import { MangaViewerParams, openMangaViewer } from './open-manga-viewer';
 @Component({
   selector: 'manga-card-strip',
   standalone: true,
-  imports: [ThumIComponent],
+  imports: [EpisodeCardComponent],
   template: `
     @for (episode of episodes(); track episode.id) {
       <thum-i [manga]="episode" [attr.data-id]="episode.id" />

@@ -125,3 +125,31 @@ export function controllerLabel(shown: boolean): string {
 export function controllerIcon(shown: boolean): string {
   return shown ? 'assets/icon/controller_off.svg' : 'assets/icon/controller_on.svg';
 }
+
+/** What a button of the player's menus does. */
+export type MenuAction = 'leave' | 'share' | 'manual' | 'controller';
+
+/** One button of a player's menu: its test name, its label (also its accessible name) and icon. */
+export interface MenuButton {
+  readonly action: MenuAction;
+  readonly test: string;
+  readonly label: string;
+  readonly icon: string;
+  /** A switch's state (the help's); null for a plain button. */
+  readonly pressed: boolean | null;
+}
+
+/** The buttons of a menu in the order given, each with the test name `test` gives it. */
+export function menuButtons(
+  actions: readonly MenuAction[],
+  test: (action: MenuAction) => string,
+  shown: { ctrl: boolean; manual: boolean },
+): MenuButton[] {
+  const buttons: Record<MenuAction, Omit<MenuButton, 'action' | 'test'>> = {
+    leave: { label: 'ゲームを終了する', icon: 'assets/icon/close.svg', pressed: null },
+    share: { label: 'シェア', icon: 'assets/icon/camera.svg', pressed: null },
+    manual: { label: '操作説明', icon: 'assets/icon/manual.svg', pressed: shown.manual },
+    controller: { label: controllerLabel(shown.ctrl), icon: controllerIcon(shown.ctrl), pressed: null },
+  };
+  return actions.map((action) => ({ action, test: test(action), ...buttons[action] }));
+}

@@ -1,15 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import {
-  ControlName,
-  ControllerView,
-  controllerIcon,
-  controllerLabel,
-  initialControllerView,
-  menuShift,
-  menuTabImage,
-} from './controller-rules';
+import { ChangeDetectionStrategy, Component, OutputEmitterRef, computed, input, output } from '@angular/core';
+import { ControlName, ControllerView, MenuAction, initialControllerView, menuButtons, menuShift, menuTabImage } from './controller-rules';
 import { PlayerHelpComponent } from './player-help.component';
-import { ControllerPressComponent, actionButtons, padButtons } from './controller-press.component';
+import { PlayerMenuButtonsComponent } from './player-menu-buttons.component';
+import { ControllerPadsComponent } from './controller-pads.component';
 
 /**
  * The landscape layer over the full-screen game: the pad, O/X and share laid on the game while
@@ -19,30 +12,13 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
 @Component({
   selector: 'player-layer-h',
   standalone: true,
-  imports: [ControllerPressComponent, PlayerHelpComponent],
+  imports: [ControllerPadsComponent, PlayerHelpComponent, PlayerMenuButtonsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(contextmenu)': '$event.preventDefault()' },
   template: `
     @if (view().isCtrlShowH) {
-      @for (group of groups; track group.name) {
-        <div [class]="group.name" [attr.data-test]="group.test">
-          @for (button of group.buttons; track button.name) {
-            <controller-press
-              [class]="'press ' + button.test"
-              [button]="button.name"
-              [label]="button.label"
-              [picture]="button.picture"
-              [test]="button.test"
-              (keyDown)="keyDown.emit($event)"
-              (keyUp)="keyUp.emit($event)"
-            />
-          }
-        </div>
-      }
-      <button type="button" class="share-h" data-test="share-h" aria-label="シェア" (click)="share.emit()">
-        <span class="icon" style="--icon: url(assets/icon/camera.svg)"></span>
-        <span class="label">シェア</span>
-      </button>
+      <controller-pads layout="h" (keyDown)="keyDown.emit($event)" (keyUp)="keyUp.emit($event)" />
+      <player-menu-buttons layout="overlay" [buttons]="overlayButtons" (press)="outputs[$event].emit()" />
     }
     <div class="menu" data-test="menu-h" [class.is-open]="view().isMenuOpenH" [style.transform]="shift()">
       <div class="menu-tab">
@@ -58,36 +34,7 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       </div>
       <div class="menu-panel" [attr.inert]="view().isMenuOpenH ? null : ''">
         <div class="menu-column">
-          <button type="button" class="menu-button" data-test="menu-leave" aria-label="ゲームを終了する" (click)="leave.emit()">
-            <span class="icon" style="--icon: url(assets/icon/close.svg)"></span>
-            <span class="label">ゲームを終了する</span>
-          </button>
-          <button type="button" class="menu-button" data-test="menu-share" aria-label="シェア" (click)="share.emit()">
-            <span class="icon" style="--icon: url(assets/icon/camera.svg)"></span>
-            <span class="label">シェア</span>
-          </button>
-          <button
-            type="button"
-            class="menu-button"
-            data-test="menu-manual"
-            aria-label="操作説明"
-            [class.is-active]="view().isManualOpenH"
-            [attr.aria-pressed]="view().isManualOpenH"
-            (click)="toggleManual.emit()"
-          >
-            <span class="icon" style="--icon: url(assets/icon/manual.svg)"></span>
-            <span class="label">操作説明</span>
-          </button>
-          <button
-            type="button"
-            class="menu-button"
-            data-test="menu-controller"
-            [attr.aria-label]="controllerText()"
-            (click)="toggleController.emit()"
-          >
-            <span class="icon" [style.--icon]="controllerMask()"></span>
-            <span class="label">{{ controllerText() }}</span>
-          </button>
+          <player-menu-buttons layout="landscape" [buttons]="buttons()" (press)="outputs[$event].emit()" />
         </div>
         <div class="menu-help">
           <player-help layout="landscape" />
@@ -95,6 +42,7 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       </div>
     </div>
   `,
+  styleUrl: './player-buttons.css',
   styles: `
     :host {
       position: fixed;
@@ -105,83 +53,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       user-select: none;
       -webkit-user-select: none;
       -webkit-touch-callout: none;
-    }
-    button {
-      margin: 0;
-      padding: 0;
-      border: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      cursor: pointer;
-      pointer-events: auto;
-      user-select: none;
-      -webkit-user-select: none;
-      -webkit-touch-callout: none;
-      -webkit-tap-highlight-color: transparent;
-    }
-    .icon {
-      display: block;
-      width: 24px;
-      height: 24px;
-      background: currentColor;
-      -webkit-mask: var(--icon) center / contain no-repeat;
-      mask: var(--icon) center / contain no-repeat;
-    }
-    .label {
-      font-size: 10px;
-      line-height: 1.2;
-      text-align: center;
-    }
-
-    /* The pad and the action buttons. */
-    .pad {
-      position: absolute;
-      left: 6px;
-      bottom: 10px;
-      width: 100px;
-      height: 138px;
-    }
-    .pad .press {
-      position: absolute;
-      width: 40px;
-      height: 40px;
-    }
-    .pad-up { top: 0; left: 30px; }
-    .pad-left { top: 49px; left: 0; }
-    .pad-right { top: 49px; left: 60px; }
-    .pad-down { top: 98px; left: 30px; }
-    .actions {
-      position: absolute;
-      right: 20px;
-      bottom: 10px;
-      width: 44px;
-      height: 108px;
-    }
-    .actions .press {
-      position: absolute;
-      left: 0;
-      width: 44px;
-      height: 44px;
-    }
-    .btn-x { top: 0; }
-    .btn-o { top: 64px; }
-    .share-h {
-      position: absolute;
-      top: 10px;
-      right: 10px;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      box-sizing: border-box;
-      min-width: 44px;
-      min-height: 44px;
-      gap: 2px;
-      padding: 4px 6px;
-      border-radius: 6px;
-      background: rgba(0, 0, 0, 0.5);
-      color: #fff;
     }
 
     /* The slide-in menu: only the tab shows at the right edge while it is closed. */
@@ -225,18 +96,6 @@ import { ControllerPressComponent, actionButtons, padButtons } from './controlle
       flex: 0 0 100px;
       width: 100px;
     }
-    .menu-button {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      gap: 4px;
-      width: 100px;
-      padding: 6px 4px;
-      box-sizing: border-box;
-    }
-    .menu-button.is-active {
-      color: var(--kestu-accent, #ffd23f);
-    }
     .menu-help {
       flex: 0 0 300px;
       width: 300px;
@@ -254,12 +113,20 @@ export class PlayerLayerHComponent {
   readonly toggleManual = output<void>();
   readonly toggleController = output<void>();
 
-  protected readonly groups = [
-    { name: 'pad', test: 'controller-h', buttons: padButtons('h') },
-    { name: 'actions', test: 'actions-h', buttons: actionButtons('h') },
-  ];
   protected readonly shift = computed(() => menuShift(this.view()));
   protected readonly tabImage = computed(() => menuTabImage(this.view()));
-  protected readonly controllerText = computed(() => controllerLabel(this.view().isCtrlShowH));
-  protected readonly controllerMask = computed(() => `url(${controllerIcon(this.view().isCtrlShowH)})`);
+  protected readonly buttons = computed(() =>
+    menuButtons(['leave', 'share', 'manual', 'controller'], (action) => `menu-${action}`, {
+      ctrl: this.view().isCtrlShowH,
+      manual: this.view().isManualOpenH,
+    }),
+  );
+  /** The share button laid on the game with the controller. */
+  protected readonly overlayButtons = menuButtons(['share'], () => 'share-h', { ctrl: true, manual: false });
+  protected readonly outputs: Record<MenuAction, OutputEmitterRef<void>> = {
+    leave: this.leave,
+    share: this.share,
+    manual: this.toggleManual,
+    controller: this.toggleController,
+  };
 }
