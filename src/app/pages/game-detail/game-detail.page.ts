@@ -44,6 +44,7 @@ import { EventBus } from '../../services/event-bus';
 import { SubPageName, pageRequest } from '../../shell/links';
 import { Navigator, PAGE_UNAVAILABLE_TEXT } from '../../shell/navigator';
 import { Pages, PageEntry } from '../../shell/page-registry';
+import { Tab } from '../../shell/tab-shell';
 import { GamePlayParams } from '../game-play/game-play.params';
 import { openGamePlay } from '../game-play/open-game-play';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
@@ -425,7 +426,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   // ------------------------------------------------------------ leaving on request
 
   private onForceDismiss(index: number): void {
-    if (index !== 1) return;
+    if (index !== Tab.Game) return;
     this.endForceDismiss();
     this.navigator.backToTabRoot(Pages.GameHomePage).catch((error: unknown) => debugLog('closing the game failed', error));
   }

@@ -14,7 +14,7 @@ import { GameRecord, readGameCatalogue } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import type { GameDetailParams } from '../game-detail/game-detail.params';
 import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from './game-home.rules';
 
@@ -97,7 +97,7 @@ export class GameHomePage implements ViewWillEnter {
   }
 
   onChangeTab(index: number, slug?: string | null, detail?: string | number | null): void {
-    if (index !== 1) return;
+    if (index !== Tab.Game) return;
     this.slug = slug || null;
     this.detail = detailRequest(detail);
     const game = gameWithSlug(this.games.value(), this.slug);

@@ -9,7 +9,7 @@ import { Id, MangaEpisodeRecord, MangaSeriesRecord, readMangaPosts, readMangaSer
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import type { MangaListParams } from '../manga-list/manga-list.params';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { episodeRequest, seriesWithSlug, slugRequest } from './manga-home.rules';
@@ -102,7 +102,7 @@ export class MangaHomePage implements ViewWillEnter {
   }
 
   onChangeTab(index: number, slug?: string | null, detail?: Id | null): void {
-    if (index !== 2) return;
+    if (index !== Tab.Manga) return;
     this.slug = slugRequest(slug);
     this.detail = episodeRequest(detail);
     this.openPending();

@@ -17,6 +17,7 @@ import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaEpisodes,
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
+import { Tab } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { MangaListParams } from './manga-list.params';
 import { LIST_PER_LOAD, episodePage, episodeWithId } from './manga-list.rules';
@@ -143,7 +144,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
 
   /** Closes this list when the top page is about to show the manga tab's home. */
   private onForceDismiss(index: number): void {
-    if (index !== 2) return;
+    if (index !== Tab.Manga) return;
     this.endForceDismiss();
     this.navigator.backToTabRoot(Pages.MangaHomePage).catch((error: unknown) => debugLog('closing the series list failed', error));
   }

@@ -11,12 +11,9 @@ import { DocumentState, isLoaded } from '../../services/document-state';
 import { readGameCatalogue, readRankings, readRankingsDocument } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { RankSlot } from '../../services/rankings';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { gameLinkTarget } from '../../shell/links';
 import { RANKING_LABELS, computedRankings, readTopInfoRankings } from './ranking-home.rules';
-
-/** The game tab's index, where a ranked game is opened. */
-const GAME_TAB = 1;
 
 /**
  * The weekly and the overall top five, root of the fourth tab that the tab bar does not offer.
@@ -97,8 +94,8 @@ export class RankingHomePage implements ViewWillEnter {
       this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
       return;
     }
-    this.shell.select(GAME_TAB);
-    this.bus.publish('change-tab', GAME_TAB, target.game);
+    this.shell.select(Tab.Game);
+    this.bus.publish('change-tab', Tab.Game, target.game);
   }
 
   /** The ranking from the slugs, once the game list and then the rankings have answered. */

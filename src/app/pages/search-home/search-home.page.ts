@@ -19,10 +19,8 @@ import { DocumentState } from '../../services/document-state';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { gameLinkTarget } from '../../shell/links';
+import { Tab } from '../../shell/tab-shell';
 import { RESULTS_PER_PAGE, SearchEntry, filterGames, readSearchCatalogue } from './search-home.rules';
-
-/** The game tab's index, where a chosen game is opened. */
-const GAME_TAB = 1;
 
 /**
  * Finds games by a part of their title, on the root stack above the tabs. The whole list shows
@@ -141,7 +139,7 @@ export class SearchHomePage implements ViewWillEnter {
     // while it runs would cancel it, leaving the tab that was shown under the search.
     this.navigator
       .pop()
-      .then(() => this.bus.publish('change-tab', GAME_TAB, target.game))
+      .then(() => this.bus.publish('change-tab', Tab.Game, target.game))
       .catch((error: unknown) => {
         this.leaving = false;
         debugLog('closing the search failed', error);

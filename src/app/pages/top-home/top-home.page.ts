@@ -32,7 +32,7 @@ import { ShareServiceProvider } from '../../services/share.service';
 import { followTopLink, isOutsideAddress } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { BannerListComponent, BannerListItemComponent, ThumCComponent, ThumCWrapComponent } from './top-cards.component';
 import { TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
@@ -79,6 +79,7 @@ export class TopHomePage implements ViewWillEnter {
   private readonly sharing = inject(ShareServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   readonly links = inject(SettingServiceProvider).links;
+  readonly Tab = Tab;
 
   private readonly topInfo = new DocumentState(readTopInfoDocument, readTopInfo(null), this.destroyRef);
   private readonly news = new DocumentState(readNewsListDocument, [], this.destroyRef);
@@ -113,8 +114,8 @@ export class TopHomePage implements ViewWillEnter {
       selectTab: (index) => this.tabs.select(index),
       publishForceDismiss: (index) => this.bus.publish('force-dismiss', index),
       openGame: (slug) => {
-        this.tabs.select(1);
-        this.bus.publish('change-tab', 1, slug);
+        this.tabs.select(Tab.Game);
+        this.bus.publish('change-tab', Tab.Game, slug);
       },
       openOutside: (address) => this.openOutside(address),
     });
