@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
 import { APP_VERSION, PLATFORM_INFO } from '../platform/platform-info';
-import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { AlertServiceProvider } from './alert.service';
 import { ApiServiceProvider } from './api.service';
 import { readVersions } from './documents';
+import { ExternalLinkService } from './external-link.service';
 import { SettingServiceProvider } from './setting.service';
 
 export const NEW_VERSION_TEXT =
@@ -42,7 +42,7 @@ export class AppUpdateService {
   private readonly alerts = inject(AlertServiceProvider);
   private readonly version = inject(APP_VERSION);
   private readonly platform = inject(PLATFORM_INFO);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly links = inject(SettingServiceProvider).links;
 
   /** Asks for the latest version; without it, or without the installed one, nothing is said. Never fails. */
@@ -66,6 +66,6 @@ export class AppUpdateService {
   }
 
   private openStore(): void {
-    this.browser.open(this.storeAddress()).catch((error: unknown) => debugLog('the store could not be opened', error));
+    void this.outside.open(this.storeAddress());
   }
 }

@@ -18,12 +18,13 @@ import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
 import { debugLog } from '../../platform/debug-log';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { DeviceService } from '../../services/device.service';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
+import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
 import {
   GameRecord,
   Id,
@@ -51,12 +52,10 @@ import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { GameDetailParams } from './game-detail.params';
 import {
   DetailTab,
-  LIST_PER_LOAD,
   MAIN_VISUAL_HEIGHT,
   StoriesState,
   gameShareText,
   groupLabel,
-  mangaPage,
   markFromReadFlags,
   playTap,
   recommendedGames,
@@ -120,8 +119,8 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly settings = inject(SettingServiceProvider);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
-  private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly platform = inject(PLATFORM_INFO);
+  private readonly outside = inject(ExternalLinkService);
+  private readonly device = inject(DeviceService);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -148,7 +147,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly allMangaList = this.manga.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
-  readonly listPerLoad = LIST_PER_LOAD;
+  readonly listPerLoad = EPISODES_PER_LOAD;
   readonly isScrollCompleted = signal(false);
   readonly isMangaRead = signal(true);
   readonly isMangaEmpty = signal(false);
@@ -198,7 +197,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     const detail = this.detail;
     this.detail = null;
     if (detail !== null) this.openPage(detail);
-    if (this.platform.isIos() && this.scrollPoll === null) {
+    if (this.device.isIos() && this.scrollPoll === null) {
       this.scrollPoll = setInterval(() => void this.copyScrollOffset(), IOS_SCROLL_POLL_MS);
     }
   }
@@ -390,7 +389,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
         .pushInTab(Pages.GameHomePage, SUB_PAGES[request.subPage], { game: this.game() })
         .catch((error: unknown) => debugLog(`opening ${request.subPage} failed`, error));
     } else {
-      this.browser.open(request.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(request.address);
     }
   }
 
@@ -417,7 +416,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   }
 
   private showMangaPage(listPage: number): void {
-    const page = mangaPage(this.allMangaList(), listPage, this.listPerLoad);
+    const page = episodePage(this.allMangaList(), listPage, this.listPerLoad);
     this.listPage.set(page.listPage);
     this.mangaList.set(page.mangaList);
     this.isScrollCompleted.set(page.isScrollCompleted);

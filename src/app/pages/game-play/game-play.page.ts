@@ -7,7 +7,8 @@ import { RoundButtonComponent } from '../../components/buttons/round-button.comp
 import { ThumDComponent } from '../../components/cards/thum-d.component';
 import { TrustedAddressPipe } from '../../components/pipes/trusted-address.pipe';
 import { debugLog } from '../../platform/debug-log';
-import { GameOriginBuildMismatch, type IsolatedGameOrigin, type IsolatedGamePage } from '../../platform/file-system';
+import { GameOriginBuildMismatch } from '../../platform/file-errors';
+import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { GameRecord, Id, StoryRecord } from '../../services/documents';

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/debug-log';
-import { isNotFound } from '../../platform/file-system';
+import { isNotFound } from '../../platform/file-errors';
 import { ApiServiceProvider } from '../../services/api.service';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
 import { readGameCatalogue, readStories } from '../../services/documents';

@@ -4,8 +4,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListOpenComponent, ListOpenItemComponent } from '../../components/list-open/list-open.component';
 import type { ArticleLink } from '../../components/news-article/news-article.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { isOutsideAddress } from '../../shell/links';
@@ -57,7 +56,7 @@ import { FAQ_PARTLY_TEXT, FAQ_PER_LOAD, FAQ_UNAVAILABLE_TEXT, NO_FAQ, readFaqDoc
 })
 export class MypageFaqPage implements ViewWillEnter {
   private readonly api = inject(ApiServiceProvider);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
 
   readonly faq = new DocumentState(readFaqDocument, NO_FAQ, inject(DestroyRef));
 
@@ -87,6 +86,6 @@ export class MypageFaqPage implements ViewWillEnter {
   /** A link of an answer: an outside address opens in the phone's browser; the app itself goes nowhere. */
   openLink(link: ArticleLink): void {
     if (!isOutsideAddress(link.href)) return;
-    this.browser.open(link.href.trim()).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(link.href.trim());
   }
 }

@@ -2,8 +2,7 @@ import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ArticleLink, NewsArticleComponent } from '../../components/news-article/news-article.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { isOutsideAddress } from '../../shell/links';
@@ -43,7 +42,7 @@ import { TERMS_UNAVAILABLE_TEXT, readTermsDocument } from './mypage-term.rules';
 })
 export class MypageTermPage implements OnInit {
   private readonly api = inject(ApiServiceProvider);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
 
   readonly terms = new DocumentState(readTermsDocument, '', inject(DestroyRef));
   readonly unavailable = signal(false);
@@ -58,6 +57,6 @@ export class MypageTermPage implements OnInit {
   /** A link of the terms: an outside address opens in the phone's browser; the app itself goes nowhere. */
   openLink(link: ArticleLink): void {
     if (!isOutsideAddress(link.href)) return;
-    this.browser.open(link.href.trim()).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(link.href.trim());
   }
 }

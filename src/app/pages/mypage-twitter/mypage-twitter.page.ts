@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
-import { PLATFORM_INFO } from '../../platform/platform-info';
+import { DeviceService } from '../../services/device.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SaveSyncService } from '../../services/save-sync.service';
@@ -108,7 +108,7 @@ export class MypageTwitterPage {
   private busy = false;
 
   constructor() {
-    const ios = inject(PLATFORM_INFO).isIos();
+    const ios = inject(DeviceService).isIos();
     // The inputs are set once the page exists; the layout moves a moment after.
     const timer = setTimeout(() => this.modalOffset.set(this.isModal() && ios), MODAL_OFFSET_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));

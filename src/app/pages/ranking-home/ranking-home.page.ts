@@ -3,8 +3,7 @@ import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumBComponent } from '../../components/cards/thum-b.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
@@ -64,7 +63,7 @@ export class RankingHomePage implements ViewWillEnter {
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly shell = inject(TAB_SHELL);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly labels = RANKING_LABELS;
@@ -91,7 +90,7 @@ export class RankingHomePage implements ViewWillEnter {
     const target = gameLinkTarget(slug);
     if (target === null) return;
     if ('address' in target) {
-      this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(target.address);
       return;
     }
     this.shell.select(Tab.Game);

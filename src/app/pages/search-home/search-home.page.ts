@@ -12,7 +12,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
@@ -82,7 +82,7 @@ export class SearchHomePage implements ViewWillEnter {
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly navigator = inject(Navigator);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The keyword as last typed; none until the first input. */
@@ -130,7 +130,7 @@ export class SearchHomePage implements ViewWillEnter {
     const target = gameLinkTarget(slug);
     if (target === null) return;
     if ('address' in target) {
-      this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(target.address);
       return;
     }
     if (this.leaving) return;

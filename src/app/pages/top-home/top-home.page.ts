@@ -8,7 +8,7 @@ import { ThumGComponent } from '../../components/cards/thum-g.component';
 import { Pressable } from '../../components/pressable';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
 import { AppUpdateService } from '../../services/app-update';
@@ -75,7 +75,7 @@ export class TopHomePage implements ViewWillEnter {
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
   private readonly tabs = inject(TAB_SHELL);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly sharing = inject(ShareServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   readonly links = inject(SettingServiceProvider).links;
@@ -151,6 +151,6 @@ export class TopHomePage implements ViewWillEnter {
   }
 
   private openOutside(address: string): void {
-    this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(address);
   }
 }

@@ -4,7 +4,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ArticleLink } from '../../components/news-article/news-article.component';
 import { NewsDetailCardComponent } from '../../components/news-article/news-detail-card.component';
 import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState } from '../../services/document-state';
@@ -37,7 +37,7 @@ export class TopRecentDetailPage implements OnInit, ViewWillEnter {
   private readonly storage = inject(StorageServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly sharing = inject(ShareServiceProvider);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly bus = inject(EventBus);
 
   readonly id: Id | null;
@@ -67,7 +67,7 @@ export class TopRecentDetailPage implements OnInit, ViewWillEnter {
   followLink(link: ArticleLink): void {
     followArticleLink(link, {
       changeTab: (tab, slug, detail) => this.bus.publish('change-tab', tab, slug, detail),
-      openOutside: (address) => this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error)),
+      openOutside: (address) => void this.outside.open(address),
     });
   }
 }
