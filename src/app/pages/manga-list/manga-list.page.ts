@@ -14,13 +14,14 @@ import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { ApiServiceProvider } from '../../services/api.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaEpisodes, readMangaSeries } from '../../services/documents';
+import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
 import { Tab } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { MangaListParams } from './manga-list.params';
-import { LIST_PER_LOAD, episodePage, episodeWithId } from './manga-list.rules';
+import { episodeWithId } from './manga-list.rules';
 
 /** Milliseconds before the next page of episodes is put on the screen. */
 const APPEND_DELAY_MS = 500;
@@ -63,7 +64,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
   readonly allMangaList = this.episodes.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
-  readonly listPerLoad = LIST_PER_LOAD;
+  readonly listPerLoad = EPISODES_PER_LOAD;
   readonly cardHeight = CARD_HEIGHT.thumI;
   readonly buffer = LIST_BUFFER;
   readonly isScrollCompleted = signal(false);
