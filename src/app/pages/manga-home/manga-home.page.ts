@@ -49,7 +49,7 @@ import { ThumKComponent } from './thum-k.component';
     .card-heading {
       margin: 0;
       padding: 12px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       font-size: 15px;
       font-weight: bold;
     }

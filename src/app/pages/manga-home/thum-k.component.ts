@@ -35,7 +35,7 @@ import { StorageServiceProvider } from '../../services/storage.service';
       align-items: center;
       gap: 12px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-k-picture {
       flex: 0 0 144px;

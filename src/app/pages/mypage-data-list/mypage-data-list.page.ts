@@ -40,7 +40,7 @@ export const REMOVING_TEXT = 'データの削除中';
   styles: `
     .mypage-data-list-total {
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       font-size: 13px;
       font-weight: bold;
     }

@@ -70,7 +70,7 @@ export const MODAL_OFFSET_DELAY_MS = 10;
       text-align: center;
     }
     ion-content {
-      --background: #f2f2f4;
+      --background: var(--kestu-ground-light);
     }
     /* Inside the player on iOS, clear of the status bar that the player's modal leaves showing. */
     :host(.modal-offset) ion-header {

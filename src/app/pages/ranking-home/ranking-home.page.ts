@@ -54,7 +54,7 @@ import { RANKING_LABELS, computedRankings, readTopInfoRankings } from './ranking
     }
     .ranking-empty {
       height: 92px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
   `,
 })

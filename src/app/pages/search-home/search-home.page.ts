@@ -63,7 +63,7 @@ import { RESULTS_PER_PAGE, SearchEntry, filterGames, readSearchCatalogue } from 
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
   styles: `
     .search-home-bar {
-      --background: #f0f0f2;
+      --background: var(--kestu-ground);
       --border-width: 0;
     }
     /* The search bar clips what it holds: 4 points above its field (3 taken from below, the bar
