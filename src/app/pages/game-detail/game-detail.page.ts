@@ -23,6 +23,7 @@ import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
 import {
@@ -31,11 +32,8 @@ import {
   MangaEpisodeRecord,
   StoryRecord,
   isRecord,
+  NewsRecord,
   readGame,
-  readGameCatalogue,
-  readGameNews,
-  readMangaEpisodes,
-  readStories,
 } from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
@@ -111,6 +109,7 @@ const IOS_SCROLL_POLL_MS = 250;
 })
 export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ApiServiceProvider);
+  private readonly documents = inject(ContentService);
   private readonly storage = inject(StorageServiceProvider);
   private readonly loader = inject(LoaderServiceProvider);
   private readonly alerts = inject(AlertServiceProvider);
@@ -132,11 +131,11 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly title = signal('');
   readonly tabPage = signal<DetailTab>('list');
   // The game's four documents. The stories, recommended games and manga are loaded afresh for each game shown.
-  private readonly stories = new DocumentState(readStories, [], this.destroyRef);
-  private readonly recommended = new DocumentState(readGameCatalogue, [], this.destroyRef);
-  private readonly manga = new DocumentState(readMangaEpisodes, [], this.destroyRef);
+  private readonly stories = new DocumentState<StoryRecord[]>([], this.destroyRef);
+  private readonly recommended = new DocumentState<GameRecord[]>([], this.destroyRef);
+  private readonly manga = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
   // Read for the game shown when the answer comes; switching games resets it, so that the same document is read again.
-  private readonly news = new DocumentState((doc) => readGameNews(doc, this.game().game_category_slug), [], this.destroyRef);
+  private readonly news = new DocumentState<NewsRecord[]>([], this.destroyRef);
 
   readonly storyList = this.stories.value;
   readonly storiesState = signal<StoriesState>('loading');
@@ -238,7 +237,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
       return;
     }
     void this.loadStories(game);
-    void this.recommended.refresh(() => this.api.getGameBasicInfo());
+    void this.recommended.refresh(() => this.documents.gameList());
     void this.loadMangaList();
   }
 
@@ -251,7 +250,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.storiesState.set('loading');
     this.loading.set(true);
     void this.loader.call('Loading', 'below-bar');
-    const loaded = this.stories.load(() => this.api.getStoryList(game.game_category_slug));
+    const loaded = this.stories.load(() => this.documents.storyList(game.game_category_slug));
     // Taken once the load has begun: true until the next load (or the page's end) replaces it.
     const current = this.stories.current();
     const state = storiesState(await loaded);
@@ -267,7 +266,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
   async loadMangaList(): Promise<void> {
-    const outcome = await this.manga.load(() => this.api.getMangaList(`${this.game().game_category_slug}_manga`));
+    const outcome = await this.manga.load(() => this.documents.mangaEpisodes(`${this.game().game_category_slug}_manga`));
     if (outcome === 'stale') return;
     if (!isLoaded(outcome)) {
       this.isMangaEmpty.set(true);
@@ -286,7 +285,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** Works out the game's news and whether one of them is unread; the read flags are asked again each time. */
   async searchIsNewsRead(): Promise<void> {
-    if (!isLoaded(await this.news.load(() => this.api.getNewsList('news')))) return;
+    if (!isLoaded(await this.news.load(() => this.documents.gameNews(this.game().game_category_slug)))) return;
     markFromReadFlags(
       this.news.value().map((item) => item.id),
       (newsId) => this.storage.getIsNewsRead(newsId),

@@ -6,9 +6,9 @@ import { NewsDetailCardComponent } from '../../components/news-article/news-deta
 import { debugLog } from '../../platform/debug-log';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { Id, newsId, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
+import { Id, NewsArticle, newsId, readNewsArticle } from '../../services/documents';
 import { ShareServiceProvider } from '../../services/share.service';
 import { EventBus } from '../../services/event-bus';
 import { StorageServiceProvider } from '../../services/storage.service';
@@ -29,7 +29,7 @@ import { GameNewsDetailParams } from './game-news-detail.params';
   `,
 })
 export class GameNewsDetailPage implements OnInit, ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly storage = inject(StorageServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly sharing = inject(ShareServiceProvider);
@@ -37,7 +37,7 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
   private readonly bus = inject(EventBus);
 
   readonly id: Id | null;
-  private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
+  private readonly article = new DocumentState<NewsArticle>(readNewsArticle(null), inject(DestroyRef));
   readonly news = this.article.value;
 
   constructor() {
@@ -69,6 +69,6 @@ export class GameNewsDetailPage implements OnInit, ViewWillEnter {
   private async load(): Promise<void> {
     const id = this.id;
     if (id === null) return;
-    await this.article.refresh(() => this.api.getGameNews(id));
+    await this.article.refresh(() => this.content.gameNewsArticle(id));
   }
 }

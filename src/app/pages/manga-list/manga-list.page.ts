@@ -11,9 +11,9 @@ import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaEpisodes, readMangaSeries } from '../../services/documents';
+import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaSeries } from '../../services/documents';
 import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
@@ -52,7 +52,7 @@ const APPEND_DELAY_MS = 500;
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class MangaListPage implements ViewWillEnter, OnDestroy {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
@@ -60,7 +60,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
 
   /** The series shown; a push without one shows an empty list. */
   readonly series: MangaSeriesRecord;
-  private readonly episodes = new DocumentState(readMangaEpisodes, [], this.destroyRef);
+  private readonly episodes = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
   readonly allMangaList = this.episodes.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
@@ -116,7 +116,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
       this.isScrollCompleted.set(true);
       return;
     }
-    const outcome = await this.episodes.load(() => this.api.getMangaList(this.series.category_slug));
+    const outcome = await this.episodes.load(() => this.content.mangaEpisodes(this.series.category_slug));
     if (outcome === 'stale') return;
     // A failed load keeps the list; an empty one loses its trigger on the trigger's first use.
     if (!isLoaded(outcome)) return;

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ArticleLink, NewsArticleComponent } from '../../components/news-article/news-article.component';
 import { ExternalLinkService } from '../../services/external-link.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { isOutsideAddress } from '../../shell/links';
 import { TERMS_UNAVAILABLE_TEXT, readTermsDocument } from './mypage-term.rules';
@@ -41,15 +41,15 @@ import { TERMS_UNAVAILABLE_TEXT, readTermsDocument } from './mypage-term.rules';
   `,
 })
 export class MypageTermPage implements OnInit {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly outside = inject(ExternalLinkService);
 
-  readonly terms = new DocumentState(readTermsDocument, '', inject(DestroyRef));
+  readonly terms = new DocumentState<string>('', inject(DestroyRef));
   readonly unavailable = signal(false);
   readonly unavailableText = TERMS_UNAVAILABLE_TEXT;
 
   ngOnInit(): void {
-    void this.terms.load(() => this.api.getTerm()).then((outcome) => {
+    void this.terms.load(() => this.content.terms(readTermsDocument)).then((outcome) => {
       if (outcome !== 'stale') this.unavailable.set(!isLoaded(outcome) && this.terms.value() === '');
     });
   }

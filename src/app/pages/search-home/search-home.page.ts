@@ -14,7 +14,7 @@ import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual
 import { debugLog } from '../../platform/debug-log';
 import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
@@ -78,7 +78,7 @@ import { RESULTS_PER_PAGE, SearchEntry, filterGames, readSearchCatalogue } from 
   `,
 })
 export class SearchHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly navigator = inject(Navigator);
@@ -87,7 +87,7 @@ export class SearchHomePage implements ViewWillEnter {
 
   /** The keyword as last typed; none until the first input. */
   readonly searchInput = signal<string | null>(null);
-  private readonly catalogue = new DocumentState(readSearchCatalogue, [], inject(DestroyRef));
+  private readonly catalogue = new DocumentState<SearchEntry[]>([], inject(DestroyRef));
   readonly allGameList = this.catalogue.value;
   readonly filteredGameList = signal<readonly SearchEntry[]>([]);
   /** How many of the results are drawn. */
@@ -148,7 +148,7 @@ export class SearchHomePage implements ViewWillEnter {
 
   /** A changed game list shows whole again, whatever keyword stands in the bar; an unchanged one changes nothing. */
   private async load(): Promise<void> {
-    if (!(await this.catalogue.refresh(() => this.api.getGameBasicInfo()))) return;
+    if (!(await this.catalogue.refresh(() => this.content.gameList(readSearchCatalogue)))) return;
     this.show(this.allGameList());
   }
 
