@@ -3,7 +3,7 @@ import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumLComponent } from '../../components/cards/thum-l.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { AlertServiceProvider } from '../../services/alert.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
 import { GameServiceProvider } from '../../services/game.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
@@ -52,7 +52,7 @@ export const REMOVING_TEXT = 'データの削除中';
   `,
 })
 export class MypageDataListPage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly registry = inject(GameServiceProvider);
   private readonly archiver = inject(ArchiverServiceProvider);
   private readonly alerts = inject(AlertServiceProvider);
@@ -90,7 +90,7 @@ export class MypageDataListPage implements ViewWillEnter {
   async getGameList(): Promise<boolean> {
     const round = ++this.round;
     const current = () => round === this.round && !this.ended;
-    const found = await collectDownloadedStories(this.api, this.registry);
+    const found = await collectDownloadedStories(this.content, this.registry);
     if (!found || !current()) return false;
     this.gameList.set(found.stories);
     this.registryUnreadable.set(found.registryUnreadable);
