@@ -39,6 +39,16 @@ describe('DocumentState', () => {
     { case: 'changed', run: async (h) => [await h.answer(['a'])], outcomes: ['changed'], shown: ['a'] },
     { case: 'same document twice', run: async (h) => [await h.answer(['a']), await h.answer(['a'])], outcomes: ['changed', 'same'], shown: ['a'] },
     {
+      case: 'the document is compared as delivered, whatever was done to the value shown',
+      run: async (h) => {
+        const first = await h.answer(['a', 'b']);
+        h.state.value().reverse();
+        return [first, await h.answer(['a', 'b'])];
+      },
+      outcomes: ['changed', 'same'],
+      shown: ['b', 'a'],
+    },
+    {
       case: 'failed request keeps what is shown',
       run: async (h) => [await h.answer(['a']), await h.state.load(() => Promise.reject(new Error('offline')))],
       outcomes: ['changed', 'failed'],

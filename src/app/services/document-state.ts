@@ -1,6 +1,5 @@
 import { DestroyRef, Signal, signal } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
-import { isEqualObject } from './api.service';
 import { RefusedDocumentError } from './content.service';
 
 /**
@@ -30,7 +29,8 @@ export function isLoaded(outcome: DocumentOutcome): boolean {
  */
 export class DocumentState<T extends NonNullable<unknown>> {
   private readonly state;
-  private shown: unknown = null;
+  /** The JSON text of the document shown, kept as text so that nothing done to the value later changes it. */
+  private shown: string | null = null;
   /** Counts calls and resets; an answer counts only while its number is the latest. */
   private round = 0;
   private ended = false;
@@ -62,8 +62,10 @@ export class DocumentState<T extends NonNullable<unknown>> {
       return error instanceof RefusedDocumentError ? 'refused' : 'failed';
     }
     if (!current()) return 'stale';
-    if (isEqualObject(this.shown, value)) return 'same';
-    this.shown = value;
+    const text = JSON.stringify(value);
+    // As isEqualObject compares: an empty text, false or zero is never the same.
+    if (value && text === this.shown) return 'same';
+    this.shown = text;
     this.state.set(value);
     return 'changed';
   }

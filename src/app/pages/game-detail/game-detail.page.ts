@@ -134,7 +134,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly stories = new DocumentState<StoryRecord[]>([], this.destroyRef);
   private readonly recommended = new DocumentState<GameRecord[]>([], this.destroyRef);
   private readonly manga = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
-  // Read for the game shown when the answer comes; switching games resets it, so that the same document is read again.
+  // Asked for the game shown; switching games resets it, so that the same document is read again for the next.
   private readonly news = new DocumentState<NewsRecord[]>([], this.destroyRef);
 
   readonly storyList = this.stories.value;
