@@ -85,13 +85,18 @@ export class MypageDataListPage implements ViewWillEnter {
 
   /**
    * Rebuilds the list, and then measures its stories. Completes with false when the game
-   * list cannot be had (the list stays) or a newer rebuild has taken over.
+   * list or a story list cannot be had (the list stays, and says it may be short) or a newer
+   * rebuild has taken over.
    */
   async getGameList(): Promise<boolean> {
     const round = ++this.round;
     const current = () => round === this.round && !this.ended;
     const found = await collectDownloadedStories(this.content, this.registry);
-    if (!found || !current()) return false;
+    if (!current()) return false;
+    if (!found) {
+      this.registryUnreadable.set(true);
+      return false;
+    }
     this.gameList.set(found.stories);
     this.registryUnreadable.set(found.registryUnreadable);
     void this.measure(found.stories, current);
