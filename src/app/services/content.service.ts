@@ -11,6 +11,7 @@ import {
   Rankings,
   StoryRecord,
   TopInfo,
+  Versions,
   readGameCatalogue,
   readGameNews,
   readGamePageDocument,
@@ -22,6 +23,7 @@ import {
   readRankingsDocument,
   readStories,
   readTopInfoDocument,
+  readVersions,
 } from './documents';
 
 /** Reads a delivered document into what the app shows; null refuses it. */
@@ -65,6 +67,11 @@ export class ContentService {
   topInfo<T>(read: DocumentReader<T>): Promise<T>;
   topInfo(read: DocumentReader<unknown> = readTopInfoDocument): Promise<unknown> {
     return this.get('the top info', this.api.getTopInfo(), read);
+  }
+
+  /** The app versions the stores offer; a document without them reads as none. */
+  versions(): Promise<Versions> {
+    return this.get('the app versions', this.api.getAppVersion(), readVersions);
   }
 
   rankings(): Promise<Rankings> {
