@@ -19,6 +19,20 @@ module.exports = {
       to: { path: '^src/app/(shell|pages)/' },
     },
     {
+      name: 'pages-and-components-not-to-platform',
+      severity: 'error',
+      comment:
+        'Pages and components reach the device through the services (ExternalLinkService, DeviceService, ...), never by a platform token. ' +
+        'Allowed: the debug log, the file errors\' plain checks, and type-only imports of the file layer\'s shapes; ' +
+        'their unit tests provide the platform fakes by token.',
+      from: { path: '^src/app/(pages|components)/', pathNot: '[.]test[.]ts$' },
+      to: {
+        path: '^src/app/platform/',
+        pathNot: '^src/app/platform/(debug-log|file-errors)[.]ts$',
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
       name: 'capacitor-not-to-web',
       severity: 'error',
       comment: 'The phone layer does not import the web one.',

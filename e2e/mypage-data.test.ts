@@ -242,6 +242,24 @@ describe('the downloaded-story list', () => {
     await close();
   });
 
+  it('a story list that cannot be had leaves the list as it was and says it may be short', async () => {
+    const opened = await openGameTab(app);
+    const { page, problems, close } = opened;
+    await installByPlaying(opened, [{ slug: 'mira', no: 3 }]);
+    await openDataPage(page, app.served.baseUrl);
+    await page.route('**/1/game-file_lantern.json', (route) => route.fulfill({ status: 404, body: '' }));
+    await forgetDocument(page, 'game-file_lantern.json');
+    await dataPage(page).locator('round-button', { hasText: 'ゲームデータ一覧' }).click();
+    await listPage(page).locator('[data-test="registry-unreadable"]').waitFor();
+    // Not a list of mira's story alone, as if lantern had none installed.
+    assert.equal(await listPage(page).locator('thum-l').count(), 0);
+    assert.deepEqual(
+      appProblems(problems).filter((p) => !/status of 404/.test(p)),
+      [],
+    );
+    await close();
+  });
+
   it('a failing registry read and a failing folder removal leave the page usable, and say what was lost', async () => {
     const opened = await openGameTab(app);
     const { page, problems, close } = opened;

@@ -62,14 +62,18 @@ describe('uploadAllSaveData against the save API', () => {
     await close();
   });
 
-  it('a game whose story list fails is skipped and the rest are sent', async () => {
+  it('a game whose story list fails fails the upload with its text, and nothing is sent', async () => {
     const { page, close } = await openApp();
     await page.route('**/1/game-file_lantern.json', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
     await signIn(page, 'u-skip');
     await storeRecords(page, { 'mira/2': { 'RPG File1': 'kept' }, 'lantern/3': { 'RPG File1': 'lost' } });
-    assert.equal(await upload(page), 'completed');
-    assert.deepEqual(await serverSaves(app.served, 'u-skip', 'mira', 2), { 'RPG File1': 'kept' });
+    const sent = countRequests(page, '/api/save/save');
+    assert.match(await upload(page), /^Error: 500\b/);
+    assert.equal(sent(), 0);
+    assert.equal(await serverSaves(app.served, 'u-skip', 'mira', 2), null);
     assert.equal(await serverSaves(app.served, 'u-skip', 'lantern', 3), null);
+    // The records stay on the device, for the next upload.
+    assert.deepEqual(await callService(page, 'StorageServiceProvider', 'readSaveData', 'mira', 2), { status: 'found', record: { 'RPG File1': 'kept' } });
     await close();
   });
 

@@ -67,22 +67,6 @@ export interface IsolatedGameOrigin {
   close(): void;
 }
 
-/**
- * The game origin's worker may only be used with the app of the same build: they speak one
- * protocol. When they differ the app was served from the app-shell worker's cache while the
- * server already has another build (or the other way round), and the page has to be replaced,
- * not the game shown.
- */
-export class GameOriginBuildMismatch extends Error {
-  constructor(
-    readonly pageBuild: string,
-    readonly workerBuild: string | null,
-  ) {
-    super(`the app (build ${pageBuild}) and the game origin's worker (build ${workerBuild ?? 'unknown'}) are of different builds`);
-    this.name = 'GameOriginBuildMismatch';
-  }
-}
-
 export const FILE_SYSTEM = new InjectionToken<FileSystemPort>('FILE_SYSTEM');
 
-export { isNotFound, notFound } from './file-errors';
+export { GameOriginBuildMismatch, isNotFound, notFound } from './file-errors';

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
 import { APP_VERSION, PLATFORM_INFO } from '../platform/platform-info';
-import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { AlertServiceProvider } from './alert.service';
-import { ApiServiceProvider } from './api.service';
-import { readVersions } from './documents';
+import { ContentService } from './content.service';
+import { ExternalLinkService } from './external-link.service';
 import { SettingServiceProvider } from './setting.service';
 
 export const NEW_VERSION_TEXT =
@@ -38,17 +37,17 @@ export function hasNewVersion(installed: string, latest: string): boolean {
 /** Tells the user when the store has a newer version of the app, and takes them to it. */
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly alerts = inject(AlertServiceProvider);
   private readonly version = inject(APP_VERSION);
   private readonly platform = inject(PLATFORM_INFO);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly links = inject(SettingServiceProvider).links;
 
   /** Asks for the latest version; without it, or without the installed one, nothing is said. Never fails. */
   async check(): Promise<boolean> {
     try {
-      const latest = readVersions(await this.api.getAppVersion()).latest;
+      const latest = (await this.content.versions()).latest;
       if (latest === '') return false;
       const installed = await this.version.getVersion();
       if (typeof installed !== 'string' || installed === '' || !hasNewVersion(installed, latest)) return false;
@@ -66,6 +65,6 @@ export class AppUpdateService {
   }
 
   private openStore(): void {
-    this.browser.open(this.storeAddress()).catch((error: unknown) => debugLog('the store could not be opened', error));
+    void this.outside.open(this.storeAddress());
   }
 }

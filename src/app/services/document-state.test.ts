@@ -1,4 +1,5 @@
 import { DestroyRef } from '@angular/core';
+import { RefusedDocumentError } from './content.service';
 import { DocumentOutcome, DocumentState } from './document-state';
 
 /** An answer the test hands out when it likes, so that calls can overtake each other. */
@@ -18,9 +19,15 @@ function setUp() {
   const ends: (() => void)[] = [];
   const owner = { onDestroy: (end: () => void) => (ends.push(end), () => undefined) } as unknown as DestroyRef;
   const read = vi.fn(readNames);
-  const state = new DocumentState(read, ['initial'], owner);
-  const answer = (doc: unknown) => state.load(async () => doc);
-  return { state, read, answer, destroy: () => ends.forEach((end) => end()) };
+  const state = new DocumentState<string[]>(['initial'], owner);
+  /** A request as the content service answers it: the read document, or RefusedDocumentError. */
+  const asked = (doc: Promise<unknown>) => async () => {
+    const names = read(await doc);
+    if (names === null) throw new RefusedDocumentError('the names');
+    return names;
+  };
+  const answer = (doc: unknown) => state.load(asked(Promise.resolve(doc)));
+  return { state, read, asked, answer, destroy: () => ends.forEach((end) => end()) };
 }
 
 type Harness = ReturnType<typeof setUp>;
@@ -31,6 +38,16 @@ describe('DocumentState', () => {
   it.each<{ case: string; run: (h: Harness) => Promise<Seen[]>; outcomes: Seen[]; shown: string[] }>([
     { case: 'changed', run: async (h) => [await h.answer(['a'])], outcomes: ['changed'], shown: ['a'] },
     { case: 'same document twice', run: async (h) => [await h.answer(['a']), await h.answer(['a'])], outcomes: ['changed', 'same'], shown: ['a'] },
+    {
+      case: 'the document is compared as delivered, whatever was done to the value shown',
+      run: async (h) => {
+        const first = await h.answer(['a', 'b']);
+        h.state.value().reverse();
+        return [first, await h.answer(['a', 'b'])];
+      },
+      outcomes: ['changed', 'same'],
+      shown: ['b', 'a'],
+    },
     {
       case: 'failed request keeps what is shown',
       run: async (h) => [await h.answer(['a']), await h.state.load(() => Promise.reject(new Error('offline')))],
@@ -47,8 +64,8 @@ describe('DocumentState', () => {
       case: 'older answers arriving last are dropped, documents and failures alike',
       run: async (h) => {
         const [oldest, older] = [deferred(), deferred()];
-        const first = h.state.load(() => oldest.promise);
-        const second = h.state.load(() => older.promise);
+        const first = h.state.load(h.asked(oldest.promise));
+        const second = h.state.load(h.asked(older.promise));
         const third = h.answer(['new']);
         oldest.resolve(['old']);
         older.reject(new Error('late'));
@@ -62,7 +79,7 @@ describe('DocumentState', () => {
       run: async (h) => {
         const first = await h.answer(['a']);
         const pending = deferred();
-        const dropped = h.state.load(() => pending.promise);
+        const dropped = h.state.load(h.asked(pending.promise));
         h.state.reset();
         const afterReset = h.state.value();
         pending.resolve(['b']);
@@ -75,7 +92,7 @@ describe('DocumentState', () => {
       case: 'answers after the owner is destroyed are dropped',
       run: async (h) => {
         const pending = deferred();
-        const late = h.state.load(() => pending.promise);
+        const late = h.state.load(h.asked(pending.promise));
         h.destroy();
         pending.resolve(['late']);
         return [await late, await h.answer(['after'])];
@@ -89,13 +106,20 @@ describe('DocumentState', () => {
     expect(harness.state.value()).toEqual(shown);
   });
 
-  it('refresh completes with whether what is shown changed, and reads a document only when it differs', async () => {
-    const { state, read } = setUp();
+  it('refresh completes with whether what is shown changed, and sets the value only when the document differs', async () => {
+    const { state, asked } = setUp();
     const results = [];
-    for (const doc of [['a'], ['a'], 'refused', ['b']]) results.push(await state.refresh(async () => doc));
+    const values = [];
+    for (const doc of [['a'], ['a'], 'refused', ['b']]) {
+      results.push(await state.refresh(asked(Promise.resolve(doc))));
+      values.push(state.value());
+    }
     results.push(await state.refresh(() => Promise.reject(new Error('offline'))));
     expect(results).toEqual([true, false, false, true, false]);
-    expect(read).toHaveBeenCalledTimes(3);
+    // An equal document, or a refused one, leaves the value shown as it was, not a copy of it.
+    expect(values[1]).toBe(values[0]);
+    expect(values[2]).toBe(values[0]);
+    expect(values[3]).toEqual(['b']);
   });
 
   it('current() stays true until a newer call, a reset or the end of the owner', async () => {

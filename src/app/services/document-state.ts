@@ -1,13 +1,13 @@
 import { DestroyRef, Signal, signal } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
-import { isEqualObject } from './api.service';
+import { RefusedDocumentError } from './content.service';
 
 /**
  * What became of one load:
  * - `changed`: the document differed from the one shown and is shown now;
  * - `same`: it is the document already shown, so nothing was set;
  * - `failed`: the request failed (logged), what is shown stays;
- * - `refused`: the reader answered null (logged), what is shown stays;
+ * - `refused`: the reader answered null (RefusedDocumentError, logged), what is shown stays;
  * - `stale`: a newer call, a reset or the owner's end came first, so the answer was dropped.
  */
 export type DocumentOutcome = 'changed' | 'same' | 'failed' | 'refused' | 'stale';
@@ -18,25 +18,25 @@ export function isLoaded(outcome: DocumentOutcome): boolean {
 }
 
 /**
- * What a page shows of one document. A delivered document replaces it only when it
- * differs from the one shown. The reader refuses a document by answering null: the page
- * keeps what it shows and the refused document is not remembered, so that a good one
- * that follows is shown. Only the latest call counts; answers of older calls, and any
+ * What a page shows of one document, as the content service reads it. A delivered document
+ * replaces it only when it differs from the one shown. A document the reader refuses
+ * (RefusedDocumentError) leaves what the page shows and is not remembered, so that a good
+ * one that follows is shown. Only the latest call counts; answers of older calls, and any
  * answer after the owner is destroyed, are dropped.
  *
- *   readonly games = new DocumentState(readGameCatalogue, [], inject(DestroyRef));
- *   void this.games.refresh(() => this.api.getGameBasicInfo());
+ *   readonly games = new DocumentState<GameRecord[]>([], inject(DestroyRef));
+ *   void this.games.refresh(() => this.content.gameList());
  */
 export class DocumentState<T extends NonNullable<unknown>> {
   private readonly state;
-  private shown: unknown = null;
+  /** The JSON text of the document shown, kept as text so that nothing done to the value later changes it. */
+  private shown: string | null = null;
   /** Counts calls and resets; an answer counts only while its number is the latest. */
   private round = 0;
   private ended = false;
   readonly value: Signal<T>;
 
   constructor(
-    private readonly read: (doc: unknown) => T | null,
     private readonly initial: T,
     destroyRef?: DestroyRef,
   ) {
@@ -46,29 +46,26 @@ export class DocumentState<T extends NonNullable<unknown>> {
   }
 
   /** Completes with true when the document changed what is shown. Never rejects. */
-  async refresh(request: () => Promise<unknown>): Promise<boolean> {
+  async refresh(request: () => Promise<T>): Promise<boolean> {
     return (await this.load(request)) === 'changed';
   }
 
   /** Loads the document and tells what became of it. Never rejects. */
-  async load(request: () => Promise<unknown>): Promise<DocumentOutcome> {
+  async load(request: () => Promise<T>): Promise<DocumentOutcome> {
     const current = this.begin();
-    let doc: unknown;
+    let value: T;
     try {
-      doc = await request();
+      value = await request();
     } catch (error) {
       if (!current()) return 'stale';
       debugLog('document not available', error);
-      return 'failed';
+      return error instanceof RefusedDocumentError ? 'refused' : 'failed';
     }
     if (!current()) return 'stale';
-    if (isEqualObject(this.shown, doc)) return 'same';
-    const value = this.read(doc);
-    if (value === null) {
-      debugLog('document not available', 'the reader refused it');
-      return 'refused';
-    }
-    this.shown = doc;
+    const text = JSON.stringify(value);
+    // As isEqualObject compares: an empty text, false or zero is never the same.
+    if (value && text === this.shown) return 'same';
+    this.shown = text;
     this.state.set(value);
     return 'changed';
   }

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { debugLog } from '../platform/debug-log';
-import { ApiServiceProvider } from './api.service';
+import { CatalogueStory, walkCatalogue } from './catalogue-walk';
+import { ContentService, RefusedDocumentError } from './content.service';
 import { Id, isRecord } from './documents';
 import { SaveSyncService } from './save-sync.service';
 
@@ -52,7 +53,7 @@ function quiet<T>(promise: Promise<T>, what: string): Promise<T> {
 export class StorageServiceProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly native = inject(NATIVE_KEY_VALUE_STORE);
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly sync = inject(SaveSyncService);
 
   gameList: DownloadRecord[] | null = null;
@@ -207,34 +208,26 @@ export class StorageServiceProvider {
    * device. `overwrite`: a key the device knows nothing of replaces whatever the server
    * holds (the upload the user agreed to on linking); otherwise it is sent only where the
    * server holds no such key, and a refused one waits in the journal for the user's choice.
+   * When the game list or a game's story list cannot be had, nothing is sent and the upload
+   * fails: with the request's error, or with UPLOAD_FAILED_TEXT for a list that is not one.
    */
   async uploadAllSaveData(overwrite = true): Promise<void> {
-    const games = await this.api.getGameBasicInfo();
-    if (!Array.isArray(games)) throw UPLOAD_FAILED_TEXT;
+    let stories: CatalogueStory[];
+    try {
+      stories = await walkCatalogue(this.content);
+    } catch (error) {
+      debugLog(GAME_INFO_FAILED_TEXT, error);
+      throw error instanceof RefusedDocumentError ? UPLOAD_FAILED_TEXT : error;
+    }
     const saveDataList: UploadEntry[] = [];
-    await Promise.all(games.map((game) => this.collectGame(isRecord(game) ? game['game_category_slug'] : undefined, saveDataList)));
+    await Promise.all(stories.map(({ game, story }) => this.collectStory(game.game_category_slug, story.story_no, saveDataList)));
     await this.uploadSaveData(saveDataList, overwrite);
   }
 
-  private async collectGame(slugValue: unknown, entries: UploadEntry[]): Promise<void> {
-    const slug = typeof slugValue === 'string' ? slugValue : String(slugValue ?? '');
-    let stories: unknown;
-    try {
-      stories = await this.api.getStoryList(slug);
-    } catch (error) {
-      debugLog(GAME_INFO_FAILED_TEXT, error);
-      return;
-    }
-    if (!Array.isArray(stories)) throw UPLOAD_FAILED_TEXT;
-    await Promise.all(
-      stories.map(async (story) => {
-        const storyNo = isRecord(story) ? story['story_no'] : undefined;
-        if (typeof storyNo !== 'string' && typeof storyNo !== 'number') return;
-        const read = await this.readSaveData(slug, storyNo);
-        if (read.status !== 'found') return;
-        for (const [saveKey, saveVal] of Object.entries(read.record)) entries.push({ gameSlug: slug, storyNo, saveKey, saveVal });
-      }),
-    );
+  private async collectStory(slug: string, storyNo: Id, entries: UploadEntry[]): Promise<void> {
+    const read = await this.readSaveData(slug, storyNo);
+    if (read.status !== 'found') return;
+    for (const [saveKey, saveVal] of Object.entries(read.record)) entries.push({ gameSlug: slug, storyNo, saveKey, saveVal });
   }
 
   /** Each key goes through the journal, which sends none the server already holds and keeps any that fails. */

@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { PageEntry, Pages, ROOT_STACK_PAGES, TAB_ROOTS, TAB_STACK_PAGES } from './page-registry';
 import { paramsGuard } from './page-params-guard';
 import { TabShellPage } from './tab-shell.page';
+import { Tab } from './tab-shell';
 
 type Load = () => Promise<Type<unknown>>;
 /** The pages reached by address; the modal pages are loaded by their openers. */
@@ -51,7 +52,7 @@ export const routes: Routes = [
         path: root.segment,
         children: [route(root, ''), ...TAB_STACK_PAGES.map((page) => route(page))],
       })),
-      { path: '', redirectTo: TAB_ROOTS[0].segment, pathMatch: 'full' as const },
+      { path: '', redirectTo: TAB_ROOTS[Tab.Top].segment, pathMatch: 'full' as const },
     ],
   },
   ...ROOT_STACK_PAGES.map((page) => route(page)),

@@ -2,6 +2,7 @@ import { Provider, inject } from '@angular/core';
 import { HEADER_NAVIGATION, HeaderNavigation } from '../components/home-header/header-navigation';
 import { Navigator } from './navigator';
 import { PageEntry, Pages, ROOT_STACK_PAGES, TAB_ROOTS } from './page-registry';
+import { Tab } from './tab-shell';
 
 /** The pages the header buttons lead to, pushed on the root stack; a target without a page does nothing. */
 const HEADER_TARGETS: Partial<Record<string, PageEntry>> = {
@@ -42,7 +43,7 @@ export function backFallback(address: string): string | undefined {
   }
   const page = segments.length === 1 ? ROOT_STACK_PAGES.find((entry) => entry.segment === segments[0]) : undefined;
   if (!page) return undefined;
-  return `/${OPENED_FROM[page.name]?.segment ?? `tabs/${TAB_ROOTS[0]!.segment}`}`;
+  return `/${OPENED_FROM[page.name]?.segment ?? `tabs/${TAB_ROOTS[Tab.Top]!.segment}`}`;
 }
 
 /** Gives the header's buttons their pages, pushed on the root stack above the tabs. */

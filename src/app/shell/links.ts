@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import type { ArticleLink } from '../components/news-article/news-article.component';
-import { debugLog } from '../platform/debug-log';
-import { SYSTEM_BROWSER } from '../platform/system-browser';
 import { EventBus } from '../services/event-bus';
+import { ExternalLinkService } from '../services/external-link.service';
+import { Tab } from './tab-shell';
 
 /**
  * Where a link of the content goes. A link is a sub-page of a game named by text, a jump to
@@ -27,9 +27,9 @@ export function pageRequest(text: unknown): { subPage: SubPageName } | { address
   return isOutsideAddress(text) ? { address: text.trim() } : null;
 }
 
-/** The tab of a link's category: "game" the game tab (1), "manga" the manga tab (2), anything else none (0). */
-export function tabOfCategory(category: string): number {
-  return category === 'game' ? 1 : category === 'manga' ? 2 : 0;
+/** The tab of a link's category: "game" the game tab, "manga" the manga tab, anything else none (the top tab). */
+export function tabOfCategory(category: string): Tab {
+  return category === 'game' ? Tab.Game : category === 'manga' ? Tab.Manga : Tab.Top;
 }
 
 /** A jump to another tab: the tab, and the game or series with the sub-page or episode to open there. */
@@ -48,8 +48,8 @@ export interface InAppLink {
 export function inAppLink(value: string): InAppLink | null {
   const [category = '', slug = '', detail = ''] = value.split('-');
   const tab = tabOfCategory(category);
-  if (tab === 0) return null;
-  return { tab, slug: slug === '' ? null : tab === 2 ? `${slug}_manga` : slug, detail: detail === '' ? null : detail };
+  if (tab === Tab.Top) return null;
+  return { tab, slug: slug === '' ? null : tab === Tab.Manga ? `${slug}_manga` : slug, detail: detail === '' ? null : detail };
 }
 
 /** Follows a link tapped in an article: a `data-link` jumps to its tab, an outside address opens in the phone's browser. */
@@ -71,18 +71,18 @@ export function followArticleLink(
  */
 export function articleLinkFollower(): (link: ArticleLink) => void {
   const bus = inject(EventBus);
-  const browser = inject(SYSTEM_BROWSER);
+  const outside = inject(ExternalLinkService);
   return (link) =>
     followArticleLink(link, {
       changeTab: (tab, slug, detail) => bus.publish('change-tab', tab, slug, detail),
-      openOutside: (address) => browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error)),
+      openOutside: (address) => void outside.open(address),
     });
 }
 
-/** Where a link of the top page leads: a tab (3 is the held ranking root), a game, an outside address, or nowhere. */
-export type TopLinkTarget = { tab: 0 | 1 | 2 | 3 } | { game: string } | { address: string } | null;
+/** Where a link of the top page leads: a tab (`Tab.Ranking` is the held ranking root), a game, an outside address, or nowhere. */
+export type TopLinkTarget = { tab: Tab } | { game: string } | { address: string } | null;
 
-const TABS = [0, 1, 2, 3] as const;
+const TABS: readonly Tab[] = Object.values(Tab);
 
 /**
  * The link rule of the top page's slides, banners, cards and section links. The value is
@@ -128,6 +128,6 @@ export function followTopLink(value: unknown, go: TopLinkActions): void {
   if (target === null) return;
   if ('address' in target) return go.openOutside(target.address);
   if ('game' in target) return go.openGame(target.game);
-  if (target.tab === 1 || target.tab === 2) go.publishForceDismiss(target.tab);
+  if (target.tab === Tab.Game || target.tab === Tab.Manga) go.publishForceDismiss(target.tab);
   go.selectTab(target.tab);
 }

@@ -4,6 +4,7 @@ import type { GameNewsDetailParams } from '../pages/game-news-detail/game-news-d
 import type { GameNewsParams } from '../pages/game-news/game-news.params';
 import type { MangaListParams } from '../pages/manga-list/manga-list.params';
 import type { TopRecentDetailParams } from '../pages/top-recent-detail/top-recent-detail.params';
+import { Tab } from './tab-shell';
 
 /** What a page is created with: its own `<Page>Params` interface. */
 export type PageParams = object;
@@ -57,8 +58,14 @@ export const Pages = {
   MypageFavoritePage: page('MypageFavoritePage', 'mypage-favorite'),
 } as const;
 
-/** The tab roots by tab index; index 3 is held but not offered by the tab bar. */
-export const TAB_ROOTS: readonly PageEntry[] = [Pages.TopHomePage, Pages.GameHomePage, Pages.MangaHomePage, Pages.RankingHomePage];
+/** The tab roots by tab index (`Tab`); the ranking root is held but not offered by the tab bar. */
+const ROOT_OF_TAB: Record<Tab, PageEntry> = {
+  [Tab.Top]: Pages.TopHomePage,
+  [Tab.Game]: Pages.GameHomePage,
+  [Tab.Manga]: Pages.MangaHomePage,
+  [Tab.Ranking]: Pages.RankingHomePage,
+};
+export const TAB_ROOTS: readonly PageEntry[] = [Tab.Top, Tab.Game, Tab.Manga, Tab.Ranking].map((tab) => ROOT_OF_TAB[tab]);
 
 /** Pages pushed inside a tab's own stack, reachable under /tabs/<tab root>/<segment>. */
 export const TAB_STACK_PAGES: readonly PageEntry[] = [

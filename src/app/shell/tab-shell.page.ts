@@ -4,7 +4,7 @@ import { StorageServiceProvider } from '../services/storage.service';
 import { EventBus } from '../services/event-bus';
 import { FullscreenPop } from './fullscreen-pop';
 import { TAB_ROOTS } from './page-registry';
-import { applyChangeTab, TAB_SHELL, TabParams, TabShell } from './tab-shell';
+import { applyChangeTab, Tab, TAB_SHELL, TabParams, TabShell } from './tab-shell';
 
 interface TabButton {
   title: string;
@@ -28,10 +28,10 @@ export class TabShellPage implements TabShell {
   /** Whether the first-play walkthrough covers the app. */
   readonly isFirstPlay = signal(false);
 
-  readonly tab1Root = TAB_ROOTS[0];
-  readonly tab2Root = TAB_ROOTS[1];
-  readonly tab3Root = TAB_ROOTS[2];
-  readonly tab4Root = TAB_ROOTS[3];
+  readonly tab1Root = TAB_ROOTS[Tab.Top];
+  readonly tab2Root = TAB_ROOTS[Tab.Game];
+  readonly tab3Root = TAB_ROOTS[Tab.Manga];
+  readonly tab4Root = TAB_ROOTS[Tab.Ranking];
   readonly tab2Params: TabParams = { slug: null, detail: null };
   readonly tab3Params: TabParams = { slug: null, detail: null };
 
@@ -61,7 +61,7 @@ export class TabShellPage implements TabShell {
     this.select(index);
   }
 
-  /** Selects the tab with that index; 3 is the held ranking root that the bar does not offer. */
+  /** Selects the tab with that index; `Tab.Ranking` is the held root that the bar does not offer. */
   select(index: number): void {
     const root = TAB_ROOTS[index];
     if (!root) return;

@@ -1,5 +1,12 @@
 import { InjectionToken } from '@angular/core';
 
+/**
+ * The shell's tabs by index, as the "change-tab" and "force-dismiss" events and the top
+ * page's links number them. The bar offers the first three; the ranking root is held but not offered.
+ */
+export const Tab = { Top: 0, Game: 1, Manga: 2, Ranking: 3 } as const;
+export type Tab = (typeof Tab)[keyof typeof Tab];
+
 /** Start parameters handed by reference to a tab's root page. */
 export interface TabParams {
   slug: string | null;

@@ -45,7 +45,7 @@ import { readMark } from '../read-mark';
       align-items: center;
       gap: 12px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-i-row {
       box-sizing: border-box;

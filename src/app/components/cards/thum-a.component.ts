@@ -29,7 +29,7 @@ import { readMark } from '../read-mark';
       height: 111px;
       overflow: hidden;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-a-picture {
       flex: 0 0 120px;

@@ -31,7 +31,7 @@ import { rankMedal } from './rank';
       box-sizing: border-box;
       height: 92px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-b-picture {
       flex: 0 0 72px;

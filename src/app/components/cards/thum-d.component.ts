@@ -25,7 +25,7 @@ import { PictureDirective } from '../picture';
       box-sizing: border-box;
       height: 140px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       overflow: hidden;
     }
     .thum-d-picture {

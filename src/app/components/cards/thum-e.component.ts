@@ -46,7 +46,7 @@ export function cssUrl(address: string): string {
       box-sizing: border-box;
       height: 112px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-e-cover {
       flex: 0 0 92px;

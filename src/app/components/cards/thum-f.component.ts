@@ -31,7 +31,7 @@ import { PictureDirective } from '../picture';
       align-items: center;
       gap: 12px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-f-picture {
       flex: 0 0 96px;

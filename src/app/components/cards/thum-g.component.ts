@@ -44,7 +44,7 @@ import { StatusWord, statusWord } from './status';
       box-sizing: border-box;
       height: 177px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       overflow: hidden;
     }
     .thum-g-row {

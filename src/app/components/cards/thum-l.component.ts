@@ -40,7 +40,7 @@ export interface DownloadedStory {
       box-sizing: border-box;
       min-height: 92px;
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
     .thum-l-picture {
       flex: 0 0 72px;

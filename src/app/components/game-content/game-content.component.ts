@@ -1,8 +1,8 @@
 import { PictureDirective } from '../picture';
 import { Component, DestroyRef, OnInit, computed, inject, input } from '@angular/core';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { GamePageRecord, GameRecord, readGamePageDocument } from '../../services/documents';
+import { GamePageRecord, GameRecord } from '../../services/documents';
 import { ContentMarkupComponent } from './content-markup.component';
 
 /** What a game's content page (its story, how to play it, its characters) is pushed with. */
@@ -54,19 +54,19 @@ const NO_PAGE: GamePageRecord = { css_urls: [], contents: '' };
   `,
 })
 export class GameContentComponent implements OnInit {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
 
   readonly game = input.required<GameRecord>();
   /** What the game-setting document's name adds to the game slug ("_story", "_system", "_chara"). */
   readonly suffix = input.required<string>();
 
-  private readonly page = new DocumentState(readGamePageDocument, NO_PAGE, inject(DestroyRef));
+  private readonly page = new DocumentState<GamePageRecord>(NO_PAGE, inject(DestroyRef));
   readonly cssList = computed(() => styleSheetList(this.page.value().css_urls, document.baseURI));
   readonly sheetAddresses = computed(() => this.cssList().map((sheet) => sheet.css_url));
   readonly contents = computed(() => this.page.value().contents);
 
   ngOnInit(): void {
     const slug = this.game().game_category_slug;
-    if (slug) void this.page.refresh(() => this.api.getGameInfo(slug + this.suffix()));
+    if (slug) void this.page.refresh(() => this.content.gamePage(slug + this.suffix()));
   }
 }

@@ -27,7 +27,7 @@ export function listIconAddress(icon: string | null | undefined): string | null 
       display: block;
       width: 100%;
       background: #fff;
-      border-top: 1px solid #e3e3e6;
+      border-top: 1px solid var(--kestu-line);
     }
   `,
 })

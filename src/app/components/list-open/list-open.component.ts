@@ -17,7 +17,7 @@ export interface OpenRecord {
       display: block;
       width: 100%;
       background: #fff;
-      border-top: 1px solid #e3e3e6;
+      border-top: 1px solid var(--kestu-line);
     }
   `,
 })
@@ -55,7 +55,7 @@ export class ListOpenComponent {}
   styles: `
     :host {
       display: block;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       background: #fff;
       color: var(--kestu-dark);
       font-size: 14px;

@@ -3,9 +3,9 @@ import { Router } from '@angular/router';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { Id, newsId, readNewsArticle, readNewsArticleDocument } from '../../services/documents';
+import { Id, NewsArticle, newsId, readNewsArticle } from '../../services/documents';
 import { pushedParams } from '../../services/pushed-params';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
@@ -20,7 +20,7 @@ export interface NewsArticleEntry {
   /** The analytics screen name, before "-" and the article's id. */
   readonly screen: string;
   /** Asks the server for the article. */
-  read(api: ApiServiceProvider, id: Id): Promise<unknown>;
+  read(content: ContentService, id: Id): Promise<NewsArticle>;
   /** Whether the share sheet carries the article's picture (the app's own when it has none); else it carries none. */
   readonly sharePicture: boolean;
 }
@@ -29,7 +29,7 @@ export interface NewsArticleEntry {
 export const TOP_RECENT_ARTICLE: NewsArticleEntry = {
   title: '最新情報',
   screen: 'top-recent',
-  read: (api, id) => api.getNewsDetail(id),
+  read: (content, id) => content.newsArticle(id),
   sharePicture: true,
 };
 
@@ -37,7 +37,7 @@ export const TOP_RECENT_ARTICLE: NewsArticleEntry = {
 export const GAME_NEWS_ARTICLE: NewsArticleEntry = {
   title: 'お知らせ',
   screen: 'game-news-detail',
-  read: (api, id) => api.getGameNews(id),
+  read: (content, id) => content.gameNewsArticle(id),
   sharePicture: false,
 };
 
@@ -63,7 +63,7 @@ export const NEWS_ARTICLE_PAGE_TEMPLATE = `
  */
 export function newsArticlePage(entry: NewsArticleEntry, follower: () => (link: ArticleLink) => void) {
   return class NewsArticlePage implements OnInit, ViewWillEnter {
-    private readonly api = inject(ApiServiceProvider);
+    private readonly content = inject(ContentService);
     private readonly storage = inject(StorageServiceProvider);
     private readonly analytics = inject(FirebaseAnalyticsProvider);
     private readonly sharing = inject(ShareServiceProvider);
@@ -72,7 +72,7 @@ export function newsArticlePage(entry: NewsArticleEntry, follower: () => (link: 
     readonly id: Id | null = newsId(pushedParams<{ id: Id }>(inject(Router)).id);
     /** Follows a link of the article: a `data-link` to its tab, an outside address to the phone's browser. */
     readonly followLink = follower();
-    private readonly article = new DocumentState(readNewsArticleDocument, readNewsArticle(null), inject(DestroyRef));
+    private readonly article = new DocumentState<NewsArticle>(readNewsArticle(null), inject(DestroyRef));
     readonly news = this.article.value;
 
     constructor() {
@@ -81,7 +81,7 @@ export function newsArticlePage(entry: NewsArticleEntry, follower: () => (link: 
 
     ngOnInit(): void {
       const id = this.id;
-      if (id !== null) void this.article.refresh(() => entry.read(this.api, id));
+      if (id !== null) void this.article.refresh(() => entry.read(this.content, id));
     }
 
     ionViewWillEnter(): void {

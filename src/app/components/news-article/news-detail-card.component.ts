@@ -61,7 +61,7 @@ export const DEFAULT_NEWS_PICTURE = 'assets/thumbnail/default_g.svg';
       width: 100%;
       height: auto;
       border-radius: 4px;
-      background: #eee;
+      background: var(--kestu-empty);
     }
     .news_text {
       margin-top: 16px;

@@ -10,7 +10,7 @@ import { Component } from '@angular/core';
       display: flex;
       width: 100%;
       height: 44px;
-      background: #f0f0f2;
+      background: var(--kestu-ground);
     }
   `,
 })

@@ -10,13 +10,14 @@ import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
 import { debugLog } from '../../platform/debug-log';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
+import { DeviceService } from '../../services/device.service';
 import { DocumentState } from '../../services/document-state';
-import { GameRecord, Id, MangaEpisodeRecord, StoryRecord, isRecord, readGame, readGameCatalogue } from '../../services/documents';
+import { GameRecord, Id, MangaEpisodeRecord, StoryRecord, isRecord, readGame } from '../../services/documents';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
 import { ShareServiceProvider } from '../../services/share.service';
@@ -25,10 +26,11 @@ import { EventBus } from '../../services/event-bus';
 import { SubPageName, pageRequest } from '../../shell/links';
 import { Navigator, PAGE_UNAVAILABLE_TEXT } from '../../shell/navigator';
 import { Pages, PageEntry } from '../../shell/page-registry';
+import { Tab } from '../../shell/tab-shell';
 import { openGamePlay } from '../game-play/open-game-play';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { GameDetailParams } from './game-detail.params';
-import { DetailTab, gameShareText, groupLabel, recommendedGames, recordedStoryNo, storyGroups } from './game-detail.rules';
+import { DetailTab, gameShareText, groupLabel, recommendedGames, recordedStoryNo, storyGroups, tapOnDisabledTab } from './game-detail.rules';
 import { DetailScroll } from './detail-scroll';
 import { MangaTab } from './manga-tab';
 import { NewsMark } from './news-mark';
@@ -75,6 +77,7 @@ const SUB_PAGES: Record<SubPageName, PageEntry<{ game: GameRecord }>> = {
 })
 export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly api = inject(ApiServiceProvider);
+  private readonly documents = inject(ContentService);
   private readonly storage = inject(StorageServiceProvider);
   private readonly loader = inject(LoaderServiceProvider);
   private readonly alerts = inject(AlertServiceProvider);
@@ -83,8 +86,8 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   private readonly settings = inject(SettingServiceProvider);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
-  private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly platform = inject(PLATFORM_INFO);
+  private readonly outside = inject(ExternalLinkService);
+  private readonly device = inject(DeviceService);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -97,9 +100,9 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   readonly tabPage = signal<DetailTab>('list');
   // The game's four documents. The stories, recommended games and manga are loaded afresh for each game shown.
   private readonly stories = new StoryListLoad(this.loader);
-  private readonly recommended = new DocumentState(readGameCatalogue, [], this.destroyRef);
+  private readonly recommended = new DocumentState<GameRecord[]>([], this.destroyRef);
   private readonly manga = new MangaTab((mangaId) => this.storage.getIsMangaRead(mangaId));
-  private readonly news = new NewsMark(() => this.game().game_category_slug, (newsId) => this.storage.getIsNewsRead(newsId));
+  private readonly news = new NewsMark((newsId) => this.storage.getIsNewsRead(newsId));
 
   readonly storyList = this.stories.storyList;
   readonly storiesState = this.stories.storiesState;
@@ -166,7 +169,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     const detail = this.detail;
     this.detail = null;
     if (detail !== null) this.openPage(detail);
-    if (this.platform.isIos()) this.scroll.startPoll();
+    if (this.device.isIos()) this.scroll.startPoll();
   }
 
   ionViewWillLeave(): void {
@@ -193,14 +196,14 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
       return;
     }
     void this.loadStories(game);
-    void this.recommended.refresh(() => this.api.getGameBasicInfo());
+    void this.recommended.refresh(() => this.documents.gameList());
     void this.loadMangaList();
   }
 
   /** Loads the game's stories under the loading overlay; once they have come, the page shows them from the top. */
   private loadStories(game: GameRecord): Promise<void> {
     return this.stories.load(
-      () => this.api.getStoryList(game.game_category_slug),
+      () => this.documents.storyList(game.game_category_slug),
       () => {
         this.title.set(this.game().game_name);
         void this.content()?.scrollToTop(0);
@@ -210,12 +213,12 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** The game's episodes, oldest first, with the first page of them on the screen and the tab's NEW mark. */
   loadMangaList(): Promise<void> {
-    return this.manga.load(() => this.api.getMangaList(`${this.game().game_category_slug}_manga`));
+    return this.manga.load(() => this.documents.mangaEpisodes(`${this.game().game_category_slug}_manga`));
   }
 
   /** Works out the game's news and whether one of them is unread; the read flags are asked again each time. */
   searchIsNewsRead(): Promise<void> {
-    return this.news.load(() => this.api.getNewsList('news'));
+    return this.news.load(() => this.documents.gameNews(this.game().game_category_slug));
   }
 
   /** Opens the first story with the number (1 when none is given); no such story, nothing. */
@@ -247,9 +250,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   /** Shows the tab; a tap on a disabled tab does nothing. */
   changeTab(name: DetailTab, event?: Event): void {
-    const tapped = event?.target instanceof Element ? event.target.closest('tab-list-item') : null;
-    if (tapped?.classList.contains('disabled')) return;
-    if (name === 'manga' && this.isMangaEmpty()) return;
+    if (tapOnDisabledTab(event) || (name === 'manga' && this.isMangaEmpty())) return;
     this.tabPage.set(name);
     this.scroll.afterTabChange();
   }
@@ -264,7 +265,7 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
         .pushInTab(Pages.GameHomePage, SUB_PAGES[request.subPage], { game: this.game() })
         .catch((error: unknown) => debugLog(`opening ${request.subPage} failed`, error));
     } else {
-      this.browser.open(request.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(request.address);
     }
   }
 
@@ -285,14 +286,12 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
   }
 
   private onForceDismiss(index: number): void {
-    if (index !== 1) return;
+    if (index !== Tab.Game) return;
     this.endForceDismiss();
     this.navigator.backToTabRoot(Pages.GameHomePage).catch((error: unknown) => debugLog('closing the game failed', error));
   }
 
-  onScroll(scrollTop: number): void {
-    this.contentScrollTop.set(scrollTop);
-  }
+  readonly onScroll = (scrollTop: number): void => this.contentScrollTop.set(scrollTop);
 
   measureMainVisual(): void {
     this.scroll.measureMainVisual();

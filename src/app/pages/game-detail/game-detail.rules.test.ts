@@ -1,10 +1,9 @@
-import { GameRecord, Id, readGame, readMangaEpisode, sortStories } from '../../services/documents';
+import { GameRecord, Id, readGame, sortStories } from '../../services/documents';
 import {
   gameShareText,
   groupLabel,
   groupSize,
   leadingNumber,
-  mangaPage,
   markFromReadFlags,
   playTap,
   recommendedGames,
@@ -116,25 +115,6 @@ describe('recommended games', () => {
     expect(recommendedGames([...games], () => 0.5)).toHaveLength(3);
     expect(recommendedGames(games.slice(0, 2), () => 0.5)).toHaveLength(2);
     expect(recommendedGames([], () => 0.5)).toEqual([]);
-  });
-});
-
-describe('manga of the game', () => {
-  const episodes = (count: number) => range(1, count).map((id) => readMangaEpisode({ id }));
-
-  it.each([
-    { count: 0, pages: [[0, true]] },
-    { count: 10, pages: [[10, true]] },
-    { count: 11, pages: [[10, false], [11, true]] },
-    { count: 20, pages: [[10, false], [20, true]] },
-    { count: 25, pages: [[10, false], [20, false], [25, true]] },
-  ])('$count episodes show, page by page, $pages', ({ count, pages }) => {
-    const all = episodes(count);
-    pages.forEach(([shown, completed], listPage) => {
-      const page = mangaPage(all, listPage);
-      expect([page.mangaList.length, page.isScrollCompleted]).toEqual([shown, completed]);
-      expect(page.listPage).toBe(listPage);
-    });
   });
 });
 

@@ -1,11 +1,8 @@
 import { DocumentOutcome } from '../../services/document-state';
-import { GameRecord, Id, MangaEpisodeRecord, sortStories, storyNumber } from '../../services/documents';
+import { GameRecord, Id, sortStories, storyNumber } from '../../services/documents';
 
 /** The tabs of the detail page: "プレイ", "ゲーム詳細" and "マンガ". */
 export type DetailTab = 'list' | 'detail' | 'manga';
-
-/** Manga episodes put on the screen at a time. */
-export const LIST_PER_LOAD = 10;
 
 /** The height of the main visual until it has been measured on the screen. */
 export const MAIN_VISUAL_HEIGHT = 194;
@@ -118,20 +115,6 @@ export function recommendedGames(games: GameRecord[], random: () => number = Mat
 
 // ---------------------------------------------------------------- news and manga
 
-export interface MangaPage {
-  /** Number of the last page of episodes put on the screen, counted from 0. */
-  listPage: number;
-  mangaList: MangaEpisodeRecord[];
-  /** Whether every episode is on the screen, so that no more can be asked for. */
-  isScrollCompleted: boolean;
-}
-
-/** The episodes on the screen once pages 0 to listPage have been put there. */
-export function mangaPage(all: readonly MangaEpisodeRecord[], listPage: number, perLoad = LIST_PER_LOAD): MangaPage {
-  const mangaList = all.slice(0, (listPage + 1) * perLoad);
-  return { listPage, mangaList, isScrollCompleted: mangaList.length >= all.length };
-}
-
 /**
  * Works a NEW mark out from read flags that answer in any order: false as soon as one item
  * is unread, true once every item has answered read; a flag that never answers leaves the
@@ -178,4 +161,10 @@ export function scrollAfterTabChange(scrollTop: number, mainVisualHeight: number
 export function gameShareText(game: Pick<GameRecord, 'game_name' | 'sns_share_url'>, magazineTopUrl: string): string {
   const address = game.sns_share_url ? game.sns_share_url : magazineTopUrl;
   return `「${game.game_name}」をZunottaでプレイ中！ ${address}`;
+}
+
+/** Whether the tap that asks for a tab landed on a disabled tab of the tab list. */
+export function tapOnDisabledTab(event: Event | undefined): boolean {
+  const tapped = event?.target instanceof Element ? event.target.closest('tab-list-item') : null;
+  return tapped?.classList.contains('disabled') ?? false;
 }

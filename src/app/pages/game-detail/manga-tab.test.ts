@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { Id } from '../../services/documents';
+import { Id, MangaEpisodeRecord, readMangaEpisodes } from '../../services/documents';
 import { MangaTab } from './manga-tab';
 
-const episodes = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `第${i + 1}話`, update_date: '2018/01/02' }));
+/** The series' episodes as the content service hands them, read from the delivered posts. */
+const episodes = (count: number): MangaEpisodeRecord[] =>
+  readMangaEpisodes(Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `第${i + 1}話`, update_date: '2018/01/02' }))) ?? [];
 const trigger = () => {
   const complete = vi.fn(async () => undefined);
   return { event: { target: { complete } } as unknown as InfiniteScrollCustomEvent, complete };
@@ -42,7 +44,7 @@ describe('MangaTab', () => {
     expect([manga.mangaList(), manga.listPage(), complete.mock.calls.length]).toEqual([[], 0, 0]);
   });
 
-  it.each<{ case: string; request: () => Promise<unknown>; empty: boolean }>([
+  it.each<{ case: string; request: () => Promise<MangaEpisodeRecord[]>; empty: boolean }>([
     { case: 'no episodes', request: async () => [], empty: true },
     { case: 'a list that did not come', request: async () => Promise.reject(new Error('offline')), empty: true },
     { case: 'some episodes', request: async () => episodes(3), empty: false },

@@ -1,8 +1,9 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, MangaEpisodeRecord, readMangaEpisodes } from '../../services/documents';
-import { LIST_PER_LOAD, mangaPage, markFromReadFlags } from './game-detail.rules';
+import { Id, MangaEpisodeRecord } from '../../services/documents';
+import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
+import { markFromReadFlags } from './game-detail.rules';
 
 /** Milliseconds before the next page of episodes is put on the screen. */
 const APPEND_DELAY_MS = 500;
@@ -13,11 +14,11 @@ const APPEND_DELAY_MS = 500;
  * while one of them is unread. Made in the page's injection context; its timer ends with it.
  */
 export class MangaTab {
-  private readonly manga = new DocumentState(readMangaEpisodes, [], inject(DestroyRef));
+  private readonly manga = new DocumentState<MangaEpisodeRecord[]>([], inject(DestroyRef));
   readonly allMangaList = this.manga.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
-  readonly listPerLoad = LIST_PER_LOAD;
+  readonly listPerLoad = EPISODES_PER_LOAD;
   readonly isScrollCompleted = signal(false);
   readonly isMangaRead = signal(true);
   readonly isMangaEmpty = signal(false);
@@ -39,7 +40,7 @@ export class MangaTab {
   }
 
   /** Reads the episodes, shows their first page and works out the NEW mark; the tab is empty when none could be had. */
-  async load(request: () => Promise<unknown>): Promise<void> {
+  async load(request: () => Promise<MangaEpisodeRecord[]>): Promise<void> {
     const outcome = await this.manga.load(request);
     if (outcome === 'stale') return;
     if (!isLoaded(outcome)) {
@@ -69,7 +70,7 @@ export class MangaTab {
   }
 
   private show(listPage: number): void {
-    const page = mangaPage(this.allMangaList(), listPage, this.listPerLoad);
+    const page = episodePage(this.allMangaList(), listPage, this.listPerLoad);
     this.listPage.set(page.listPage);
     this.mangaList.set(page.mangaList);
     this.isScrollCompleted.set(page.isScrollCompleted);

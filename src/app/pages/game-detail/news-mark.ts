@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, readGameNews } from '../../services/documents';
+import { Id, NewsRecord } from '../../services/documents';
 import { markFromReadFlags } from './game-detail.rules';
 
 /**
@@ -8,15 +8,12 @@ import { markFromReadFlags } from './game-detail.rules';
  * read. Made in the page's injection context.
  */
 export class NewsMark {
-  // Read for the game shown when the answer comes; switching games resets it, so that the same document is read again.
-  private readonly news = new DocumentState((doc) => readGameNews(doc, this.slug()), [], inject(DestroyRef));
+  // Asked for the game shown; switching games resets it, so that the same document is read again for the next.
+  private readonly news = new DocumentState<NewsRecord[]>([], inject(DestroyRef));
   readonly newsList = this.news.value;
   readonly isNewsRead = signal(true);
 
-  constructor(
-    private readonly slug: () => string,
-    private readonly isRead: (id: Id) => Promise<boolean>,
-  ) {}
+  constructor(private readonly isRead: (id: Id) => Promise<boolean>) {}
 
   /** Forgets the news read, for another game. */
   reset(): void {
@@ -24,7 +21,7 @@ export class NewsMark {
   }
 
   /** Reads the news, then asks the read flag of each item. */
-  async load(request: () => Promise<unknown>): Promise<void> {
+  async load(request: () => Promise<NewsRecord[]>): Promise<void> {
     if (!isLoaded(await this.news.load(request))) return;
     markFromReadFlags(
       this.news.value().map((item) => item.id),

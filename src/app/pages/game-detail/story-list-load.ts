@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { DocumentState } from '../../services/document-state';
-import { readStories } from '../../services/documents';
+import type { StoryRecord } from '../../services/documents';
 import type { LoaderServiceProvider } from '../../services/loader.service';
 import { StoriesState, storiesState } from './game-detail.rules';
 
@@ -10,7 +10,7 @@ import { StoriesState, storiesState } from './game-detail.rules';
  * takes the overlay away with the page. Made in the page's injection context.
  */
 export class StoryListLoad {
-  private readonly stories = new DocumentState(readStories, [], inject(DestroyRef));
+  private readonly stories = new DocumentState<StoryRecord[]>([], inject(DestroyRef));
   readonly storyList = this.stories.value;
   readonly storiesState = signal<StoriesState>('loading');
   /** Busy while the story list loads under the overlay, until the overlay has gone again. */
@@ -29,7 +29,7 @@ export class StoryListLoad {
   }
 
   /** Loads the list; `arrived` is told once it has come for the load still current, before the overlay goes. */
-  async load(request: () => Promise<unknown>, arrived: () => void): Promise<void> {
+  async load(request: () => Promise<StoryRecord[]>, arrived: () => void): Promise<void> {
     this.pending = true;
     this.storiesState.set('loading');
     this.loading.set(true);

@@ -9,7 +9,7 @@ import { Component } from '@angular/core';
     :host {
       display: flex;
       overflow-x: auto;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       background: #fff;
       scrollbar-width: none;
     }

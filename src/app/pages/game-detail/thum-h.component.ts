@@ -46,7 +46,7 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
     :host {
       display: block;
       padding: 12px 16px 4px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       background: #fff;
     }
     .thum-h-body {
@@ -79,7 +79,7 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
     .thum-h-image {
       width: 100%;
       aspect-ratio: 16 / 9;
-      background: #eee center / cover no-repeat;
+      background: var(--kestu-empty) center / cover no-repeat;
       border-radius: 4px;
     }
     .thum-h-story {

@@ -8,13 +8,13 @@ import { TabListComponent, TabListItemComponent } from '../../components/tab-lis
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { GameRecord, readGameCatalogue } from '../../services/documents';
+import { GameRecord } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import type { GameDetailParams } from '../game-detail/game-detail.params';
 import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from './game-home.rules';
 
@@ -45,7 +45,7 @@ import { GAME_LIST_LABELS, detailRequest, gameWithSlug, splitGameLists } from '.
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class GameHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
 
@@ -55,7 +55,7 @@ export class GameHomePage implements ViewWillEnter {
   readonly tabPage = signal<number>(0);
   private readonly destroyRef = inject(DestroyRef);
   /** Every game of the document last accepted. */
-  readonly games = new DocumentState(readGameCatalogue, [], this.destroyRef);
+  readonly games = new DocumentState<GameRecord[]>([], this.destroyRef);
   readonly gameList = computed(() => splitGameLists(this.games.value()));
   /** A game waiting to be opened, and what to open inside it. */
   slug: string | null;
@@ -97,7 +97,7 @@ export class GameHomePage implements ViewWillEnter {
   }
 
   onChangeTab(index: number, slug?: string | null, detail?: string | number | null): void {
-    if (index !== 1) return;
+    if (index !== Tab.Game) return;
     this.slug = slug || null;
     this.detail = detailRequest(detail);
     const game = gameWithSlug(this.games.value(), this.slug);
@@ -106,7 +106,7 @@ export class GameHomePage implements ViewWillEnter {
 
   /** Shows a changed game list, and opens the game waiting for it; an unchanged one leaves everything as it is. */
   private async refresh(): Promise<void> {
-    if (!(await this.games.refresh(() => this.api.getGameBasicInfo()))) return;
+    if (!(await this.games.refresh(() => this.content.gameList()))) return;
     const pending = gameWithSlug(this.games.value(), this.slug);
     if (pending) this.openGame(pending, this.detail);
   }

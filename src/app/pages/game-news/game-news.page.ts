@@ -4,9 +4,9 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { GameRecord, NewsRecord, readGame, readGameNews } from '../../services/documents';
+import { GameRecord, NewsRecord, readGame } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
@@ -39,13 +39,13 @@ import { GameNewsParams } from './game-news.params';
   `,
 })
 export class GameNewsPage implements OnInit, ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
   private readonly bus = inject(EventBus);
 
   readonly game: GameRecord = readGame(this.navigator.params<Partial<GameNewsParams>>().game);
-  private readonly news = new DocumentState((doc) => readGameNews(doc, this.game.game_category_slug), [], inject(DestroyRef));
+  private readonly news = new DocumentState<NewsRecord[]>([], inject(DestroyRef));
   readonly newsList = this.news.value;
   private opening = false;
 
@@ -70,6 +70,6 @@ export class GameNewsPage implements OnInit, ViewWillEnter {
 
   private async load(): Promise<void> {
     if (!this.game.game_category_slug) return;
-    await this.news.refresh(() => this.api.getNewsList('news'));
+    await this.news.refresh(() => this.content.gameNews(this.game.game_category_slug));
   }
 }

@@ -1,4 +1,4 @@
-import { FolderEntry } from '../../platform/file-system';
+import type { FolderEntry } from '../../platform/file-system';
 import { installFolderName } from '../../services/archiver.service';
 import { Id, StoryRecord } from '../../services/documents';
 

@@ -1,6 +1,7 @@
 import { DestroyRef, inject } from '@angular/core';
 import { debugLog } from '../../platform/debug-log';
-import { GameOriginBuildMismatch, type IsolatedGameOrigin, type IsolatedGamePage } from '../../platform/file-system';
+import { GameOriginBuildMismatch } from '../../platform/file-errors';
+import type { IsolatedGameOrigin, IsolatedGamePage } from '../../platform/file-system';
 import type { Id } from '../../services/documents';
 import type { SaveData } from '../../services/storage.service';
 import type { BridgeLifetime } from './bridge-lifetime';

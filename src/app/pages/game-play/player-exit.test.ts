@@ -75,13 +75,15 @@ function setUp() {
     { provide: FILE_SYSTEM, useValue: { cacheDirectory: 'file:///cache/', dataDirectory: 'file:///data/' } as FileSystemPort },
     { provide: ZIP_EXTRACTOR, useValue: {} },
     { provide: BACK_BUTTON, useValue: backButton },
+    // The device's screen is the app's, reached through the root DeviceService.
+    { provide: SCREEN_ORIENTATION, useValue: screen },
     { provide: ANALYTICS, useValue: new RecordingAnalytics(new ServiceRecord()) },
     { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, cdnUri: CDN } },
     // No story is installed here, so the notice after an install never comes up.
     { provide: StorageNoticeService, useValue: { check: async () => undefined } },
   ]);
   const injector = createEnvironmentInjector(
-    [PlayerExit, PlayerOrientation, StoryInstall, { provide: IonModalToken, useValue: modal }, { provide: SCREEN_ORIENTATION, useValue: screen }],
+    [PlayerExit, PlayerOrientation, StoryInstall, { provide: IonModalToken, useValue: modal }],
     TestBed.inject(EnvironmentInjector),
   );
   const install = injector.get(StoryInstall);

@@ -34,8 +34,10 @@ class ScriptedScreen implements ScreenOrientationPort {
 function setUp(current: Promise<string> = Promise.resolve('portrait-primary')) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const screen = new ScriptedScreen(current);
+  // The device's screen is the app's, reached through the root DeviceService.
+  TestBed.configureTestingModule({ providers: [{ provide: SCREEN_ORIENTATION, useValue: screen }] });
   const injector = createEnvironmentInjector(
-    [PlayerOrientation, { provide: SCREEN_ORIENTATION, useValue: screen }],
+    [PlayerOrientation],
     TestBed.inject(EnvironmentInjector),
   );
   return { orientation: injector.get(PlayerOrientation), screen, end: () => injector.destroy() };

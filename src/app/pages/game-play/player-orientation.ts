@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { debugLog } from '../../platform/debug-log';
-import { SCREEN_ORIENTATION } from '../../platform/screen';
+import { DeviceService } from '../../services/device.service';
 import { Orientation, orientationFilter } from './game-play.rules';
 
 /**
@@ -9,7 +9,7 @@ import { Orientation, orientationFilter } from './game-play.rules';
  */
 @Injectable()
 export class PlayerOrientation {
-  private readonly screen = inject(SCREEN_ORIENTATION);
+  private readonly device = inject(DeviceService);
   private readonly destroyRef = inject(DestroyRef);
   private following = false;
 
@@ -17,21 +17,21 @@ export class PlayerOrientation {
   readonly orientation = signal<Orientation>('portrait');
 
   constructor() {
-    this.screen.type().then(
+    this.device.orientationType().then(
       (type) => this.orientation.set(orientationFilter(type)),
       (error: unknown) => debugLog('the orientation is not known', error),
     );
   }
 
   unlock(): void {
-    this.screen.unlock().catch((error: unknown) => debugLog('unlocking the orientation failed', error));
+    this.device.unlockOrientation().catch((error: unknown) => debugLog('unlocking the orientation failed', error));
   }
 
   /** Follows every turn of the screen from now on, once however often asked, until the player goes. */
   follow(turned: () => void): void {
     if (this.following) return;
     this.following = true;
-    const stop = this.screen.listen((type) => {
+    const stop = this.device.onOrientationChange((type) => {
       this.orientation.set(orientationFilter(type));
       turned();
     });
@@ -40,6 +40,6 @@ export class PlayerOrientation {
 
   /** Never fails: a screen that cannot be locked stays as it is. */
   async lockPortrait(): Promise<void> {
-    await this.screen.lockPortrait().catch((error: unknown) => debugLog('locking portrait failed', error));
+    await this.device.lockPortrait().catch((error: unknown) => debugLog('locking portrait failed', error));
   }
 }

@@ -3,13 +3,13 @@ import { IonContent, ModalController, ViewWillEnter } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, MangaEpisodeRecord, MangaSeriesRecord, readMangaPosts, readMangaSeriesList } from '../../services/documents';
+import { Id, MangaEpisodeRecord, MangaSeriesRecord } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import type { MangaListParams } from '../manga-list/manga-list.params';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { episodeRequest, seriesWithSlug, slugRequest } from './manga-home.rules';
@@ -49,21 +49,21 @@ import { EpisodeCardComponent } from '../../components/cards/episode-card.compon
     .card-heading {
       margin: 0;
       padding: 12px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       font-size: 15px;
       font-weight: bold;
     }
   `,
 })
 export class MangaHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
 
-  private readonly latest = new DocumentState(readMangaPosts, [], this.destroyRef);
-  private readonly series = new DocumentState(readMangaSeriesList, [], this.destroyRef);
+  private readonly latest = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
+  private readonly series = new DocumentState<MangaSeriesRecord[]>([], this.destroyRef);
   readonly newMangaList = this.latest.value;
   readonly gameMangaList = this.series.value;
   /** A series waiting to be opened, and the episode to open in it. */
@@ -81,7 +81,7 @@ export class MangaHomePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.analytics.setPageView('manga-home');
-    void this.latest.refresh(() => this.api.getMangaList(null, 4));
+    void this.latest.refresh(() => this.content.mangaPosts(null, 4));
     void this.loadSeries();
   }
 
@@ -102,7 +102,7 @@ export class MangaHomePage implements ViewWillEnter {
   }
 
   onChangeTab(index: number, slug?: string | null, detail?: Id | null): void {
-    if (index !== 2) return;
+    if (index !== Tab.Manga) return;
     this.slug = slugRequest(slug);
     this.detail = episodeRequest(detail);
     this.openPending();
@@ -115,7 +115,7 @@ export class MangaHomePage implements ViewWillEnter {
 
   /** The series list, changed or not, is where a waiting request is looked at. */
   private async loadSeries(): Promise<void> {
-    if (isLoaded(await this.series.load(() => this.api.getMangaCategoryList()))) this.openPending();
+    if (isLoaded(await this.series.load(() => this.content.mangaSeriesList()))) this.openPending();
   }
 
   private openPending(): void {

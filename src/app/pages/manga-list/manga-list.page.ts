@@ -11,15 +11,17 @@ import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaEpisodes, readMangaSeries } from '../../services/documents';
+import { Id, MangaEpisodeRecord, MangaSeriesRecord, isRecord, readMangaSeries } from '../../services/documents';
+import { EPISODES_PER_LOAD, episodePage } from '../../services/episode-page';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
+import { Tab } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { MangaListParams } from './manga-list.params';
-import { LIST_PER_LOAD, episodePage, episodeWithId } from './manga-list.rules';
+import { episodeWithId } from './manga-list.rules';
 
 /** Milliseconds before the next page of episodes is put on the screen. */
 const APPEND_DELAY_MS = 500;
@@ -50,7 +52,7 @@ const APPEND_DELAY_MS = 500;
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class MangaListPage implements ViewWillEnter, OnDestroy {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
@@ -58,11 +60,11 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
 
   /** The series shown; a push without one shows an empty list. */
   readonly series: MangaSeriesRecord;
-  private readonly episodes = new DocumentState(readMangaEpisodes, [], this.destroyRef);
+  private readonly episodes = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
   readonly allMangaList = this.episodes.value;
   readonly mangaList = signal<MangaEpisodeRecord[]>([]);
   readonly listPage = signal(0);
-  readonly listPerLoad = LIST_PER_LOAD;
+  readonly listPerLoad = EPISODES_PER_LOAD;
   readonly cardHeight = CARD_HEIGHT.thumI;
   readonly buffer = LIST_BUFFER;
   readonly isScrollCompleted = signal(false);
@@ -114,7 +116,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
       this.isScrollCompleted.set(true);
       return;
     }
-    const outcome = await this.episodes.load(() => this.api.getMangaList(this.series.category_slug));
+    const outcome = await this.episodes.load(() => this.content.mangaEpisodes(this.series.category_slug));
     if (outcome === 'stale') return;
     // A failed load keeps the list; an empty one loses its trigger on the trigger's first use.
     if (!isLoaded(outcome)) return;
@@ -143,7 +145,7 @@ export class MangaListPage implements ViewWillEnter, OnDestroy {
 
   /** Closes this list when the top page is about to show the manga tab's home. */
   private onForceDismiss(index: number): void {
-    if (index !== 2) return;
+    if (index !== Tab.Manga) return;
     this.endForceDismiss();
     this.navigator.backToTabRoot(Pages.MangaHomePage).catch((error: unknown) => debugLog('closing the series list failed', error));
   }

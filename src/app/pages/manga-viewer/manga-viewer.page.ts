@@ -4,7 +4,7 @@ import { ModalHeaderComponent } from '../../components/modal-header/modal-header
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService, RefusedDocumentError } from '../../services/content.service';
 import { BackButtonService } from '../../services/back-button.service';
 import { Id, MangaEpisodeRecord } from '../../services/documents';
 import { LoaderServiceProvider } from '../../services/loader.service';
@@ -42,7 +42,7 @@ import { ShareFooterComponent } from './share-footer.component';
   styleUrl: './manga-viewer.page.css',
 })
 export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, OnDestroy {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly documents = inject(ContentService);
   private readonly storage = inject(StorageServiceProvider);
   private readonly loader = inject(LoaderServiceProvider);
   private readonly sharing = inject(ShareServiceProvider);
@@ -116,22 +116,18 @@ export class MangaViewerPage implements OnInit, ViewWillEnter, ViewWillLeave, On
 
   /** Fetches the series and shows the current episode's pages from it. */
   private async loadSeries(slug: string): Promise<void> {
-    let doc: unknown;
+    let episodes: MangaEpisodeRecord[];
     try {
       // Without a series there is nothing to step through: the episode shows on its own.
-      doc = slug ? await this.api.getMangaList(slug) : [];
+      episodes = slug ? await this.documents.mangaEpisodes(slug, readSeriesEpisodes) : [];
     } catch (error) {
+      // A list that came but is not one is dropped, like any answer, once the viewer has gone.
+      if (error instanceof RefusedDocumentError && this.left) return;
       debugLog('the series list is not available', error);
       this.dismissLoader();
       return;
     }
     if (this.left) return;
-    const episodes = readSeriesEpisodes(doc);
-    if (!episodes) {
-      debugLog('the series list is not a list', doc);
-      this.dismissLoader();
-      return;
-    }
     this.mangaList.set(episodes);
     this.mangaIndex.set(locateEpisode(episodes, this.manga.id));
     this.setMangaContent();

@@ -1,5 +1,6 @@
 import { sortList } from '../../services/sort-list';
 import { Id, MangaEpisodeRecord, isRecord, readMangaEpisode } from '../../services/documents';
+import { Tab } from '../../shell/tab-shell';
 
 /** One page image of an episode. */
 export interface MangaPage {
@@ -16,10 +17,7 @@ export interface Steps {
 }
 
 /** What the list button does: close the viewer, or ask the manga tab for the series' list first. */
-export type ListAction = { kind: 'close' } | { kind: 'change-tab'; index: 2; slug: string | null };
-
-/** The tab index of the manga tab. */
-export const MANGA_TAB = 2;
+export type ListAction = { kind: 'close' } | { kind: 'change-tab'; index: typeof Tab.Manga; slug: string | null };
 
 /** An episode the viewer was given nothing usable for: no id, no title, no pages. */
 export const NO_EPISODE: MangaEpisodeRecord = Object.freeze({
@@ -115,7 +113,7 @@ export function stepIndex(episodeCount: number, index: number | null, direction:
  * anywhere else, the manga tab is asked to open the series' list, then the viewer closes.
  */
 export function listAction(inList: boolean, seriesSlug: string): ListAction {
-  return inList ? { kind: 'close' } : { kind: 'change-tab', index: MANGA_TAB, slug: seriesSlug || null };
+  return inList ? { kind: 'close' } : { kind: 'change-tab', index: Tab.Manga, slug: seriesSlug || null };
 }
 
 /** The series' page on the outside manga site: the configured series address with the slug appended. */

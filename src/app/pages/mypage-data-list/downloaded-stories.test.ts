@@ -4,6 +4,7 @@ import { notFound } from '../../platform/file-system';
 import { MemoryStore } from '../../platform/web/memory-store';
 import { ApiServiceProvider } from '../../services/api.service';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
+import { ContentService } from '../../services/content.service';
 import { GameServiceProvider } from '../../services/game.service';
 import { collectDownloadedStories, removeStory } from './downloaded-stories';
 import { StoryRemoval } from './mypage-data-list.rules';
@@ -16,8 +17,14 @@ interface Api {
 function setUp() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const native = new MemoryStore();
-  TestBed.configureTestingModule({ providers: [{ provide: NATIVE_KEY_VALUE_STORE, useValue: native }] });
-  return { native, registry: TestBed.inject(GameServiceProvider) };
+  const api: Api = { getGameBasicInfo: async () => games, getStoryList: async (slug) => stories[slug] };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NATIVE_KEY_VALUE_STORE, useValue: native },
+      { provide: ApiServiceProvider, useValue: api },
+    ],
+  });
+  return { native, api, content: TestBed.inject(ContentService), registry: TestBed.inject(GameServiceProvider) };
 }
 
 const games = [
@@ -36,30 +43,32 @@ describe('collectDownloadedStories', () => {
 
   it.each<[string, (api: Api, native: MemoryStore) => void, string[] | null, boolean]>([
     ['grouped by title, stories in number order', () => undefined, ['corvalis/1', 'lantern/SP', 'mira/2', 'mira/10'], false],
-    ['a game whose story list fails is passed over, the rest still sorted', (api) => {
+    // The list is not built from a part of the catalogue: it stays as it was, as without a game list.
+    ['a game whose story list fails: the list cannot be had', (api) => {
       api.getStoryList = (slug) => (slug === 'corvalis' ? Promise.reject(new Error('404')) : Promise.resolve(stories[slug]));
-    }, ['lantern/SP', 'mira/2', 'mira/10'], false],
+    }, null, false],
+    ['a game whose story list is not a list: the list cannot be had', (api) => {
+      api.getStoryList = (slug) => Promise.resolve(slug === 'corvalis' ? { not: 'a list' } : stories[slug]);
+    }, null, false],
     ['a failing registry read is told, not taken for "not installed" silently', (_api, native) => {
       const get = native.get.bind(native);
       native.get = <T,>(key: string) => (key === 'mira_10' ? Promise.reject(new Error('broken')) : get<T>(key));
     }, ['corvalis/1', 'lantern/SP', 'mira/2'], true],
     ['the game list cannot be had', (api) => (api.getGameBasicInfo = () => Promise.reject(new Error('offline'))), null, false],
   ])('%s', async (_case, change, order, unreadable) => {
-    const { native, registry } = setUp();
+    const { native, api, content, registry } = setUp();
     for (const key of ['mira_10', 'mira_2', 'lantern_SP', 'corvalis_1']) await native.set(key, true);
     await native.set('save_mira_1', { k: 'v' });
-    const api: Api = { getGameBasicInfo: async () => games, getStoryList: async (slug) => stories[slug] };
     change(api, native);
-    const found = await collectDownloadedStories(api as unknown as ApiServiceProvider, registry);
+    const found = await collectDownloadedStories(content, registry);
     expect(found && shown(found.stories)).toEqual(order);
     if (found) expect(found.registryUnreadable).toBe(unreadable);
   });
 
   it('an entry carries the game title, slug, thumbnail and story number', async () => {
-    const { native, registry } = setUp();
+    const { native, content, registry } = setUp();
     await native.set('mira_2', true);
-    const api: Api = { getGameBasicInfo: async () => games, getStoryList: async (slug) => stories[slug] };
-    const found = await collectDownloadedStories(api as unknown as ApiServiceProvider, registry);
+    const found = await collectDownloadedStories(content, registry);
     expect(found?.stories).toEqual([{ gameName: '月影のミラ', gameSlug: 'mira', thumbnail: 'm.png', storyNo: 2 }]);
   });
 });

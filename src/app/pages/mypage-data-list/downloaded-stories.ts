@@ -1,8 +1,8 @@
 import { debugLog } from '../../platform/debug-log';
-import { isNotFound } from '../../platform/file-system';
-import { ApiServiceProvider } from '../../services/api.service';
+import { isNotFound } from '../../platform/file-errors';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
-import { readGameCatalogue, readStories } from '../../services/documents';
+import { CatalogueStory, walkCatalogue } from '../../services/catalogue-walk';
+import { ContentService } from '../../services/content.service';
 import { GameServiceProvider, NotDownloadedError } from '../../services/game.service';
 import { DownloadedStory, StoryRemoval, downloadedStory, sortDownloadedStories } from './mypage-data-list.rules';
 
@@ -14,48 +14,32 @@ export interface DownloadedList {
 }
 
 /**
- * Every installed story of the games the catalogue lists, sorted; null when the game list
- * cannot be had. All story lists and registry reads are asked at once; a game whose story
- * list cannot be had is passed over.
+ * Every installed story of the games the catalogue lists, sorted; null when the game list or
+ * a game's story list cannot be had (the list then stays as it was). All registry reads are
+ * asked at once.
  */
-export async function collectDownloadedStories(api: ApiServiceProvider, registry: GameServiceProvider): Promise<DownloadedList | null> {
-  let games;
+export async function collectDownloadedStories(content: ContentService, registry: GameServiceProvider): Promise<DownloadedList | null> {
+  let listed: CatalogueStory[];
   try {
-    games = readGameCatalogue(await api.getGameBasicInfo());
+    listed = await walkCatalogue(content);
   } catch (error) {
-    debugLog('the game list is not available', error);
-    return null;
-  }
-  if (games === null) {
-    debugLog('the game list is not available', 'not a list');
+    debugLog('the game list or a story list is not available', error);
     return null;
   }
   const stories: DownloadedStory[] = [];
   let registryUnreadable = false;
   await Promise.all(
-    games.map(async (game) => {
-      let list;
+    listed.map(async ({ game, story }) => {
       try {
-        list = readStories(await api.getStoryList(game.game_category_slug));
+        await registry.isDownloaded(game.game_category_slug, story.story_no);
+        stories.push(downloadedStory(game, story));
       } catch (error) {
-        debugLog('the story list is not available', game.game_category_slug, error);
-        return;
+        if (error instanceof NotDownloadedError) return;
+        debugLog('reading the download registry failed', game.game_category_slug, story.story_no, error);
+        registryUnreadable = true;
       }
-      await Promise.all(
-        (list ?? []).map(async (story) => {
-          try {
-            await registry.isDownloaded(game.game_category_slug, story.story_no);
-            stories.push(downloadedStory(game, story));
-          } catch (error) {
-            if (error instanceof NotDownloadedError) return;
-            debugLog('reading the download registry failed', game.game_category_slug, story.story_no, error);
-            registryUnreadable = true;
-          }
-        }),
-      );
     }),
   );
-  // Sorted even when a game's stories were passed over, so that the rest stays in order.
   return { stories: sortDownloadedStories(stories), registryUnreadable };
 }
 

@@ -3,7 +3,7 @@ import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumLComponent } from '../../components/cards/thum-l.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { AlertServiceProvider } from '../../services/alert.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { ArchiverServiceProvider } from '../../services/archiver.service';
 import { GameServiceProvider } from '../../services/game.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
@@ -40,7 +40,7 @@ export const REMOVING_TEXT = 'データの削除中';
   styles: `
     .mypage-data-list-total {
       padding: 10px 16px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
       font-size: 13px;
       font-weight: bold;
     }
@@ -52,7 +52,7 @@ export const REMOVING_TEXT = 'データの削除中';
   `,
 })
 export class MypageDataListPage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly registry = inject(GameServiceProvider);
   private readonly archiver = inject(ArchiverServiceProvider);
   private readonly alerts = inject(AlertServiceProvider);
@@ -85,13 +85,18 @@ export class MypageDataListPage implements ViewWillEnter {
 
   /**
    * Rebuilds the list, and then measures its stories. Completes with false when the game
-   * list cannot be had (the list stays) or a newer rebuild has taken over.
+   * list or a story list cannot be had (the list stays, and says it may be short) or a newer
+   * rebuild has taken over.
    */
   async getGameList(): Promise<boolean> {
     const round = ++this.round;
     const current = () => round === this.round && !this.ended;
-    const found = await collectDownloadedStories(this.api, this.registry);
-    if (!found || !current()) return false;
+    const found = await collectDownloadedStories(this.content, this.registry);
+    if (!current()) return false;
+    if (!found) {
+      this.registryUnreadable.set(true);
+      return false;
+    }
     this.gameList.set(found.stories);
     this.registryUnreadable.set(found.registryUnreadable);
     void this.measure(found.stories, current);

@@ -5,6 +5,7 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { debugLog } from '../../platform/debug-log';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { StorageServiceProvider } from '../../services/storage.service';
 import { UserServiceProvider } from '../../services/user.service';
@@ -61,6 +62,7 @@ export const DATA_PAGE_TEXTS = {
 export class MypageDataPage {
   private readonly navigator = inject(Navigator);
   private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly storage = inject(StorageServiceProvider);
   private readonly user = inject(UserServiceProvider);
   private readonly loader = inject(LoaderServiceProvider);
@@ -96,7 +98,7 @@ export class MypageDataPage {
       await this.loader.call(DATA_PAGE_TEXTS.removing);
       let outcome;
       try {
-        outcome = await deleteLocalSaves(this.api, this.storage);
+        outcome = await deleteLocalSaves(this.content, this.storage);
       } finally {
         await this.loader.dismiss();
       }

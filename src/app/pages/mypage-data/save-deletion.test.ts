@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NATIVE_KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { MemoryStore } from '../../platform/web/memory-store';
 import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { setUpDeviceStorage } from '../../../testing/device-storage';
 import { SaveDeletion, deleteLocalSaves } from './save-deletion';
 
@@ -15,17 +16,17 @@ interface Api {
 
 async function setUp(change: (api: Api, native: MemoryStore) => void = () => undefined) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const { storage } = setUpDeviceStorage();
-  const native = TestBed.inject(NATIVE_KEY_VALUE_STORE) as MemoryStore;
-  for (const key of RECORDS) await native.set(key, { 'RPG Global': key });
-  await native.set('save_mira_3', {}); // a record the game left without keys
-  await native.set('mira_2', true); // the registry: never touched
   const api: Api = {
     getGameBasicInfo: async () => [{ game_category_slug: 'mira' }, { game_category_slug: 'lantern' }],
     getStoryList: async (slug) => STORIES[slug],
   };
+  const { storage } = setUpDeviceStorage([{ provide: ApiServiceProvider, useValue: api }]);
+  const native = TestBed.inject(NATIVE_KEY_VALUE_STORE) as MemoryStore;
+  for (const key of RECORDS) await native.set(key, { 'RPG Global': key });
+  await native.set('save_mira_3', {}); // a record the game left without keys
+  await native.set('mira_2', true); // the registry: never touched
   change(api, native);
-  const outcome = await deleteLocalSaves(api as unknown as ApiServiceProvider, storage);
+  const outcome = await deleteLocalSaves(TestBed.inject(ContentService), storage);
   const left = (await native.keys()).sort();
   return { outcome, left };
 }
@@ -39,6 +40,10 @@ describe('deleteLocalSaves', () => {
     ['one game\'s story list cannot be had: nothing is deleted', (api) => {
       const read = api.getStoryList;
       api.getStoryList = (slug) => (slug === 'lantern' ? Promise.reject(new Error('404')) : read(slug));
+    }, 'not-started', ALL],
+    ['one game\'s story list is not a list: nothing is deleted', (api) => {
+      const read = api.getStoryList;
+      api.getStoryList = (slug) => (slug === 'lantern' ? Promise.resolve({ stories: [] }) : read(slug));
     }, 'not-started', ALL],
     ['one record cannot be removed: the others go, and it is told', (_api, native) => {
       const remove = native.remove.bind(native);

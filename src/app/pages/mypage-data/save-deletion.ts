@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform/debug-log';
-import { ApiServiceProvider } from '../../services/api.service';
-import { readGameCatalogue, readStories } from '../../services/documents';
+import { CatalogueStory, walkCatalogue } from '../../services/catalogue-walk';
+import { ContentService } from '../../services/content.service';
 import { Id } from '../../services/documents';
 import { StorageServiceProvider } from '../../services/storage.service';
 
@@ -23,8 +23,8 @@ interface StoryWithSave {
  * read and removed first; then every record left over (of games or stories no longer listed)
  * goes too. When a story list cannot be had, nothing is deleted: the user is told and can try again.
  */
-export async function deleteLocalSaves(api: ApiServiceProvider, storage: StorageServiceProvider): Promise<SaveDeletion> {
-  const collected = await getGameList(api, storage);
+export async function deleteLocalSaves(content: ContentService, storage: StorageServiceProvider): Promise<SaveDeletion> {
+  const collected = await storiesWithSaves(content, storage);
   if (!collected) return 'not-started';
   const removed = await removeSaveDataFromStorage(storage, collected);
   const swept = await storage.removeAllSaveRecords();
@@ -32,32 +32,17 @@ export async function deleteLocalSaves(api: ApiServiceProvider, storage: Storage
 }
 
 /** The listed stories that hold a record; null when the game list or a story list cannot be had. */
-async function getGameList(api: ApiServiceProvider, storage: StorageServiceProvider): Promise<StoryWithSave[] | null> {
-  let games;
+async function storiesWithSaves(content: ContentService, storage: StorageServiceProvider): Promise<StoryWithSave[] | null> {
+  let stories: CatalogueStory[];
   try {
-    games = readGameCatalogue(await api.getGameBasicInfo());
+    stories = await walkCatalogue(content);
   } catch (error) {
-    debugLog('the game list is not available', error);
+    debugLog('the game list or a story list is not available', error);
     return null;
   }
-  if (!games) return null;
   const collected: StoryWithSave[] = [];
-  const read = await Promise.all(games.map((game) => getStoryList(api, storage, game.game_category_slug, collected)));
-  return read.every(Boolean) ? collected : null;
-}
-
-/** Reads the game's story list and every story's record; false when the list cannot be had. */
-async function getStoryList(api: ApiServiceProvider, storage: StorageServiceProvider, gameSlug: string, collected: StoryWithSave[]): Promise<boolean> {
-  let stories;
-  try {
-    stories = readStories(await api.getStoryList(gameSlug));
-  } catch (error) {
-    debugLog('the story list is not available', gameSlug, error);
-    return false;
-  }
-  if (!stories) return false;
-  await Promise.all(stories.map((story) => getStorySaveData(storage, gameSlug, story.story_no, collected)));
-  return true;
+  await Promise.all(stories.map(({ game, story }) => getStorySaveData(storage, game.game_category_slug, story.story_no, collected)));
+  return collected;
 }
 
 async function getStorySaveData(storage: StorageServiceProvider, gameSlug: string, storyNo: Id, collected: StoryWithSave[]): Promise<void> {

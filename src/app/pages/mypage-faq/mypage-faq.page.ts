@@ -4,12 +4,11 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { ListOpenComponent, ListOpenItemComponent } from '../../components/list-open/list-open.component';
 import type { ArticleLink } from '../../components/news-article/news-article.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ExternalLinkService } from '../../services/external-link.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { isOutsideAddress } from '../../shell/links';
-import { FAQ_PARTLY_TEXT, FAQ_PER_LOAD, FAQ_UNAVAILABLE_TEXT, NO_FAQ, readFaqDocument } from './mypage-faq.rules';
+import { FAQ_PARTLY_TEXT, FAQ_PER_LOAD, FAQ_UNAVAILABLE_TEXT, FaqView, NO_FAQ, readFaqDocument } from './mypage-faq.rules';
 
 /**
  * Questions and answers that open and close, fetched again on every visit; an unchanged
@@ -56,10 +55,10 @@ import { FAQ_PARTLY_TEXT, FAQ_PER_LOAD, FAQ_UNAVAILABLE_TEXT, NO_FAQ, readFaqDoc
   `,
 })
 export class MypageFaqPage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly content = inject(ContentService);
+  private readonly outside = inject(ExternalLinkService);
 
-  readonly faq = new DocumentState(readFaqDocument, NO_FAQ, inject(DestroyRef));
+  readonly faq = new DocumentState<FaqView>(NO_FAQ, inject(DestroyRef));
 
   constructor() {
     defineInfiniteScroll();
@@ -73,7 +72,7 @@ export class MypageFaqPage implements ViewWillEnter {
   readonly partlyText = FAQ_PARTLY_TEXT;
 
   ionViewWillEnter(): void {
-    void this.faq.load(() => this.api.getFaq()).then((outcome) => {
+    void this.faq.load(() => this.content.faq(readFaqDocument)).then((outcome) => {
       if (outcome === 'stale') return;
       this.unavailable.set(!isLoaded(outcome) && this.faq.value().faqList.length === 0);
     });
@@ -87,6 +86,6 @@ export class MypageFaqPage implements ViewWillEnter {
   /** A link of an answer: an outside address opens in the phone's browser; the app itself goes nowhere. */
   openLink(link: ArticleLink): void {
     if (!isOutsideAddress(link.href)) return;
-    this.browser.open(link.href.trim()).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(link.href.trim());
   }
 }

@@ -4,8 +4,8 @@ import { defineCustomElement as defineIonToggle } from '@ionic/core/components/i
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ListNormalComponent, ListNormalItemComponent } from '../../components/list-normal/list-normal.component';
 import { debugLog } from '../../platform/debug-log';
-import { APP_VERSION } from '../../platform/platform-info';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { DeviceService } from '../../services/device.service';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
 import { NotificationServiceProvider } from '../../services/notification.service';
 import { SettingServiceProvider } from '../../services/setting.service';
@@ -33,8 +33,8 @@ export class MypageHomePage implements OnInit, ViewWillEnter {
   private readonly notification = inject(NotificationServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
-  private readonly browser = inject(SYSTEM_BROWSER);
-  private readonly appVersion = inject(APP_VERSION);
+  private readonly outside = inject(ExternalLinkService);
+  private readonly device = inject(DeviceService);
   readonly links = inject(SettingServiceProvider).links;
 
   readonly isAbleToNotify = signal(false);
@@ -45,7 +45,7 @@ export class MypageHomePage implements OnInit, ViewWillEnter {
   private opening = false;
 
   ngOnInit(): void {
-    this.appVersion.getVersion().then(
+    this.device.appVersion().then(
       (version) => this.appVersionText.update((shown) => versionText(version, shown)),
       (error: unknown) => debugLog('the app version is not known', error),
     );
@@ -65,7 +65,7 @@ export class MypageHomePage implements OnInit, ViewWillEnter {
     this.opening = true;
     const open = mypageTarget(target);
     const opened: Promise<unknown> =
-      'page' in open ? this.navigator.pushRoot(open.page) : this.browser.open(open.address);
+      'page' in open ? this.navigator.pushRoot(open.page) : this.outside.open(open.address);
     opened.catch((error: unknown) => debugLog(`opening ${target} failed`, error)).finally(() => (this.opening = false));
   }
 

@@ -2,9 +2,8 @@ import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { ArticleLink, NewsArticleComponent } from '../../components/news-article/news-article.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ExternalLinkService } from '../../services/external-link.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import { isOutsideAddress } from '../../shell/links';
 import { TERMS_UNAVAILABLE_TEXT, readTermsDocument } from './mypage-term.rules';
@@ -42,15 +41,15 @@ import { TERMS_UNAVAILABLE_TEXT, readTermsDocument } from './mypage-term.rules';
   `,
 })
 export class MypageTermPage implements OnInit {
-  private readonly api = inject(ApiServiceProvider);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly content = inject(ContentService);
+  private readonly outside = inject(ExternalLinkService);
 
-  readonly terms = new DocumentState(readTermsDocument, '', inject(DestroyRef));
+  readonly terms = new DocumentState<string>('', inject(DestroyRef));
   readonly unavailable = signal(false);
   readonly unavailableText = TERMS_UNAVAILABLE_TEXT;
 
   ngOnInit(): void {
-    void this.terms.load(() => this.api.getTerm()).then((outcome) => {
+    void this.terms.load(() => this.content.terms(readTermsDocument)).then((outcome) => {
       if (outcome !== 'stale') this.unavailable.set(!isLoaded(outcome) && this.terms.value() === '');
     });
   }
@@ -58,6 +57,6 @@ export class MypageTermPage implements OnInit {
   /** A link of the terms: an outside address opens in the phone's browser; the app itself goes nowhere. */
   openLink(link: ArticleLink): void {
     if (!isOutsideAddress(link.href)) return;
-    this.browser.open(link.href.trim()).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(link.href.trim());
   }
 }

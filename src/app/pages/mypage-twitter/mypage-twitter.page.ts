@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
-import { PLATFORM_INFO } from '../../platform/platform-info';
+import { DeviceService } from '../../services/device.service';
 import { AlertServiceProvider } from '../../services/alert.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { SaveSyncService } from '../../services/save-sync.service';
@@ -70,7 +70,7 @@ export const MODAL_OFFSET_DELAY_MS = 10;
       text-align: center;
     }
     ion-content {
-      --background: #f2f2f4;
+      --background: var(--kestu-ground-light);
     }
     /* Inside the player on iOS, clear of the status bar that the player's modal leaves showing. */
     :host(.modal-offset) ion-header {
@@ -108,7 +108,7 @@ export class MypageTwitterPage {
   private busy = false;
 
   constructor() {
-    const ios = inject(PLATFORM_INFO).isIos();
+    const ios = inject(DeviceService).isIos();
     // The inputs are set once the page exists; the layout moves a moment after.
     const timer = setTimeout(() => this.modalOffset.set(this.isModal() && ios), MODAL_OFFSET_DELAY_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(timer));

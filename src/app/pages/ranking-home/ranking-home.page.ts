@@ -3,20 +3,17 @@ import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { ThumBComponent } from '../../components/cards/thum-b.component';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { TabListComponent, TabListItemComponent } from '../../components/tab-list/tab-list.component';
-import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
+import { isEqualObject } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState, isLoaded } from '../../services/document-state';
-import { readGameCatalogue, readRankings, readRankingsDocument } from '../../services/documents';
+import { GameRecord, Rankings, readRankings } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { RankSlot } from '../../services/rankings';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { gameLinkTarget } from '../../shell/links';
-import { RANKING_LABELS, computedRankings, readTopInfoRankings } from './ranking-home.rules';
-
-/** The game tab's index, where a ranked game is opened. */
-const GAME_TAB = 1;
+import { RANKING_LABELS, RankingLists, computedRankings, readTopInfoRankings } from './ranking-home.rules';
 
 /**
  * The weekly and the overall top five, root of the fourth tab that the tab bar does not offer.
@@ -58,16 +55,16 @@ const GAME_TAB = 1;
     }
     .ranking-empty {
       height: 92px;
-      border-bottom: 1px solid #e3e3e6;
+      border-bottom: 1px solid var(--kestu-line);
     }
   `,
 })
 export class RankingHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly shell = inject(TAB_SHELL);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly labels = RANKING_LABELS;
@@ -79,9 +76,9 @@ export class RankingHomePage implements ViewWillEnter {
   /** The period of the weekly ranking. */
   readonly weekTerm = signal('');
 
-  private readonly allGameList = new DocumentState(readGameCatalogue, [], this.destroyRef);
-  private readonly rankings = new DocumentState(readRankingsDocument, readRankings(null), this.destroyRef);
-  private readonly topInfo = new DocumentState(readTopInfoRankings, [[], []], this.destroyRef);
+  private readonly allGameList = new DocumentState<GameRecord[]>([], this.destroyRef);
+  private readonly rankings = new DocumentState<Rankings>(readRankings(null), this.destroyRef);
+  private readonly topInfo = new DocumentState<RankingLists>([[], []], this.destroyRef);
 
   ionViewWillEnter(): void {
     this.analytics.setPageView('ranking-home');
@@ -94,17 +91,17 @@ export class RankingHomePage implements ViewWillEnter {
     const target = gameLinkTarget(slug);
     if (target === null) return;
     if ('address' in target) {
-      this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(target.address);
       return;
     }
-    this.shell.select(GAME_TAB);
-    this.bus.publish('change-tab', GAME_TAB, target.game);
+    this.shell.select(Tab.Game);
+    this.bus.publish('change-tab', Tab.Game, target.game);
   }
 
   /** The ranking from the slugs, once the game list and then the rankings have answered. */
   private async generateRankings(): Promise<void> {
-    if (!isLoaded(await this.allGameList.load(() => this.api.getGameBasicInfo()))) return;
-    if (!isLoaded(await this.rankings.load(() => this.api.getRankings()))) return;
+    if (!isLoaded(await this.allGameList.load(() => this.content.gameList()))) return;
+    if (!isLoaded(await this.rankings.load(() => this.content.rankings()))) return;
     const rankings = this.rankings.value();
     this.weekTerm.set(rankings.week_term);
     const [weekly, overall] = computedRankings(rankings, this.allGameList.value());
@@ -113,7 +110,7 @@ export class RankingHomePage implements ViewWillEnter {
   }
 
   private async showTopInfo(): Promise<void> {
-    if (!isLoaded(await this.topInfo.load(() => this.api.getTopInfo()))) return;
+    if (!isLoaded(await this.topInfo.load(() => this.content.topInfo(readTopInfoRankings)))) return;
     const [weekly, overall] = this.topInfo.value();
     replaceList(this.weekly, weekly);
     replaceList(this.overall, overall);

@@ -12,17 +12,15 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { defineInfiniteScroll } from '../../components/infinite-scroll';
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { gameLinkTarget } from '../../shell/links';
+import { Tab } from '../../shell/tab-shell';
 import { RESULTS_PER_PAGE, SearchEntry, filterGames, readSearchCatalogue } from './search-home.rules';
-
-/** The game tab's index, where a chosen game is opened. */
-const GAME_TAB = 1;
 
 /**
  * Finds games by a part of their title, on the root stack above the tabs. The whole list shows
@@ -65,7 +63,7 @@ const GAME_TAB = 1;
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
   styles: `
     .search-home-bar {
-      --background: #f0f0f2;
+      --background: var(--kestu-ground);
       --border-width: 0;
     }
     /* The search bar clips what it holds: 4 points above its field (3 taken from below, the bar
@@ -80,16 +78,16 @@ const GAME_TAB = 1;
   `,
 })
 export class SearchHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly navigator = inject(Navigator);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The keyword as last typed; none until the first input. */
   readonly searchInput = signal<string | null>(null);
-  private readonly catalogue = new DocumentState(readSearchCatalogue, [], inject(DestroyRef));
+  private readonly catalogue = new DocumentState<SearchEntry[]>([], inject(DestroyRef));
   readonly allGameList = this.catalogue.value;
   readonly filteredGameList = signal<readonly SearchEntry[]>([]);
   /** How many of the results are drawn. */
@@ -132,7 +130,7 @@ export class SearchHomePage implements ViewWillEnter {
     const target = gameLinkTarget(slug);
     if (target === null) return;
     if ('address' in target) {
-      this.browser.open(target.address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+      void this.outside.open(target.address);
       return;
     }
     if (this.leaving) return;
@@ -141,7 +139,7 @@ export class SearchHomePage implements ViewWillEnter {
     // while it runs would cancel it, leaving the tab that was shown under the search.
     this.navigator
       .pop()
-      .then(() => this.bus.publish('change-tab', GAME_TAB, target.game))
+      .then(() => this.bus.publish('change-tab', Tab.Game, target.game))
       .catch((error: unknown) => {
         this.leaving = false;
         debugLog('closing the search failed', error);
@@ -150,7 +148,7 @@ export class SearchHomePage implements ViewWillEnter {
 
   /** A changed game list shows whole again, whatever keyword stands in the bar; an unchanged one changes nothing. */
   private async load(): Promise<void> {
-    if (!(await this.catalogue.refresh(() => this.api.getGameBasicInfo()))) return;
+    if (!(await this.catalogue.refresh(() => this.content.gameList(readSearchCatalogue)))) return;
     this.show(this.allGameList());
   }
 

@@ -22,7 +22,7 @@ import { MangaEpisodeRecord } from '../../services/documents';
     .thum-c-cover {
       aspect-ratio: 4 / 3;
       border-radius: 4px;
-      background: #eee center / cover no-repeat;
+      background: var(--kestu-empty) center / cover no-repeat;
     }
     .thum-c-author {
       margin-top: 6px;
@@ -100,7 +100,7 @@ export class BannerListComponent {}
       height: 80px;
       overflow: hidden;
       border-radius: 4px;
-      background: #eee;
+      background: var(--kestu-empty);
       scroll-snap-align: start;
       cursor: pointer;
     }

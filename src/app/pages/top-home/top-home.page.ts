@@ -8,21 +8,21 @@ import { ThumGComponent } from '../../components/cards/thum-g.component';
 import { Pressable } from '../../components/pressable';
 import { HomeHeaderComponent } from '../../components/home-header/home-header.component';
 import { debugLog } from '../../platform/debug-log';
-import { SYSTEM_BROWSER } from '../../platform/system-browser';
+import { ExternalLinkService } from '../../services/external-link.service';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider, isEqualObject } from '../../services/api.service';
+import { isEqualObject } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { AppUpdateService } from '../../services/app-update';
 import { DocumentState, isLoaded } from '../../services/document-state';
 import {
+  GameRecord,
   Id,
   MangaEpisodeRecord,
-  readGameCatalogue,
-  readMangaPosts,
-  readNewsListDocument,
+  NewsRecord,
+  Rankings,
+  TopInfo,
   readRankings,
-  readRankingsDocument,
   readTopInfo,
-  readTopInfoDocument,
   withNewsPictures,
 } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
@@ -32,7 +32,7 @@ import { ShareServiceProvider } from '../../services/share.service';
 import { followTopLink, isOutsideAddress } from '../../shell/links';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
-import { TAB_SHELL } from '../../shell/tab-shell';
+import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { BannerListComponent, BannerListItemComponent, ThumCComponent, ThumCWrapComponent } from './top-cards.component';
 import { TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
@@ -68,24 +68,25 @@ const TOP_MANGA = 2;
   styleUrl: './top-home.page.css',
 })
 export class TopHomePage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly updates = inject(AppUpdateService);
   private readonly bus = inject(EventBus);
   private readonly navigator = inject(Navigator);
   private readonly modals = inject(ModalController);
   private readonly tabs = inject(TAB_SHELL);
-  private readonly browser = inject(SYSTEM_BROWSER);
+  private readonly outside = inject(ExternalLinkService);
   private readonly sharing = inject(ShareServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   readonly links = inject(SettingServiceProvider).links;
+  readonly Tab = Tab;
 
-  private readonly topInfo = new DocumentState(readTopInfoDocument, readTopInfo(null), this.destroyRef);
-  private readonly news = new DocumentState(readNewsListDocument, [], this.destroyRef);
-  private readonly manga = new DocumentState(readMangaPosts, [], this.destroyRef);
+  private readonly topInfo = new DocumentState<TopInfo>(readTopInfo(null), this.destroyRef);
+  private readonly news = new DocumentState<NewsRecord[]>([], this.destroyRef);
+  private readonly manga = new DocumentState<MangaEpisodeRecord[]>([], this.destroyRef);
   /** The whole game list, kept for the ranking match. */
-  readonly allGameList = new DocumentState(readGameCatalogue, [], this.destroyRef);
-  private readonly rankings = new DocumentState(readRankingsDocument, readRankings(null), this.destroyRef);
+  readonly allGameList = new DocumentState<GameRecord[]>([], this.destroyRef);
+  private readonly rankings = new DocumentState<Rankings>(readRankings(null), this.destroyRef);
 
   readonly slideIndex = signal(0);
   readonly slideList = computed(() => this.topInfo.value().main_visual, { equal: isEqualObject });
@@ -101,9 +102,9 @@ export class TopHomePage implements ViewWillEnter {
     void this.updates.check();
     this.analytics.setPageView('top-home');
     this.bus.publish('refresh-news-mark');
-    void this.topInfo.refresh(() => this.api.getTopInfo());
-    void this.news.refresh(() => this.api.getNewsList('news', TOP_NEWS));
-    void this.manga.refresh(() => this.api.getMangaList(null, TOP_MANGA));
+    void this.topInfo.refresh(() => this.content.topInfo());
+    void this.news.refresh(() => this.content.newsList('news', TOP_NEWS));
+    void this.manga.refresh(() => this.content.mangaPosts(null, TOP_MANGA));
     void this.loadGames();
   }
 
@@ -113,8 +114,8 @@ export class TopHomePage implements ViewWillEnter {
       selectTab: (index) => this.tabs.select(index),
       publishForceDismiss: (index) => this.bus.publish('force-dismiss', index),
       openGame: (slug) => {
-        this.tabs.select(1);
-        this.bus.publish('change-tab', 1, slug);
+        this.tabs.select(Tab.Game);
+        this.bus.publish('change-tab', Tab.Game, slug);
       },
       openOutside: (address) => this.openOutside(address),
     });
@@ -145,11 +146,11 @@ export class TopHomePage implements ViewWillEnter {
 
   /** The game list, then the ranking matched against it; without the game list no ranking is computed. */
   private async loadGames(): Promise<void> {
-    if (!isLoaded(await this.allGameList.load(() => this.api.getGameBasicInfo()))) return;
-    await this.rankings.load(() => this.api.getRankings());
+    if (!isLoaded(await this.allGameList.load(() => this.content.gameList()))) return;
+    await this.rankings.load(() => this.content.rankings());
   }
 
   private openOutside(address: string): void {
-    this.browser.open(address).catch((error: unknown) => debugLog('the browser could not be opened', error));
+    void this.outside.open(address);
   }
 }

@@ -65,7 +65,7 @@ export interface Slide {
       width: 100%;
       padding: 0;
       border: 0;
-      background: #eee;
+      background: var(--kestu-empty);
       cursor: pointer;
     }
     .slide-button img {

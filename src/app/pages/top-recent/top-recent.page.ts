@@ -5,9 +5,9 @@ import { HomeHeaderComponent } from '../../components/home-header/home-header.co
 import { CARD_HEIGHT, LIST_BUFFER, VIRTUAL_LIST } from '../../components/virtual-list/virtual-list';
 import { debugLog } from '../../platform/debug-log';
 import { FirebaseAnalyticsProvider } from '../../services/analytics.service';
-import { ApiServiceProvider } from '../../services/api.service';
+import { ContentService } from '../../services/content.service';
 import { DocumentState } from '../../services/document-state';
-import { NewsRecord, readNewsListDocument, withNewsPictures } from '../../services/documents';
+import { NewsRecord, withNewsPictures } from '../../services/documents';
 import { EventBus } from '../../services/event-bus';
 import { Navigator } from '../../shell/navigator';
 import { Pages } from '../../shell/page-registry';
@@ -31,12 +31,12 @@ import { Pages } from '../../shell/page-registry';
   styleUrls: ['../../components/virtual-list/virtual-list.css'],
 })
 export class TopRecentPage implements ViewWillEnter {
-  private readonly api = inject(ApiServiceProvider);
+  private readonly content = inject(ContentService);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly navigator = inject(Navigator);
   private readonly bus = inject(EventBus);
 
-  private readonly news = new DocumentState(readNewsListDocument, [], inject(DestroyRef));
+  private readonly news = new DocumentState<NewsRecord[]>([], inject(DestroyRef));
   readonly newsList = computed(() => withNewsPictures(this.news.value()));
   readonly cardHeight = CARD_HEIGHT.thumA;
   readonly buffer = LIST_BUFFER;
@@ -45,7 +45,7 @@ export class TopRecentPage implements ViewWillEnter {
   ionViewWillEnter(): void {
     this.analytics.setPageView('top-recent');
     this.bus.publish('refresh-news-mark');
-    void this.news.refresh(() => this.api.getNewsList('news'));
+    void this.news.refresh(() => this.content.newsList('news'));
   }
 
   openDetail(news: NewsRecord): void {

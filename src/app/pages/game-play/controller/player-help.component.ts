@@ -67,7 +67,7 @@ export type HelpLayout = 'portrait' | 'landscape';
       color: #fff;
     }
     :host(.is-portrait) {
-      background: #eee;
+      background: var(--kestu-empty);
       color: var(--kestu-dark, #1d1d26);
     }
     .help-buttons {
