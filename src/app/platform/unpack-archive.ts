@@ -34,7 +34,7 @@ const WHOLE_FILE_BYTES = 1024 * 1024;
  */
 const WRITING_BYTES = 16 * 1024 * 1024;
 /** ... and number no more than this. */
-const WRITING_FILES = 64;
+const WRITING_FILES = 128;
 
 /** The whole files being written: their bytes and their count stay within bounds. */
 class WholeWrites {

@@ -78,12 +78,12 @@ export function serveWrites(scope: { postMessage(reply: WriteReply): void; onmes
 
 /**
  * Every synchronous call on a file waits for the browser's storage, and a game has a thousand
- * files and more: several writers, each on a thread of its own, wait side by side. Past eight
- * the browser's storage is the bottleneck; a phone has fewer cores to spare than a desktop.
+ * files and more: several writers, each on a thread of its own, wait side by side. Past a dozen
+ * they gain nothing more; a phone has fewer cores to spare than a desktop.
  */
 function writerCount(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(8, cores - 1));
+  return Math.max(1, Math.min(12, cores - 1));
 }
 
 interface Writer {
