@@ -13,6 +13,7 @@ import {
   type DemoStory,
   HOSTILE_NAMES,
   MAC_GAMES,
+  MANY_FILES,
   PROBE_KINDS,
   probeStory,
   saveTitle,
@@ -114,6 +115,19 @@ describe('demo archives', () => {
     // Maps and scenario text shrink as real ones do; the sounds hardly at all.
     const ratio = packed.reduce((sum, e) => sum + e.compressedSize, 0) / plain.reduce((sum, e) => sum + e.uncompressedSize, 0);
     assert.ok(ratio > 0.15 && ratio < 0.5, `deflated to ${ratio.toFixed(2)} of the stored size`);
+  });
+
+  it('the many-files archive holds many small maps and scripts, deflated, and pictures and sounds that do not compress', async () => {
+    const entries = await entriesOf(await buildArchive(story(SPECIAL_STORIES['many-files']), 'many-files'));
+    const inRange = (e: Entry, [low, high]: readonly [number, number]) => e.uncompressedSize >= low && e.uncompressedSize <= high;
+    const texts = entries.filter((e) => /\/(data\/Map\d{4}\.json|js\/plugins\/Plugin\d{4}\.js)$/.test(e.filename));
+    const media = entries.filter((e) => /\/(img\/pictures\/Picture\d{3}\.png|audio\/se\/Sound\d{3}\.ogg)$/.test(e.filename));
+    assert.deepEqual([texts.length, media.length], [MANY_FILES.texts, MANY_FILES.media]);
+    assert.ok(texts.every((e) => e.compressionMethod === 8 && inRange(e, MANY_FILES.textBytes) && e.compressedSize < e.uncompressedSize / 2));
+    assert.ok(media.every((e) => inRange(e, MANY_FILES.mediaBytes) && e.compressedSize >= e.uncompressedSize));
+    assert.ok(media.some((e) => e.compressionMethod === 0) && media.some((e) => e.compressionMethod === 8), 'pictures stored, sounds deflated');
+    const zipped = entries.reduce((sum, e) => sum + e.compressedSize, 0) / (1024 * 1024);
+    assert.ok(zipped > 45 && zipped < 60, `${zipped.toFixed(1)} MB zipped`);
   });
 
   it('the probe archives each carry the one fault they are named for', async () => {

@@ -1,7 +1,7 @@
 // Packs the demo game (demo/game/) into one zip archive per story of the demo catalogue,
 // at demo/out/content/games/SLUG/STORY.zip, where every story's game_file points.
 //   node demo/archives.ts            every story (run after demo/build.ts, which clears demo/out/content)
-//   node demo/archives.ts --large    also the two large archives the install benchmark uses
+//   node demo/archives.ts --large    also the three large archives the install benchmark uses
 //
 // Beside them, under games/probe/KIND.zip, archives that no story names, for the browser test
 // of hostile and unlucky archives (PROBE_KINDS).
@@ -36,6 +36,7 @@ export type ArchiveKind =
   | 'bomb'
   | 'large'
   | 'large-deflated'
+  | 'many-files'
   | 'old-saves'
   | ProbeKind;
 
@@ -79,6 +80,12 @@ export const SPECIAL_STORIES = {
    * install benchmark only (`--large`); otherwise ordinary.
    */
   'large-deflated': 'lantern/6',
+  /**
+   * A game as creators ship them, about 53 MB: 1 250 maps and scripts of 1 to 50 KB, deflated,
+   * and 250 pictures and sounds of 50 to 500 KB that do not compress, for the install benchmark
+   * only (`--large`); otherwise ordinary.
+   */
+  'many-files': 'lantern/5',
   /** An ordinary game whose page first writes old-style saves of several games into its own storage, for the save migration. */
   'old-saves': 'piyomaru/9',
 } as const satisfies Partial<Record<ArchiveKind, string>>;
@@ -109,7 +116,7 @@ export function demoStories(): DemoStory[] {
 }
 
 /** The kinds built only for the install benchmark: without `large`, their stories get ordinary archives. */
-const BENCHMARK_KINDS: readonly string[] = ['large', 'large-deflated'];
+const BENCHMARK_KINDS: readonly string[] = ['large', 'large-deflated', 'many-files'];
 
 /** The kind of archive a story gets. */
 export function archiveKind(story: DemoStory, large = false): ArchiveKind {
@@ -349,6 +356,32 @@ function largeAssets(top: string, large: { files: number; fileBytes: number }, d
   });
 }
 
+/** The shape of the many-files archive: with the game's own files, about 1 500 files. */
+export const MANY_FILES = { texts: 1250, textBytes: [1024, 50 * 1024], media: 250, mediaBytes: [50 * 1024, 500 * 1024] } as const;
+
+/**
+ * The assets of the many-files archive: maps (JSON) and scripts of sizes spread evenly over
+ * their range, deflated; pictures (stored, as archivers keep PNG) and sounds (deflated, hardly
+ * shrinking) of random bytes, most of them small, as a game's are.
+ */
+function manyFileAssets(top: string, shape: typeof MANY_FILES): PlannedEntry[] {
+  // Steps of the golden ratio spread the sizes over the range with no pattern along the names.
+  const spread = (i: number) => (i * 0.6180339887) % 1;
+  const texts = Array.from({ length: shape.texts }, (_, i) => {
+    const n = String(i).padStart(4, '0');
+    const size = Math.round(shape.textBytes[0] + (shape.textBytes[1] - shape.textBytes[0]) * spread(i + 1));
+    const seed = 0x3f110000 + i;
+    return i % 2 === 0 ? deflatedEntry(`${top}/data/Map${n}.json`, mapData(size, seed)) : deflatedEntry(`${top}/js/plugins/Plugin${n}.js`, scenarioText(size, seed));
+  });
+  const media = Array.from({ length: shape.media }, (_, i): PlannedEntry => {
+    const n = String(i).padStart(3, '0');
+    const size = Math.round(shape.mediaBytes[0] + (shape.mediaBytes[1] - shape.mediaBytes[0]) * spread(i + 1) ** 2.1);
+    const content = noise(size, 0x3f120000 + i);
+    return i % 2 === 0 ? { name: `${top}/img/pictures/Picture${n}.png`, content, store: true } : deflatedEntry(`${top}/audio/se/Sound${n}.ogg`, content);
+  });
+  return [{ name: `${top}/js/plugins/` }, { name: `${top}/img/pictures/` }, { name: `${top}/audio/se/` }, ...texts, ...media];
+}
+
 /** An entry deflated here, in one call: node's zlib is much faster than a stream for the large archives. */
 function deflatedEntry(name: string, content: Uint8Array): PlannedEntry {
   return { name, raw: { deflated: deflateRawSync(content, { level: 6 }), crc: crc32(content), declared: content.length } };
@@ -463,6 +496,8 @@ function entriesFor(story: DemoStory, kind: ArchiveKind, large = LARGE): Planned
     case 'large':
     case 'large-deflated':
       return [...game, { name: `${top}/audio/bgm/` }, { name: `${top}/data/scenario/` }, ...largeAssets(top, large, kind === 'large-deflated')];
+    case 'many-files':
+      return [...game, ...manyFileAssets(top, MANY_FILES)];
     case 'many-deflated': {
       const texts = Array.from({ length: large.files }, (_, i) =>
         deflatedEntry(`${top}/data/text/text${String(i).padStart(3, '0')}.txt`, noiseText(large.fileBytes, 0x7e470000 + i)),
@@ -601,7 +636,7 @@ export async function writeProbeArchives(options: { outDir?: string; many?: { fi
   return [...PROBE_KINDS];
 }
 
-/** Writes the archive of every demo story; with `large`, the benchmark's two large ones too. */
+/** Writes the archive of every demo story; with `large`, the benchmark's three large ones too. */
 export async function writeArchives(options: { large?: boolean; outDir?: string } = {}): Promise<Map<string, ArchiveKind>> {
   const outDir = options.outDir ?? GAMES_OUT;
   const written = new Map<string, ArchiveKind>();

@@ -1,5 +1,6 @@
-// Install benchmark: the app installing the two large demo archives (download into the private
-// file system, then unpacking it there), one stored without compression and one deflated,
+// Install benchmark: the app installing the three large demo archives (download into the private
+// file system, then unpacking it there), one of a few large files stored without compression,
+// the same deflated, and one shaped as a game is (about 1 500 files, most of them small),
 // against curl plus unzip of the same file, both on loopback, with the peak JavaScript heap of
 // the page and its workers during the install.
 //   make bench-install       (or: node e2e/bench/install.bench.ts [runs]; E2E_APP_DIR names another build)
@@ -23,7 +24,7 @@ const TARGET_HEAP_MB = 64;
 const APP_DIR = E2E_APP;
 
 interface Benchmarked {
-  kind: 'large' | 'large-deflated';
+  kind: 'large' | 'large-deflated' | 'many-files';
   label: string;
   slug: string;
   story: string;
@@ -36,6 +37,7 @@ const ARCHIVES: Benchmarked[] = (
   [
     ['large', 'stored', 40],
     ['large-deflated', 'deflated', 10],
+    ['many-files', 'game-shaped (many small files)', 40],
   ] as const
 ).map(([kind, label, minMb]) => {
   const [slug, story] = SPECIAL_STORIES[kind].split('/') as [string, string];
@@ -59,7 +61,7 @@ if (missing.length > 0) {
 }
 
 if (ARCHIVES.some((archive) => !existsSync(archive.file) || statSync(archive.file).size < archive.minBytes)) {
-  console.log(`building the large archives of ${ARCHIVES.map((a) => `${a.slug}/${a.story}`).join(' and ')} ...`);
+  console.log(`building the large archives of ${ARCHIVES.map((a) => `${a.slug}/${a.story}`).join(', ')} ...`);
   await writeArchives({ large: true });
 }
 for (const archive of ARCHIVES) {

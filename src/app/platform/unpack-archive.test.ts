@@ -20,16 +20,34 @@ async function archive(entries: Entry[], writerOptions: ConstructorParameters<ty
   return zip.close();
 }
 
-/** Keeps what is unpacked in memory, path by path; with `copies`, it also takes stored entries whole. */
+/** Whether the sinks of the tests take small files whole (`UnpackSink.writeFile`): every test runs both ways. */
+let wholeFiles = false;
+
+/**
+ * Keeps what is unpacked in memory, path by path; with `copies`, it also takes stored entries
+ * whole. Where `wholeFiles` is set, it takes small files whole too, and `failWrites` makes those
+ * writes fail.
+ */
 class MemorySink implements UnpackSink {
   readonly files = new Map<string, Uint8Array>();
   readonly folders: string[] = [];
   readonly copied: string[] = [];
+  readonly writtenWhole: string[] = [];
+  failWrites = false;
   private readonly source: Uint8Array | null;
   declare copyStored?: (segments: string[], offset: number, size: number) => Promise<number>;
+  declare writeFile?: (segments: string[], bytes: Uint8Array<ArrayBuffer>) => Promise<void>;
 
   constructor(source: Uint8Array | null = null) {
     this.source = source;
+    if (wholeFiles) {
+      this.writeFile = async (segments, bytes) => {
+        await Promise.resolve();
+        if (this.failWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
+        this.writtenWhole.push(segments.join('/'));
+        this.files.set(segments.join('/'), bytes.slice());
+      };
+    }
     if (source) {
       this.copyStored = async (segments, offset, size) => {
         this.copied.push(segments.join('/'));
@@ -75,10 +93,17 @@ const GAME: Entry[] = [
   { name: 'game/img/cover.png', content: Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251), options: { level: 0 } },
 ];
 
-describe('unpackArchive', () => {
+describe.each([
+  ['streamed', false],
+  ['written whole', true],
+])('unpackArchive, small files %s', (_way, whole) => {
+  beforeAll(() => (wholeFiles = whole));
+  afterAll(() => (wholeFiles = false));
+
   it('writes every folder and file, deflated and stored, and reports the bytes up to the total', async () => {
     const { sink, reason, progress } = await unpack(await archive(GAME));
     expect(reason).toBe('unpacked');
+    expect(sink.writtenWhole.sort()).toEqual(whole ? ['game/img/cover.png', 'game/index.html'] : []);
     expect(sink.folders).toEqual(['game']);
     expect(sink.text('game/index.html')).toBe('<!doctype html><title>game</title>'.repeat(20));
     expect(sink.files.get('game/img/cover.png')).toEqual(Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251));
@@ -87,11 +112,11 @@ describe('unpackArchive', () => {
     expect(progress.at(-1)).toEqual([total, total]);
   });
 
-  it('copies stored entries straight from the archive when the sink reads it itself', async () => {
+  it('copies stored entries straight from the archive when the sink reads it itself, unless they are small enough to be written whole', async () => {
     const bytes = await archive(GAME);
     const { sink, reason } = await unpack(bytes, new MemorySink(bytes));
     expect(reason).toBe('unpacked');
-    expect(sink.copied).toEqual(['game/img/cover.png']);
+    expect(sink.copied).toEqual(whole ? [] : ['game/img/cover.png']);
     expect(sink.files.get('game/img/cover.png')).toEqual(Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251));
   });
 
@@ -201,6 +226,13 @@ describe('unpackArchive', () => {
     const { sink, reason } = await unpack(bytes);
     expect(reason).toBe('duplicate-name');
     expect(sink.files.size).toBe(0);
+  });
+
+  it('fails when a file cannot be written, and settles', async () => {
+    const sink = new MemorySink();
+    sink.failWrites = true;
+    const many = Array.from({ length: 40 }, (_, i) => ({ name: `game/data/map${i}.json`, content: TEXT }));
+    expect((await unpack(await archive([...GAME, ...many]), sink)).reason).toBe(whole ? 'write-failed' : 'unpacked');
   });
 
   it('fails cleanly on bytes that are no archive', async () => {

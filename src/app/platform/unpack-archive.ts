@@ -17,6 +17,69 @@ export interface UnpackSink {
    * bytes it copied (`crc32` of unpack-rules), which the archive's must match.
    */
   copyStored?(segments: string[], offset: number, size: number): Promise<number>;
+  /**
+   * Writes the file whole, with bytes already counted and checked, when the sink writes whole
+   * files faster than streams: entries up to WHOLE_FILE_BYTES are written that way, a file in one
+   * write. The bytes are the sink's to keep or hand on.
+   */
+  writeFile?(segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** Entries of up to this size are unpacked in memory and written whole (see `UnpackSink.writeFile`). */
+const WHOLE_FILE_BYTES = 1024 * 1024;
+
+/**
+ * Whole files written side by side hold no more than this many bytes between them: the unpacking
+ * waits for some of them to be written before it takes the next.
+ */
+const WRITING_BYTES = 16 * 1024 * 1024;
+/** ... and number no more than this. */
+const WRITING_FILES = 128;
+
+/** The whole files being written: their bytes and their count stay within bounds. */
+class WholeWrites {
+  private bytes = 0;
+  private files = 0;
+  private wake: (() => void)[] = [];
+  readonly all = new Set<Promise<void>>();
+
+  /** Waits until a file of the size may go, then counts it in. */
+  async admit(size: number): Promise<void> {
+    while (this.files > 0 && (this.files >= WRITING_FILES || this.bytes + size > WRITING_BYTES)) {
+      await new Promise<void>((resolve) => this.wake.push(resolve));
+    }
+    this.bytes += size;
+    this.files += 1;
+  }
+
+  /** Keeps the write until it settles, then lets the ones waiting go. */
+  add(write: Promise<void>, size: number): void {
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.all.add(settled);
+    void settled.then(() => {
+      this.all.delete(settled);
+      this.bytes -= size;
+      this.files -= 1;
+      for (const wake of this.wake.splice(0)) wake();
+    });
+  }
+}
+
+/** Collects an entry's inflated bytes in memory, up to its declared size (its budget stops it past that). */
+function memoryFile(size: number): { stream: WritableStream<Uint8Array>; bytes: Uint8Array<ArrayBuffer> } {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  const stream = new WritableStream<Uint8Array>({
+    write(chunk) {
+      if (at + chunk.byteLength > size) throw new Error('more bytes than the file holds');
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    },
+  });
+  return { stream, bytes };
 }
 
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
@@ -190,8 +253,10 @@ function countingStream(target: WritableStream<Uint8Array>, budget: EntryBudget,
 /**
  * Unpacks an archive into the sink. Every entry is checked first (names, kinds, declared sizes
  * and counts, against the limits); only then is anything written, a few files at a time, each
- * streamed from the archive to its file. A file that grows past its declared size, or whose
- * bytes do not match its CRC-32, stops the unpacking. Fails with an UnpackError.
+ * streamed from the archive to its file, or, when small and the sink can, unpacked in memory,
+ * checked whole and then written in one piece. A file that grows past its declared size, or whose
+ * bytes do not match its CRC-32, stops the unpacking. Fails with an UnpackError once every file
+ * begun has settled.
  */
 export async function unpackArchive(
   reader: Reader<unknown>,
@@ -232,12 +297,53 @@ export async function unpackArchive(
     // The first failure stops the files still being unpacked, so that all of them settle soon.
     const stop = new AbortController();
     const turns = new InflateTurns();
+    const writes = new WholeWrites();
+    const fail = (error: unknown, name: string): UnpackError => {
+      const reason = unpackError(error, name);
+      if (!failure) {
+        failure = reason;
+        stop.abort();
+      }
+      return reason;
+    };
     const unpackFiles = async (): Promise<void> => {
       while (next < files.length && !failure) {
         const planned = files[next++]!;
         const entry = entries[planned.index] as FileEntry;
         const budget = new EntryBudget(planned);
         try {
+          // A small entry is read or inflated into memory, checked, and then written whole, while the next is unpacked.
+          const whole = sink.writeFile && planned.size <= WHOLE_FILE_BYTES;
+          if (whole && (entry.compressionMethod === 0 || (NATIVE_INFLATE && entry.compressionMethod === 8))) {
+            let bytes: Uint8Array<ArrayBuffer>;
+            let crc: number;
+            if (entry.compressionMethod === 0) {
+              const offset = await storedRange(reader, entry, planned.size);
+              bytes = planned.size > 0 ? ((await reader.readUint8Array(offset, planned.size)) as Uint8Array<ArrayBuffer>) : new Uint8Array(0);
+              if (bytes.length !== planned.size) throw new UnpackError('unreadable', planned.name, 'cut short');
+              crc = crc32(bytes);
+            } else {
+              const start = await dataStart(reader, entry);
+              const file = memoryFile(planned.size);
+              crc = await inflateEntry(reader, entry, start, file.stream, budget, turns, stop.signal, () => undefined);
+              if (budget.written !== planned.size) throw new UnpackError('unreadable', planned.name, `${budget.written} bytes of the ${planned.size} declared`);
+              bytes = file.bytes;
+            }
+            if (entry.signature === undefined || crc >>> 0 !== entry.signature >>> 0) throw new UnpackError('checksum-mismatch', planned.name);
+            await writes.admit(planned.size);
+            if (failure) throw failure;
+            const write = writing(planned.name, () => sink.writeFile!(planned.segments, bytes)).then(
+              () => {
+                loaded += planned.size;
+                onProgress({ loaded, total: plan.totalBytes });
+              },
+              (error: unknown) => {
+                throw fail(error, planned.name);
+              },
+            );
+            writes.add(write, planned.size);
+            continue;
+          }
           // A stored entry is a run of the archive's bytes, which the sink copies straight to its file.
           if (sink.copyStored && entry.compressionMethod === 0) {
             const offset = await storedRange(reader, entry, planned.size);
@@ -271,17 +377,14 @@ export async function unpackArchive(
             await counted.release();
           }
         } catch (error) {
-          const reason = unpackError(error, planned.name);
-          if (!failure) {
-            failure = reason;
-            stop.abort();
-          }
-          throw reason;
+          throw fail(error, planned.name);
         }
       }
     };
     const workers = Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, unpackFiles);
     await Promise.allSettled(workers);
+    // Every file is written before the unpacking is done, or has failed.
+    await Promise.all(writes.all);
     if (failure) throw failure;
   } finally {
     await zip.close().catch(() => undefined);

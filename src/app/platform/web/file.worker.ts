@@ -1,11 +1,17 @@
 // The file worker: downloads and unpacks games away from the page, with synchronous access
-// to the private file system. The page talks to it through FileWorkerClient.
+// to the private file system. The page talks to it through FileWorkerClient. Started under
+// FILE_WRITER_NAME, the same script is one of the file worker's writers instead (see FileWriters).
 
 import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol';
+import { FILE_WRITER_NAME, serveWrites } from './file-writers';
 import { downloadToFile } from './worker-download';
-import { unzipInto } from './worker-unzip';
+import { fileWriters, unzipInto } from './worker-unzip';
 
-const worker = self as unknown as { postMessage(reply: FileWorkerReply): void; onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null };
+const worker = self as unknown as {
+  name: string;
+  postMessage(reply: FileWorkerReply): void;
+  onmessage: ((event: MessageEvent<FileWorkerRequest>) => void) | null;
+};
 const running = new Map<number, AbortController>();
 /**
  * Requests run one after another: a file open for synchronous access is locked, and a download
@@ -24,33 +30,41 @@ function failed(id: number, error: unknown): FileWorkerReply {
   return { id, type: 'failed', name, message };
 }
 
-worker.onmessage = ({ data: request }) => {
-  if (request.op === 'abort') {
-    running.get(request.id)?.abort();
-    return;
-  }
-  const { id } = request;
-  let work: Promise<string>;
-  if (request.op === 'download') {
-    const controller = new AbortController();
-    running.set(id, controller);
-    work = inTurn(() =>
-      downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
-    );
-  } else {
-    let reported = -1;
-    work = inTurn(() =>
-      unzipInto(request.source, request.destination, request.limits, ({ loaded, total }) => {
-        // A report per whole percentage is enough for the log line it feeds.
-        const percent = total > 0 ? Math.floor((100 * loaded) / total) : 100;
-        if (percent === reported) return;
-        reported = percent;
-        worker.postMessage({ id, type: 'progress', loaded, total });
-      }),
-    ).then(() => request.destination);
-  }
-  work.then(
-    (value) => worker.postMessage({ id, type: 'done', value }),
-    (error: unknown) => worker.postMessage(failed(id, error)),
-  ).finally(() => running.delete(id));
-};
+function serveRequests(): void {
+  worker.onmessage = ({ data: request }) => {
+    if (request.op === 'abort') {
+      running.get(request.id)?.abort();
+      return;
+    }
+    const { id } = request;
+    let work: Promise<string>;
+    if (request.op === 'download') {
+      const controller = new AbortController();
+      running.set(id, controller);
+      // The unpacking that follows finds its writers started; a download that fails stops them.
+      fileWriters.open();
+      work = inTurn(() =>
+        downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
+      );
+      work.catch(() => fileWriters.close());
+    } else {
+      let reported = -1;
+      work = inTurn(() =>
+        unzipInto(request.source, request.destination, request.limits, ({ loaded, total }) => {
+          // A report per whole percentage is enough for the log line it feeds.
+          const percent = total > 0 ? Math.floor((100 * loaded) / total) : 100;
+          if (percent === reported) return;
+          reported = percent;
+          worker.postMessage({ id, type: 'progress', loaded, total });
+        }),
+      ).then(() => request.destination);
+    }
+    work.then(
+      (value) => worker.postMessage({ id, type: 'done', value }),
+      (error: unknown) => worker.postMessage(failed(id, error)),
+    ).finally(() => running.delete(id));
+  };
+}
+
+if (worker.name === FILE_WRITER_NAME) serveWrites(self as unknown as Parameters<typeof serveWrites>[0]);
+else serveRequests();

@@ -18,28 +18,52 @@ export function openSyncAccess(file: FileSystemFileHandle): Promise<SyncAccessHa
 }
 
 /**
- * A write stream onto a file opened for synchronous access, which it empties first and closes
- * at the end. Closing does not force the data to the disk: an install that a crash cuts short
- * is started afresh anyway, and waiting for the disk on every file would slow every install.
+ * Cuts off what an earlier file of the same name left past the `size` bytes just written. A file
+ * just created is empty: asking its size costs far less than a truncation, which the browser
+ * settles with its storage process.
+ */
+export function cutAfter(handle: SyncAccessHandle, size: number): void {
+  if (handle.getSize() > size) handle.truncate(size);
+}
+
+/**
+ * A write stream onto a file opened for synchronous access, which it closes at the end, holding
+ * only the bytes written. Closing does not force the data to the disk: an install that a crash
+ * cuts short is started afresh anyway, and waiting for the disk on every file would slow every
+ * install.
  */
 export function syncWriteStream(handle: SyncAccessHandle): WritableStream<Uint8Array> {
   let at = 0;
   let open = true;
-  const close = () => {
+  const close = (written: boolean) => {
     if (!open) return;
     open = false;
-    handle.close();
+    try {
+      if (written) cutAfter(handle, at);
+    } finally {
+      handle.close();
+    }
   };
-  handle.truncate(0);
   return new WritableStream<Uint8Array>({
     write(chunk) {
       at += handle.write(chunk as Uint8Array<ArrayBuffer>, { at });
     },
     close() {
-      close();
+      close(true);
     },
     abort() {
-      close();
+      close(false);
     },
   });
+}
+
+/** Writes the file whole in one call and closes it; what it held before is gone. */
+export function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array<ArrayBuffer>): void {
+  try {
+    const written = bytes.byteLength > 0 ? handle.write(bytes, { at: 0 }) : 0;
+    if (written !== bytes.byteLength) throw new Error(`${written} of ${bytes.byteLength} bytes written`);
+    cutAfter(handle, written);
+  } finally {
+    handle.close();
+  }
 }

@@ -2,9 +2,10 @@ import type { UnpackLimits } from '../../../config/app-config.model';
 import { Reader, unpackArchive, UnpackSink } from '../unpack-archive';
 import { crc32 } from '../unpack-rules';
 import type { UnpackProgress } from '../zip-extractor';
-import { held, opfsFile, opfsFolder } from './opfs';
+import { FileWriters, FolderCache } from './file-writers';
+import { opfsFile, opfsFolder } from './opfs';
 import { opfsSegments } from './opfs-paths';
-import { openSyncAccess, SyncAccessHandle, syncWriteStream } from './opfs-sync';
+import { cutAfter, openSyncAccess, SyncAccessHandle, syncWriteStream } from './opfs-sync';
 
 /** Stored entries are copied through a buffer of this size. */
 const COPY_BUFFER_BYTES = 1024 * 1024;
@@ -26,46 +27,42 @@ class SyncFileReader extends Reader<SyncAccessHandle> {
   }
 }
 
-/** Writes unpacked entries below one folder of the private file system, with synchronous access. */
+/**
+ * Writes unpacked entries below one folder of the private file system, with synchronous access:
+ * whole files through the file writers, large ones here as they are unpacked.
+ */
 class SyncFolderSink implements UnpackSink {
-  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  private readonly folders: FolderCache;
+  private readonly destination: string;
   private readonly archive: SyncAccessHandle;
   private readonly buffer = new Uint8Array(COPY_BUFFER_BYTES);
 
-  constructor(root: FileSystemDirectoryHandle, archive: SyncAccessHandle) {
-    this.folders.set('', Promise.resolve(root));
+  constructor(destination: string, root: FileSystemDirectoryHandle, archive: SyncAccessHandle) {
+    this.destination = destination;
+    this.folders = new FolderCache(Promise.resolve(root));
     this.archive = archive;
   }
 
-  private folder(segments: string[]): Promise<FileSystemDirectoryHandle> {
-    const key = segments.join('/');
-    let folder = this.folders.get(key);
-    if (!folder) {
-      folder = this.folder(segments.slice(0, -1)).then((parent) =>
-        held(parent, (handle) => handle.getDirectoryHandle(segments[segments.length - 1]!, { create: true })),
-      );
-      this.folders.set(key, folder);
-    }
-    return folder;
-  }
-
   private async open(segments: string[]): Promise<SyncAccessHandle> {
-    const folder = await this.folder(segments.slice(0, -1));
-    return openSyncAccess(await held(folder, (handle) => handle.getFileHandle(segments[segments.length - 1]!, { create: true })));
+    return openSyncAccess(await this.folders.file(segments));
   }
 
   async makeFolder(segments: string[]): Promise<void> {
-    await this.folder(segments);
+    await this.folders.folder(segments);
   }
 
   async createFile(segments: string[]): Promise<WritableStream<Uint8Array>> {
     return syncWriteStream(await this.open(segments));
   }
 
+  writeFile(segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    // The writers look the folders up for themselves; made here first, they are made once.
+    return this.folders.folder(segments.slice(0, -1)).then(() => fileWriters.write(this.destination, segments, bytes));
+  }
+
   async copyStored(segments: string[], offset: number, size: number): Promise<number> {
     const file = await this.open(segments);
     try {
-      file.truncate(0);
       let crc = 0;
       // One synchronous run from read to write: the shared buffer is never used by two copies at once.
       for (let done = 0; done < size; ) {
@@ -75,6 +72,7 @@ class SyncFolderSink implements UnpackSink {
         crc = crc32(view.subarray(0, read), crc);
         done += file.write(view.subarray(0, read), { at: done });
       }
+      cutAfter(file, size);
       return crc;
     } finally {
       file.close();
@@ -82,13 +80,21 @@ class SyncFolderSink implements UnpackSink {
   }
 }
 
+/** The file worker's writers, started by a download or an unpacking and stopped when an unpacking ends. */
+export const fileWriters = new FileWriters();
+
 /** Unpacks an archive of the private file system into a folder of it. Runs in the file worker. */
 export async function unzipInto(source: string, destination: string, limits: UnpackLimits, onProgress: (progress: UnpackProgress) => void): Promise<void> {
-  const archive = await openSyncAccess(await opfsFile(opfsSegments(source)));
+  fileWriters.open();
   try {
-    const folder = await opfsFolder(opfsSegments(destination), true);
-    await unpackArchive(new SyncFileReader(archive), new SyncFolderSink(folder, archive), limits, onProgress);
+    const archive = await openSyncAccess(await opfsFile(opfsSegments(source)));
+    try {
+      const folder = await opfsFolder(opfsSegments(destination), true);
+      await unpackArchive(new SyncFileReader(archive), new SyncFolderSink(destination, folder, archive), limits, onProgress);
+    } finally {
+      archive.close();
+    }
   } finally {
-    archive.close();
+    fileWriters.close();
   }
 }

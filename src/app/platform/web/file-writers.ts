@@ -1,0 +1,167 @@
+import { held, opfsFolder } from './opfs';
+import { opfsSegments } from './opfs-paths';
+import { openSyncAccess, writeWhole } from './opfs-sync';
+
+/**
+ * The folders below one folder of the private file system, each looked up (and made) once:
+ * a game's files share a few folders, and every lookup is a call to the browser's storage.
+ */
+export class FolderCache {
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  constructor(root: Promise<FileSystemDirectoryHandle>) {
+    this.folders.set('', root);
+  }
+
+  folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    const key = segments.join('/');
+    let folder = this.folders.get(key);
+    if (!folder) {
+      folder = this.folder(segments.slice(0, -1)).then((parent) =>
+        held(parent, (handle) =>
+          handle.getDirectoryHandle(segments[segments.length - 1]!, {
+            create: true,
+          }),
+        ),
+      );
+      this.folders.set(key, folder);
+    }
+    return folder;
+  }
+
+  /** The file at the path, created (with its folders) when missing. */
+  async file(segments: readonly string[]): Promise<FileSystemFileHandle> {
+    const folder = await this.folder(segments.slice(0, -1));
+    return held(folder, (handle) => handle.getFileHandle(segments[segments.length - 1]!, { create: true }));
+  }
+
+  /** Writes the file at the path whole. */
+  async write(segments: readonly string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    writeWhole(await openSyncAccess(await this.file(segments)), bytes);
+  }
+}
+
+/** The name the file worker gives the copies of itself that write files for it. */
+export const FILE_WRITER_NAME = 'zunotta-file-writer';
+
+interface WriteRequest {
+  id: number;
+  destination: string;
+  segments: string[];
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+type WriteReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+
+/**
+ * Serves a file writer: writes each file it is sent below its destination folder and answers
+ * when it is on the disk. Several files are on their way at once: while one waits for the
+ * browser to open it, another is written.
+ */
+export function serveWrites(scope: { postMessage(reply: WriteReply): void; onmessage: ((event: MessageEvent<WriteRequest>) => void) | null }): void {
+  const destinations = new Map<string, FolderCache>();
+  scope.onmessage = ({ data: { id, destination, segments, bytes } }) => {
+    let folders = destinations.get(destination);
+    if (!folders) {
+      folders = new FolderCache(opfsFolder(opfsSegments(destination), true));
+      destinations.set(destination, folders);
+    }
+    folders.write(segments, bytes).then(
+      () => scope.postMessage({ id, ok: true }),
+      (error: unknown) => {
+        const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+        scope.postMessage({ id, ok: false, name, message });
+      },
+    );
+  };
+}
+
+/**
+ * Every synchronous call on a file waits for the browser's storage, and a game has a thousand
+ * files and more: several writers, each on a thread of its own, wait side by side. Past a dozen
+ * they gain nothing more; a phone has fewer cores to spare than a desktop.
+ */
+function writerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(12, cores - 1));
+}
+
+interface Writer {
+  worker: Worker;
+  /** Files sent to it and not yet answered. */
+  waiting: Map<number, { resolve(): void; reject(error: Error): void }>;
+}
+
+/**
+ * The file worker's writers: copies of the file worker (the same script, started under
+ * FILE_WRITER_NAME) that write whole files. Where a worker cannot start workers of its own,
+ * or a writer fails, the files are written in the file worker itself.
+ */
+export class FileWriters {
+  private writers: Writer[] = [];
+  private nextId = 1;
+  private readonly local = new Map<string, FolderCache>();
+
+  /** Starts the writers unless they run already: a download starts them for the unpacking that follows. */
+  open(): void {
+    if (this.writers.length > 0 || typeof Worker === 'undefined' || typeof location === 'undefined') return;
+    for (let i = 0; i < writerCount(); i++) {
+      let worker: Worker;
+      try {
+        worker = new Worker(location.href, {
+          type: 'module',
+          name: FILE_WRITER_NAME,
+        });
+      } catch {
+        break;
+      }
+      const writer: Writer = { worker, waiting: new Map() };
+      worker.onmessage = ({ data }: MessageEvent<WriteReply>) => {
+        const request = writer.waiting.get(data.id);
+        if (!request) return;
+        writer.waiting.delete(data.id);
+        if (data.ok) request.resolve();
+        else request.reject(Object.assign(new Error(data.message), { name: data.name }));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.drop(writer, new Error(`a file writer failed: ${event.message}`));
+      };
+      this.writers.push(writer);
+    }
+  }
+
+  /** Stops the writers; files still on their way fail. */
+  close(): void {
+    for (const writer of [...this.writers]) this.drop(writer, new Error('the file writers were stopped'));
+    this.local.clear();
+  }
+
+  private drop(writer: Writer, failure: Error): void {
+    writer.worker.terminate();
+    this.writers = this.writers.filter((other) => other !== writer);
+    const waiting = [...writer.waiting.values()];
+    writer.waiting.clear();
+    for (const request of waiting) request.reject(failure);
+  }
+
+  /** Writes the file at the path below the destination (a file URL of a folder) whole; the bytes are handed over. */
+  write(destination: string, segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const writer = this.writers.reduce<Writer | undefined>((least, next) => (!least || next.waiting.size < least.waiting.size ? next : least), undefined);
+    if (!writer) {
+      let folders = this.local.get(destination);
+      if (!folders) {
+        folders = new FolderCache(opfsFolder(opfsSegments(destination), true));
+        this.local.set(destination, folders);
+      }
+      return folders.write(segments, bytes);
+    }
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      writer.waiting.set(id, { resolve, reject });
+      // A view of part of a larger buffer is copied: handing its buffer over would take the rest too.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      writer.worker.postMessage({ id, destination, segments, bytes: whole } satisfies WriteRequest, [whole.buffer]);
+    });
+  }
+}
