@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HTTP_CLIENT, HttpStatusError } from '../platform/http-client';
+import { HTTP_CLIENT, HttpStatusError, NetworkFailureError } from '../platform/http-client';
 import { KEY_VALUE_STORE, NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
 import { MemoryStore } from '../platform/web/memory-store';
@@ -26,6 +26,8 @@ class RevisionServer {
   maxValueBytes = Infinity;
   /** Refuses every save as over the story's quota. */
   storyFull = false;
+  /** Stores the saves it is sent, but their answers never reach the device (a time-out after the commit). */
+  answersLost = false;
 
   put(key: string, value: unknown): number {
     this.map.set(key, { value, rev: ++this.next });
@@ -50,7 +52,9 @@ class RevisionServer {
     if (body['base_rev'] !== undefined && body['base_rev'] !== held) {
       throw new HttpStatusError(request.url, 409, 'Conflict', JSON.stringify({ error: 'conflict', rev: held }));
     }
-    return { result: 'ok', rev: this.put(key, body['data_value']) };
+    const rev = this.put(key, body['data_value']);
+    if (this.answersLost) throw new NetworkFailureError(request.url, 'timed out', true);
+    return { result: 'ok', rev };
   }
 }
 
@@ -145,6 +149,38 @@ describe('SaveSyncService during play', () => {
     expect(saves()).toEqual([['RPG File1', 0]]);
     expect(server.map.get('RPG File1')?.value).toBe('other device');
     expect(await journal(native)).toEqual({ 'RPG File1': { value: 'mine again', base: 0, at: 1001 } });
+  });
+});
+
+describe('SaveSyncService after a send that got no answer', () => {
+  it.each<{ case: string; otherDevice: boolean; sends: unknown[][]; held: unknown; journal: Record<string, unknown> }>([
+    {
+      case: 'the server stored it: the next set goes on the revision it got, and is no conflict',
+      otherDevice: false,
+      sends: [['k', 0], ['k', 0], ['k', 11]],
+      held: { value: 'second', rev: 12 },
+      journal: {},
+    },
+    {
+      case: 'another device wrote the key since: the key waits for the next start, as any conflict',
+      otherDevice: true,
+      sends: [['k', 0], ['k', 0]],
+      held: { value: 'other device', rev: 12 },
+      journal: { k: { value: 'second', base: 0, at: 1001 } },
+    },
+  ])('$case', async ({ otherDevice, sends, held, journal: pending }) => {
+    const { native, sync, server, saves } = await setUp();
+    await sync.open('hero', 3);
+    server.answersLost = true;
+    sync.record('hero', 3, 'k', 'first');
+    await settle();
+    server.answersLost = false;
+    if (otherDevice) server.put('k', 'other device');
+    sync.record('hero', 3, 'k', 'second');
+    for (let i = 0; i < 4; i++) await settle();
+    expect(saves()).toEqual(sends);
+    expect(server.map.get('k')).toEqual(held);
+    expect(await journal(native)).toEqual(pending);
   });
 });
 

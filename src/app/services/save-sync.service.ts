@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { debugLog } from '../platform/debug-log';
 import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { NETWORK_STATE } from '../platform/network-state';
-import { HttpStatusError } from '../platform/http-client';
+import { HttpStatusError, NetworkFailureError } from '../platform/http-client';
 import { ApiServiceProvider, CLOCK, conflictRevision, savedRevision } from './api.service';
 import { Id } from './documents';
 import { Conflict, PendingSet, SaveData, Side, SyncState, define, finishMerge, own, planMerge, readServerCopy, readState } from './save-merge';
@@ -81,6 +81,12 @@ export class SaveSyncService {
   private readonly held = new Set<string>();
   /** When each key's last send started, by story and key (see `sendDelay`). */
   private readonly lastSent = new Map<string, number>();
+  /**
+   * Values of a key whose send got no answer (timed out, dropped) since its last confirmed
+   * one, by story and key: the server may have stored any of them. A later send then finds
+   * the key at a revision of its own making, which is no other device's.
+   */
+  private readonly unanswered = new Map<string, unknown[]>();
 
   constructor() {
     inject(NETWORK_STATE).listen((connected) => {
@@ -264,6 +270,9 @@ export class SaveSyncService {
     if (!story.state.pending[key]) return Promise.resolve();
     const wait = sendDelay(this.lastSent.get(id), this.pacing.now(), this.pacing.spacingMs);
     let sent: PendingSet | undefined;
+    // Set when the server turned out to hold one of this device's own unanswered sends: the
+    // journal's set then goes again, on the revision that send got.
+    let again = false;
     const run = (async () => {
       try {
         if (wait > 0) {
@@ -282,6 +291,7 @@ export class SaveSyncService {
         const reply = await this.api.registSaveData(story.slug, story.storyNo, key, entry.value, entry.base);
         debugLog(`server saved: ${key}`);
         const rev = savedRevision(reply);
+        this.unanswered.delete(id);
         const state = story.state;
         const now = state.pending[key];
         if (rev !== null) define(state.revs, key, rev);
@@ -289,6 +299,12 @@ export class SaveSyncService {
         else if (now && rev !== null) now.base = rev;
         this.persist(story);
       } catch (error) {
+        if (sent && gotNoAnswer(error)) this.unanswered.set(id, [...(this.unanswered.get(id) ?? []), sent.value].slice(-UNANSWERED_KEPT));
+        if (conflictRevision(error) !== null && (await this.ownWriteHeld(story, key))) {
+          debugLog(`the server holds an earlier send of ${key} that got no answer; the latest set goes on its revision`);
+          again = true;
+          return;
+        }
         const conflict = conflictRevision(error) !== null;
         const oversize = valueRefused(error);
         if (conflict) debugLog(`the server holds a newer save of ${key}; it is settled at the next start`);
@@ -305,11 +321,41 @@ export class SaveSyncService {
     this.sending.set(id, run);
     return run.then(() => {
       const next = story.state.pending[key];
-      if (next && next !== sent && this.api.isOnline && !this.held.has(id) && this.inForce(story)) {
+      if (next && (next !== sent || again) && this.api.isOnline && !this.held.has(id) && this.inForce(story)) {
         return this.send(story, key);
       }
       return undefined;
     });
+  }
+
+  /**
+   * After a conflict on the key: whether the server holds one of this device's own sends that
+   * got no answer. It then takes that send's revision as the key's, and the journal's set is
+   * made on it (or leaves the journal, when it is the value the server holds). False when no
+   * send went unanswered, the server holds another value, or its map cannot be read.
+   */
+  private async ownWriteHeld(story: Story, key: string): Promise<boolean> {
+    const id = sendId(story, key);
+    const mine = this.unanswered.get(id);
+    if (!mine) return false;
+    let server;
+    try {
+      server = readServerCopy(await this.api.loadSaveMap(story.slug, story.storyNo));
+    } catch (error) {
+      debugLog(`the server's copy of ${key} could not be read`, error);
+      return false;
+    }
+    const rev = server?.revs[key];
+    if (!server || rev === undefined || !own(server.map, key) || !mine.some((value) => sameValue(value, server.map[key]))) return false;
+    this.unanswered.delete(id);
+    if (!this.inForce(story)) return false;
+    const state = story.state;
+    define(state.revs, key, rev);
+    const pending = state.pending[key];
+    if (pending && sameValue(pending.value, server.map[key])) delete state.pending[key];
+    else if (pending) pending.base = rev;
+    this.persist(story);
+    return true;
   }
 
   /**
@@ -337,6 +383,15 @@ export class SaveSyncService {
     });
   }
 }
+
+/** How many unanswered values of one key are remembered; the server holds at most one of them. */
+const UNANSWERED_KEPT = 16;
+
+/** A send that got no answer at all: the server may or may not have stored it. */
+const gotNoAnswer = (error: unknown): boolean => error instanceof NetworkFailureError || (error instanceof Error && error.cause instanceof NetworkFailureError);
+
+/** Two saved values alike: saves are text, and anything else is compared as the JSON the server keeps. */
+const sameValue = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 const refusedSize = (error: unknown): boolean => error instanceof Error && error.cause instanceof HttpStatusError && error.cause.status === 413;
 
