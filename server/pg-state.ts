@@ -85,8 +85,72 @@ function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-/** How many counts between two sweeps of the counters whose minute is over. */
+/** How many counting statements between two sweeps of the counters whose minute is over. */
 const SWEEP_EVERY = 1000;
+
+interface Count {
+  key: string;
+  windowMs: number;
+  resolve: (result: { current: number; ttl: number }) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Counts requests in the table, the ones that arrive together in one statement, one statement
+ * at a time: requests are counted in the order they came, and a crowd of requests costs a few
+ * statements, not one each. Keys go in sorted, so that two processes' statements take the
+ * rows' locks in one order and never deadlock.
+ */
+class Counter {
+  readonly #pool: () => pg.Pool;
+  #waiting: Count[] = [];
+  #busy = false;
+  #statements = 0;
+
+  constructor(pool: () => pg.Pool) {
+    this.#pool = pool;
+  }
+
+  count(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ key, windowMs, resolve, reject });
+      if (!this.#busy) void this.#next();
+    });
+  }
+
+  async #next(): Promise<void> {
+    this.#busy = true;
+    while (this.#waiting.length > 0) {
+      const counts = this.#waiting;
+      this.#waiting = [];
+      const byKey = new Map<string, Count[]>();
+      for (const count of counts) byKey.set(count.key, [...(byKey.get(count.key) ?? []), count]);
+      const keys = [...byKey.keys()].sort();
+      try {
+        if (++this.#statements % SWEEP_EVERY === 0) await this.#pool().query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`);
+        const { rows } = await this.#pool().query<{ key: string; hits: string; ttl: string }>(
+          `INSERT INTO rate_limits AS r (key, hits, resets_at)
+             SELECT key, hits, ${NOW_MS} + window_ms FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS t(key, hits, window_ms)
+           ON CONFLICT (key) DO UPDATE SET
+             hits = CASE WHEN r.resets_at <= ${NOW_MS} THEN excluded.hits ELSE r.hits + excluded.hits END,
+             resets_at = CASE WHEN r.resets_at <= ${NOW_MS} THEN excluded.resets_at ELSE r.resets_at END
+           RETURNING key, hits, resets_at - ${NOW_MS} AS ttl`,
+          [keys, keys.map((key) => byKey.get(key)!.length), keys.map((key) => byKey.get(key)![0]!.windowMs)],
+        );
+        for (const row of rows) {
+          const ofKey = byKey.get(row.key)!;
+          const ttl = Math.max(0, Number(row.ttl));
+          // The key's count after this statement, and each request's place in it, in the order they came.
+          const first = Number(row.hits) - ofKey.length;
+          ofKey.forEach((count, i) => count.resolve({ current: first + i + 1, ttl }));
+        }
+      } catch (error) {
+        for (const count of counts) count.reject(error as Error);
+      }
+    }
+    this.#busy = false;
+  }
+}
 
 export class PgSharedState {
   readonly #pool: pg.Pool;
@@ -200,29 +264,16 @@ export class PgSharedState {
    * request, as the plugin's own store counts.
    */
   rateLimitStore(name: string): FastifyRateLimitStoreCtor {
-    const pool = this.#pool;
-    let counted = 0;
+    const counter = this.#counter;
     class PgRateLimitStore implements FastifyRateLimitStore {
       constructor(_options: FastifyRateLimitOptions) {
-        // Nothing of the plugin's options is kept: the window and limit come with each count.
+        // Nothing of the plugin's options is kept: the window comes with each count.
       }
       incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
-        const sweep = ++counted % SWEEP_EVERY === 0 ? pool.query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`) : null;
-        pool
-          .query<{ hits: string; ttl: string }>(
-            `INSERT INTO rate_limits AS r (key, hits, resets_at) VALUES ($1, 1, ${NOW_MS} + $2)
-             ON CONFLICT (key) DO UPDATE SET
-               hits = CASE WHEN r.resets_at <= ${NOW_MS} THEN 1 ELSE r.hits + 1 END,
-               resets_at = CASE WHEN r.resets_at <= ${NOW_MS} THEN ${NOW_MS} + $2 ELSE r.resets_at END
-             RETURNING hits, resets_at - ${NOW_MS} AS ttl`,
-            [`${name} ${key}`, timeWindow],
-          )
-          .then(
-            ({ rows }) => callback(null, { current: Number(rows[0]!.hits), ttl: Math.max(0, Number(rows[0]!.ttl)) }),
-            (error: Error) => callback(error),
-          );
-        // A sweep that fails is tried again at the next one.
-        void sweep?.catch(() => undefined);
+        counter.count(`${name} ${key}`, timeWindow).then(
+          (result) => callback(null, result),
+          (error: Error) => callback(error),
+        );
       }
       child(): FastifyRateLimitStore {
         return this;
@@ -230,6 +281,8 @@ export class PgSharedState {
     }
     return PgRateLimitStore;
   }
+
+  readonly #counter = new Counter(() => this.#pool);
 
   async close(): Promise<void> {
     await this.#pool.end();
