@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import pg from 'pg';
 import type { GrantStore } from './demo-identity.ts';
 import type { Exchanged, SessionRows } from './sessions.ts';
@@ -265,10 +265,8 @@ export class PgSharedState {
    */
   rateLimitStore(name: string): FastifyRateLimitStoreCtor {
     const counter = this.#counter;
+    // Made by the plugin with its options, of which nothing is kept: the window comes with each count.
     class PgRateLimitStore implements FastifyRateLimitStore {
-      constructor(_options: FastifyRateLimitOptions) {
-        // Nothing of the plugin's options is kept: the window comes with each count.
-      }
       incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
         counter.count(`${name} ${key}`, timeWindow).then(
           (result) => callback(null, result),
