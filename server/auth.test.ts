@@ -244,9 +244,9 @@ describe('the identity provider failing', () => {
   });
 });
 
-describe('sessions', () => {
+for (const store of STORES_UNDER_TEST) describe(`sessions (${store.name} store)`, { skip: store.skip }, () => {
   let base: string;
-  before(async () => ({ base } = await serve({ sessions: { secret: SECRET } })));
+  before(async () => ({ base } = await serve({ sessions: { secret: SECRET } }, newDataDir(), store)));
   const refreshWith = (refresh: string) => postJson(base, '/api/auth/refresh', { token: TOKEN, refresh });
 
   it('refresh into a new session JWT of the same session, and the used refresh token stops working', async () => {
@@ -271,6 +271,14 @@ describe('sessions', () => {
     assert.deepEqual(await replayed.json(), { error: 'the session has ended' });
     assert.equal((await refreshWith(second.refresh)).status, 401);
     assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: mira }, second.session)).status, 401);
+  });
+
+  it('let only one of two refreshes with one token at once through, and then end the session', async () => {
+    const first = await signIn(base, TOKEN, mira);
+    const replies = await Promise.all([refreshWith(first.refresh), refreshWith(first.refresh)]);
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 401]);
+    const renewed = await replies.find((reply) => reply.status === 200)!.json();
+    assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: mira }, renewed.session)).status, 401);
   });
 
   it('refuse an unknown refresh token', async () => {

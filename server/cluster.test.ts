@@ -230,6 +230,14 @@ describe('three server processes behind a balancer, on one PostgreSQL', { skip: 
     assert.equal(replayed.status, 401);
     assert.notEqual(replayed.servedBy, renewed.servedBy);
     for (let i = 0; i < 3; i++) assert.equal((await get('demo_mira', next.session)).status, 401);
+
+    // One token to two processes at once: one exchanges it, the other finds it used and ends the session.
+    const raced = await signIn('demo_mira');
+    const replies = await Promise.all([0, 1].map(() => post('/api/auth/refresh', { from: '127.0.0.1', json: { token: TOKEN, refresh: raced.refresh } })));
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 401]);
+    assert.notEqual(replies[0]!.servedBy, replies[1]!.servedBy);
+    const winner = JSON.parse(replies.find((reply) => reply.status === 200)!.text) as { session: string };
+    for (let i = 0; i < 3; i++) assert.equal((await get('demo_mira', winner.session)).status, 401);
   });
 
   it('holds the sign-in limit as one over the three, for each client behind the balancer apart', async () => {

@@ -127,7 +127,8 @@ class Counter {
       for (const count of counts) byKey.set(count.key, [...(byKey.get(count.key) ?? []), count]);
       const keys = [...byKey.keys()].sort();
       try {
-        if (++this.#statements % SWEEP_EVERY === 0) await this.#pool().query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`);
+        // A sweep that fails is tried again at the next one; the counts do not wait on it.
+        if (++this.#statements % SWEEP_EVERY === 0) void this.#pool().query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`).catch(() => undefined);
         const { rows } = await this.#pool().query<{ key: string; hits: string; ttl: string }>(
           `INSERT INTO rate_limits AS r (key, hits, resets_at)
              SELECT key, hits, ${NOW_MS} + window_ms FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS t(key, hits, window_ms)
