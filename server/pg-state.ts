@@ -153,6 +153,46 @@ class Counter {
   }
 }
 
+/**
+ * Looks up the owners of live sessions, the lookups that arrive together in one statement,
+ * one statement at a time. A lookup that arrives while a statement runs waits for the next
+ * one, which starts after it: it sees every revocation committed before it came.
+ */
+class OwnerLookup {
+  readonly #pool: () => pg.Pool;
+  #waiting = new Map<string, { resolve: (owner: string | undefined) => void; reject: (error: Error) => void }[]>();
+  #busy = false;
+
+  constructor(pool: () => pg.Pool) {
+    this.#pool = pool;
+  }
+
+  owner(sid: string): Promise<string | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.#waiting.get(sid);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.#waiting.set(sid, [{ resolve, reject }]);
+      if (!this.#busy) void this.#next();
+    });
+  }
+
+  async #next(): Promise<void> {
+    this.#busy = true;
+    while (this.#waiting.size > 0) {
+      const lookups = this.#waiting;
+      this.#waiting = new Map();
+      try {
+        const { rows } = await this.#pool().query<{ sid: string; twitter_id: string }>('SELECT sid, twitter_id FROM sessions WHERE sid = ANY($1::text[]) AND NOT revoked', [[...lookups.keys()]]);
+        const owners = new Map(rows.map((row) => [row.sid, row.twitter_id]));
+        for (const [sid, waiting] of lookups) for (const { resolve } of waiting) resolve(owners.get(sid));
+      } catch (error) {
+        for (const waiting of lookups.values()) for (const { reject } of waiting) reject(error as Error);
+      }
+    }
+    this.#busy = false;
+  }
+}
+
 export class PgSharedState {
   readonly #pool: pg.Pool;
 
@@ -195,6 +235,7 @@ export class PgSharedState {
 
   sessionRows(): SessionRows {
     const pool = this.#pool;
+    const owners = this.#owners;
     return {
       // Looked up at every request: a revocation by another process holds at once.
       liveKeptMs: 0,
@@ -211,10 +252,7 @@ export class PgSharedState {
           refreshUntil,
         ]);
       },
-      async owner(sid) {
-        const { rows } = await pool.query<{ twitter_id: string }>('SELECT twitter_id FROM sessions WHERE sid = $1 AND NOT revoked', [sid]);
-        return rows[0]?.twitter_id;
-      },
+      owner: (sid) => owners.owner(sid),
       async exchange(hash, next, time, refreshUntil, sessionUntil): Promise<Exchanged> {
         const { rows } = await pool.query<{ sid: string | null; twitter_id: string | null; revoked: string | null }>('SELECT * FROM zunotta_refresh($1, $2, $3, $4, $5)', [
           hash,
@@ -282,6 +320,7 @@ export class PgSharedState {
   }
 
   readonly #counter = new Counter(() => this.#pool);
+  readonly #owners = new OwnerLookup(() => this.#pool);
 
   async close(): Promise<void> {
     await this.#pool.end();
