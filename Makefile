@@ -42,7 +42,10 @@ unit: deps
 
 # The save store's tests run on SQLite and, when a PostgreSQL server can be had
 # (scripts/ensure-postgres.sh starts a throwaway one), on PostgreSQL too; the skip is said.
+# server/cluster.test.ts runs three server processes on it behind HAProxy, which
+# scripts/ensure-balancer.sh installs here when missing and the test starts on ports of its own.
 server-test: deps
+	@scripts/ensure-balancer.sh install
 	@url="$$(scripts/ensure-postgres.sh)"; \
 	DATABASE_URL="$$url" node --test 'server/**/*.test.ts' 'demo/**/*.test.ts' 'scripts/**/*.test.ts'; status=$$?; \
 	scripts/ensure-postgres.sh stop; exit $$status

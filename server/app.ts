@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { authApi, sessionAuthorizer, sessionOf } from './auth-api.ts';
 import { DEMO_CLIENT_ID, demoIdentity, NATIVE_REDIRECT_URI } from './demo-identity.ts';
 import { TWITTER_TOKEN_URL, TWITTER_USER_URL, type OAuthClientSettings } from './identity.ts';
+import { PgSharedState } from './pg-state.ts';
 import { saveApi, type AuthorizeUser, type SaveApiOptions } from './save-api.ts';
 import { SessionStore, type SessionOptions } from './sessions.ts';
 import { SETTINGS } from './settings.ts';
@@ -39,7 +40,7 @@ export type IdentityOptions =
 
 /** Requests a minute. */
 export interface RateLimitOptions {
-  /** Login and refresh, per client address (SIGN_IN_RATE_LIMIT's default when absent). */
+  /** Login per client address, and refresh per session (SIGN_IN_RATE_LIMIT's default when absent). */
   signInPerMinute?: number;
   /** Save, get and remove, per signed-in user, else per client address (SAVE_RATE_LIMIT's default when absent). */
   savePerMinute?: number;
@@ -62,6 +63,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** The host name the server is told to listen on, for the default public address. */
   listenHost?: string;
+  /**
+   * The load balancers' addresses (or CIDR ranges): a request from one of them is taken to
+   * come from the address its X-Forwarded-For names, which the rate limits count. A request
+   * from anywhere else is counted by its own address, whatever it forwards.
+   */
+  trustProxy?: readonly string[];
   /** The games' save API under /api/save, and its sign-in under /api/auth; not offered when absent. */
   save?: ServerSaveOptions;
   /** Who vouches for the users who sign in: the demo provider when absent. */
@@ -349,7 +356,8 @@ function mismatchWarning(base: () => string, warn: (line: string) => void) {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false, http: { maxHeaderSize: MAX_HEADER_BYTES } });
+  const trustProxy = options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {};
+  const app = Fastify({ logger: options.logger ? { serializers: { req: requestForLog } } : false, http: { maxHeaderSize: MAX_HEADER_BYTES }, ...trustProxy });
   app.addHook('onRequest', dropCookies);
   const configuredBase = options.publicUrl === undefined ? null : publicBase(options.publicUrl);
   const contentBase = (): string => `${configuredBase ?? listeningBase(app, options.listenHost)}/1`;
@@ -450,7 +458,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function registerSaves(app: FastifyInstance, options: ServerOptions, save: ServerSaveOptions, configuredBase: string | null): Promise<void> {
   const identity = options.identity ?? { provider: 'demo' };
   const limits = options.rateLimits ?? {};
-  const sessions = await SessionStore.open(save.dataDir, options.sessions);
+  // With the saves on PostgreSQL, the sessions, the demo sign-in and the rate limits are there
+  // too, so that processes sharing no folder answer alike; else in the data folder and memory.
+  const shared = save.databaseUrl ? await PgSharedState.open(save.databaseUrl, save.databaseSchema) : null;
+  if (shared) app.addHook('onClose', () => shared.close());
+  const sessions = await SessionStore.open(save.dataDir, options.sessions, shared ? { rows: shared.sessionRows(), key: () => shared.sessionKey() } : undefined);
   app.addHook('onClose', async () => sessions.close());
   const session = sessionOf(sessions);
 
@@ -463,7 +475,7 @@ async function registerSaves(app: FastifyInstance, options: ServerOptions, save:
       const bases = [configuredBase, ...(port === null ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`, listeningBase(app, options.listenHost)])];
       return [...new Set(bases.filter((base) => base !== null).map((base) => `${base}/oauth-callback.html`)), NATIVE_REDIRECT_URI, ...extra];
     };
-    await app.register(demoIdentity, { prefix: '/oauth', redirectUris, anyAccount: identity.anyAccount });
+    await app.register(demoIdentity, { prefix: '/oauth', redirectUris, anyAccount: identity.anyAccount, ...(shared ? { grants: shared.grants() } : {}) });
     // Server to server over HTTP, as with any provider.
     client = { clientId: DEMO_CLIENT_ID, tokenUrl: () => `${loopbackBase(app)}/oauth/token`, userUrl: () => `${loopbackBase(app)}/oauth/users/me` };
   } else {
@@ -475,7 +487,7 @@ async function registerSaves(app: FastifyInstance, options: ServerOptions, save:
     token: save.token,
     sessions,
     client,
-    rateLimit: { perMinute: limits.signInPerMinute ?? DEFAULT_SIGN_IN_PER_MINUTE },
+    rateLimit: { perMinute: limits.signInPerMinute ?? DEFAULT_SIGN_IN_PER_MINUTE, ...(shared ? { store: shared.rateLimitStore('sign-in') } : {}) },
   });
   await app.register(saveApi, {
     ...save,
@@ -483,6 +495,7 @@ async function registerSaves(app: FastifyInstance, options: ServerOptions, save:
     authorizeUser: save.authorizeUser ?? sessionAuthorizer(session),
     rateLimit: {
       perMinute: limits.savePerMinute ?? DEFAULT_SAVE_PER_MINUTE,
+      ...(shared ? { store: shared.rateLimitStore('save') } : {}),
       keyGenerator: async (request) => {
         const claims = await session(request);
         return claims ? `user ${claims.sub}` : `address ${request.ip}`;

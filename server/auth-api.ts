@@ -10,8 +10,8 @@ export interface AuthApiOptions {
   sessions: SessionStore;
   /** Where the sign-in code is exchanged and the account looked up. */
   client: OAuthClientSettings;
-  /** Limits login and refresh, per client address. */
-  rateLimit?: RateLimit;
+  /** Limits login per client address and refresh per session (a refresh token no session knows counts with its address's logins). */
+  rateLimit?: Omit<RateLimit, 'keyGenerator' | 'hook'>;
 }
 
 type Body = Record<string, unknown>;
@@ -50,11 +50,33 @@ export function sessionAuthorizer(session: (request: FastifyRequest) => Promise<
   };
 }
 
+/** The refresh token a body carries, when it carries one that could be. */
+function refreshOf(body: unknown): string | null {
+  const refresh = typeof body === 'object' && body !== null ? (body as Body)['refresh'] : undefined;
+  return typeof refresh === 'string' && refresh !== '' && refresh.length <= 4096 ? refresh : null;
+}
+
 /** Registers POST /api/auth/login, /api/auth/refresh and /api/auth/logout. */
 export async function authApi(app: FastifyInstance, options: AuthApiOptions): Promise<void> {
   const { sessions, token } = options;
-  // One count for login and refresh together; signing out is not limited.
-  if (options.rateLimit) await app.register(rateLimit, rateLimitSettings(options.rateLimit));
+  // A login counts for its client's address (the balancer's forwarded one when it is trusted),
+  // a refresh for its session: clients behind one address do not share one count of refreshes,
+  // and one address's failed logins never refuse another's. Counted once the body is read, which
+  // names the session. Signing out is not limited.
+  if (options.rateLimit) {
+    await app.register(
+      rateLimit,
+      rateLimitSettings({
+        ...options.rateLimit,
+        hook: 'preHandler',
+        keyGenerator: async (request) => {
+          const refresh = request.url.split('?')[0]?.endsWith('/refresh') ? refreshOf(request.body) : null;
+          const sid = refresh ? await sessions.sessionOfRefresh(refresh) : null;
+          return sid ? `session ${sid}` : `address ${request.ip}`;
+        },
+      }),
+    );
+  }
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const refusal = errorReply(error);
@@ -108,9 +130,10 @@ export async function authApi(app: FastifyInstance, options: AuthApiOptions): Pr
     const body = checkedBody(request);
     const jwt = bearer(request);
     let sid = jwt ? await sessions.named(jwt) : null;
-    if (!sid && typeof body['refresh'] === 'string' && body['refresh'] !== '') sid = sessions.sessionOfRefresh(body['refresh']);
+    const refresh = refreshOf(body);
+    if (!sid && refresh) sid = await sessions.sessionOfRefresh(refresh);
     if (!sid) throw new Refusal(401, 'sign-in required');
-    sessions.revoke(sid);
+    await sessions.revoke(sid);
     return { result: 'ok' };
   });
 }

@@ -244,9 +244,9 @@ describe('the identity provider failing', () => {
   });
 });
 
-describe('sessions', () => {
+for (const store of STORES_UNDER_TEST) describe(`sessions (${store.name} store)`, { skip: store.skip }, () => {
   let base: string;
-  before(async () => ({ base } = await serve({ sessions: { secret: SECRET } })));
+  before(async () => ({ base } = await serve({ sessions: { secret: SECRET } }, newDataDir(), store)));
   const refreshWith = (refresh: string) => postJson(base, '/api/auth/refresh', { token: TOKEN, refresh });
 
   it('refresh into a new session JWT of the same session, and the used refresh token stops working', async () => {
@@ -271,6 +271,14 @@ describe('sessions', () => {
     assert.deepEqual(await replayed.json(), { error: 'the session has ended' });
     assert.equal((await refreshWith(second.refresh)).status, 401);
     assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: mira }, second.session)).status, 401);
+  });
+
+  it('let only one of two refreshes with one token at once through, and then end the session', async () => {
+    const first = await signIn(base, TOKEN, mira);
+    const replies = await Promise.all([refreshWith(first.refresh), refreshWith(first.refresh)]);
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 401]);
+    const renewed = await replies.find((reply) => reply.status === 200)!.json();
+    assert.equal((await postJson(base, '/api/save/get', { token: TOKEN, ...story, twitter_id: mira }, renewed.session)).status, 401);
   });
 
   it('refuse an unknown refresh token', async () => {
@@ -383,14 +391,25 @@ for (const store of STORES_UNDER_TEST) {
 }
 
 describe('rate limits', () => {
-  it('hold sign-ins per address and saves per user, and are settings', async () => {
+  it('hold sign-ins per address, refreshes per session and saves per user, and are settings', async () => {
     const { base } = await serve({ sessions: { secret: SECRET }, rateLimits: { signInPerMinute: 3, savePerMinute: 4 } });
+    const refreshWith = (refresh: string) => postJson(base, '/api/auth/refresh', { token: TOKEN, refresh });
     const a = await signIn(base, TOKEN, mira);
     const b = await signIn(base, TOKEN, kaze);
-    assert.equal((await postJson(base, '/api/auth/refresh', { token: TOKEN, refresh: a.refresh })).status, 200);
-    const limited = await postJson(base, '/api/auth/refresh', { token: TOKEN, refresh: 'x' });
+    let refresh = a.refresh;
+    for (let i = 0; i < 3; i++) {
+      const reply = await refreshWith(refresh);
+      assert.equal(reply.status, 200);
+      ({ refresh } = await reply.json());
+    }
+    const limited = await refreshWith(refresh);
     assert.equal(limited.status, 429);
     assert.equal(typeof (await limited.json()).error, 'string');
+    assert.equal((await refreshWith(b.refresh)).status, 200, 'another session has a count of its own');
+    // The address has signed in twice; a refresh token no session knows counts with those.
+    assert.equal((await refreshWith('x')).status, 401);
+    assert.equal((await refreshWith('x')).status, 429);
+    await assert.rejects(signIn(base, TOKEN, mira), /refused \(429\)/);
 
     for (let i = 0; i < 4; i++) assert.equal((await postJson(base, '/api/save/save', saveBody(mira, `k${i}`, 'v'), a.session)).status, 200);
     const over = await postJson(base, '/api/save/save', saveBody(mira, 'k4', 'v'), a.session);

@@ -34,6 +34,36 @@ export interface DemoIdentityOptions {
    * For tests only: an open door on a server holding real users' saves.
    */
   anyAccount?: boolean;
+  /** Where codes and access tokens are kept: this process's memory when absent, PostgreSQL for several processes. */
+  grants?: GrantStore;
+}
+
+/** The codes and access tokens handed out, by kind and hash, each until its time (milliseconds since 1970). */
+export interface GrantStore {
+  put(kind: GrantKind, hash: string, grant: unknown, expires: number): Promise<void>;
+  /** The entry, removed: a code is used once, whatever comes of it. */
+  take(kind: GrantKind, hash: string): Promise<{ grant: unknown; expires: number } | undefined>;
+  get(kind: GrantKind, hash: string): Promise<{ grant: unknown; expires: number } | undefined>;
+}
+export type GrantKind = 'code' | 'token';
+
+/** Codes and tokens in this process's memory: one process's sign-in. */
+export function memoryGrants(): GrantStore {
+  const kinds = { code: new Map<string, { grant: unknown; expires: number }>(), token: new Map<string, { grant: unknown; expires: number }>() };
+  return {
+    async put(kind, hash, grant, expires) {
+      prune(kinds[kind], Date.now());
+      kinds[kind].set(hash, { grant, expires });
+    },
+    async take(kind, hash) {
+      const entry = kinds[kind].get(hash);
+      kinds[kind].delete(hash);
+      return entry;
+    },
+    async get(kind, hash) {
+      return kinds[kind].get(hash);
+    },
+  };
 }
 
 interface Grant {
@@ -42,7 +72,6 @@ interface Grant {
   redirectUri: string;
   challenge: string;
   scope: string;
-  expires: number;
 }
 
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -120,8 +149,7 @@ function prune<T extends { expires: number }>(entries: Map<string, T>, time: num
 
 export async function demoIdentity(app: FastifyInstance, options: DemoIdentityOptions): Promise<void> {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const codes = new Map<string, Grant>();
-  const tokens = new Map<string, { account: DemoAccount; expires: number }>();
+  const grants = options.grants ?? memoryGrants();
 
   const accountOf = (id: string): DemoAccount | null => {
     const listed = DEMO_ACCOUNTS.find((account) => account.id === id);
@@ -166,10 +194,9 @@ export async function demoIdentity(app: FastifyInstance, options: DemoIdentityOp
     } else {
       const account = accountOf(text(params, 'account'));
       if (!account) return refused(reply, 'そのアカウントはありません。');
-      const time = Date.now();
-      prune(codes, time);
       const code = randomBytes(32).toString('base64url');
-      codes.set(hashOf(code), { account, clientId: checked.clientId, redirectUri: checked.redirectUri, challenge: checked.challenge, scope: checked.scope, expires: time + CODE_SECONDS * 1000 });
+      const grant: Grant = { account, clientId: checked.clientId, redirectUri: checked.redirectUri, challenge: checked.challenge, scope: checked.scope };
+      await grants.put('code', hashOf(code), grant, Date.now() + CODE_SECONDS * 1000);
       back.searchParams.set('code', code);
     }
     back.searchParams.set('state', checked.state);
@@ -183,29 +210,26 @@ export async function demoIdentity(app: FastifyInstance, options: DemoIdentityOp
     const code = text(params, 'code');
     const verifier = text(params, 'code_verifier');
     if (!code || !verifier) return reply.code(400).send({ error: 'invalid_request' });
-    const key = hashOf(code);
-    const grant = codes.get(key);
-    // Used once, whatever comes of it.
-    codes.delete(key);
+    const entry = await grants.take('code', hashOf(code));
+    const grant = entry?.grant as Grant | undefined;
     const time = Date.now();
     const valid =
       grant !== undefined &&
-      grant.expires > time &&
+      entry!.expires > time &&
       grant.clientId === text(params, 'client_id') &&
       grant.redirectUri === text(params, 'redirect_uri') &&
       createHash('sha256').update(verifier, 'ascii').digest('base64url') === grant.challenge;
     if (!valid) return reply.code(400).send({ error: 'invalid_grant' });
-    prune(tokens, time);
     const accessToken = randomBytes(32).toString('base64url');
-    tokens.set(hashOf(accessToken), { account: grant.account, expires: time + ACCESS_TOKEN_SECONDS * 1000 });
+    await grants.put('token', hashOf(accessToken), grant.account, time + ACCESS_TOKEN_SECONDS * 1000);
     return { token_type: 'bearer', access_token: accessToken, expires_in: ACCESS_TOKEN_SECONDS, scope: grant.scope };
   });
 
   app.get('/users/me', async (request, reply) => {
     const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(request.headers.authorization ?? '');
-    const entry = match ? tokens.get(hashOf(match[1])) : undefined;
+    const entry = match ? await grants.get('token', hashOf(match[1])) : undefined;
     if (!entry || entry.expires <= Date.now()) return reply.code(401).send({ title: 'Unauthorized', status: 401 });
-    const { id, name, username } = entry.account;
+    const { id, name, username } = entry.grant as DemoAccount;
     return { data: { id, name, username } };
   });
 }

@@ -57,6 +57,7 @@ const app = await buildServer({
   logger,
   publicUrl,
   listenHost: host,
+  trustProxy: setting(SETTINGS.TRUST_PROXY),
   save: {
     dataDir: setting(SETTINGS.DATA_DIR),
     databaseUrl: setting(SETTINGS.DATABASE_URL),

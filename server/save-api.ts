@@ -1,6 +1,6 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pgSaves } from './save-store/pg-store.ts';
 import type { Quota } from './save-store/saves.ts';
@@ -18,6 +18,10 @@ export type AuthorizeOutcome = boolean | 'sign-in required';
 export interface RateLimit {
   perMinute: number;
   keyGenerator?: (request: FastifyRequest) => string | Promise<string>;
+  /** Where the counts are kept: this process's memory when absent, a store every process shares otherwise. */
+  store?: FastifyRateLimitStoreCtor;
+  /** When the request is counted: as it comes in (the default), or once its body is read, for a key taken from the body. */
+  hook?: 'onRequest' | 'preHandler';
 }
 
 export interface SaveApiOptions {
@@ -260,7 +264,13 @@ export function errorReply(error: FastifyError | Refusal): Refusal {
 /** The rate-limit plugin's settings for one limit; its refusal goes through the scope's error handler. */
 export function rateLimitSettings(limit: RateLimit) {
   if (!Number.isSafeInteger(limit.perMinute) || limit.perMinute <= 0) throw new Error('a rate limit must be a whole positive number of requests a minute');
-  return { max: limit.perMinute, timeWindow: 60_000, ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}) };
+  return {
+    max: limit.perMinute,
+    timeWindow: 60_000,
+    ...(limit.keyGenerator ? { keyGenerator: limit.keyGenerator } : {}),
+    ...(limit.store ? { store: limit.store } : {}),
+    ...(limit.hook ? { hook: limit.hook } : {}),
+  };
 }
 
 /** Registers POST /api/save/save, /api/save/get and /api/save/remove. */

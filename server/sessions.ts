@@ -17,9 +17,10 @@ export const DEFAULT_REFRESH_SECONDS = SETTINGS.REFRESH_SECONDS.fallback;
 const VERIFIED_KEPT = 10_000;
 
 /**
- * How long a session found live is taken as live without looking it up again. A revocation
- * by this process (logout, a refresh token used twice) ends that at once; one by another
- * process on the same data folder is seen here within this time.
+ * How long a session found live in the SQLite file is taken as live without looking it up
+ * again. A revocation by this process (logout, a refresh token used twice) ends that at once;
+ * one by another process on the same data folder is seen here within this time. Sessions on
+ * PostgreSQL are looked up at every request.
  */
 export const LIVE_KEPT_MS = 1000;
 
@@ -102,15 +103,35 @@ function seconds(value: number | undefined, fallback: number, setting: string): 
   return result;
 }
 
-/** Issues, refreshes, checks and revokes the save API's sessions. */
-export class SessionStore {
-  readonly sessionSeconds: number;
-  readonly refreshSeconds: number;
-  #key: CryptoKey;
-  /** JWTs whose signature verified, oldest first. */
-  #verified = new Map<string, SessionClaims & { exp: number }>();
-  /** Sessions found live, by sid: whose they are and until when that answer stands, oldest first. */
-  #seenLive = new Map<string, { owner: string; until: number }>();
+/** A refresh token exchanged: the session it renews, a session revoked for a token used twice, or nothing. */
+export type Exchanged = { sid: string; twitterId: string } | { revoked: string } | null;
+
+/**
+ * Where the sessions and refresh tokens are kept: the SQLite file in the data folder, or
+ * PostgreSQL (pg-state.ts) for processes that share no folder. Times are seconds since 1970,
+ * tokens their SHA-256.
+ */
+export interface SessionRows {
+  /** How long a session found live is taken as live without looking again (see `LIVE_KEPT_MS`); 0: looked up each time. */
+  readonly liveKeptMs: number;
+  /** Drops what expired before the time. */
+  prune(time: number): void | Promise<void>;
+  insert(sid: string, twitterId: string, sessionUntil: number, refreshHash: Buffer, refreshUntil: number): void | Promise<void>;
+  /** The user of a session that is not revoked. */
+  owner(sid: string): string | undefined | Promise<string | undefined>;
+  /**
+   * In one step: an unused, unexpired token of a live session is used up for the next one,
+   * and its session extended; a used one revokes its session.
+   */
+  exchange(hash: Buffer, next: Buffer, time: number, refreshUntil: number, sessionUntil: number): Exchanged | Promise<Exchanged>;
+  sessionOfRefresh(hash: Buffer): string | null | Promise<string | null>;
+  revoke(sid: string): void | Promise<void>;
+  close(): void;
+}
+
+/** The sessions in DATA_DIR/sessions.sqlite, which processes sharing the folder share. */
+class SqliteSessionRows implements SessionRows {
+  readonly liveKeptMs = LIVE_KEPT_MS;
   #db: DatabaseSync;
   #insertSession: StatementSync;
   #live: StatementSync;
@@ -121,10 +142,7 @@ export class SessionStore {
   #useRefresh: StatementSync;
   #prune: StatementSync[];
 
-  private constructor(file: string, key: CryptoKey, sessionSeconds: number, refreshSeconds: number) {
-    this.#key = key;
-    this.sessionSeconds = sessionSeconds;
-    this.refreshSeconds = refreshSeconds;
+  constructor(file: string) {
     // Several server processes may share the data folder: a lock another one holds is waited for.
     this.#db = new DatabaseSync(file, { timeout: LOCK_WAIT_MS });
     try {
@@ -144,27 +162,114 @@ export class SessionStore {
     }
   }
 
-  static async open(dataDir: string, options: SessionOptions = {}): Promise<SessionStore> {
+  prune(time: number): void {
+    for (const statement of this.#prune) statement.run(time);
+  }
+
+  insert(sid: string, twitterId: string, sessionUntil: number, refreshHash: Buffer, refreshUntil: number): void {
+    this.#transaction(() => {
+      this.#insertSession.run(sid, twitterId, sessionUntil);
+      this.#insertRefresh.run(refreshHash, sid, refreshUntil);
+    });
+  }
+
+  owner(sid: string): string | undefined {
+    return (this.#live.get(sid) as { twitter_id: string } | undefined)?.twitter_id;
+  }
+
+  exchange(hash: Buffer, next: Buffer, time: number, refreshUntil: number, sessionUntil: number): Exchanged {
+    return this.#transaction(() => {
+      const row = this.#findRefresh.get(hash) as { sid: string; used: number; expires_at: number } | undefined;
+      if (!row) return null;
+      if (row.used) {
+        this.#revoke.run(row.sid);
+        return { revoked: row.sid };
+      }
+      if (row.expires_at < time) return null;
+      const twitterId = this.owner(row.sid);
+      if (twitterId === undefined) return null;
+      this.#useRefresh.run(hash);
+      this.#insertRefresh.run(next, row.sid, refreshUntil);
+      this.#extend.run(sessionUntil, row.sid);
+      return { sid: row.sid, twitterId };
+    });
+  }
+
+  sessionOfRefresh(hash: Buffer): string | null {
+    return (this.#findRefresh.get(hash) as { sid: string } | undefined)?.sid ?? null;
+  }
+
+  revoke(sid: string): void {
+    this.#revoke.run(sid);
+  }
+
+  close(): void {
+    if (this.#db.isOpen) this.#db.close();
+  }
+
+  #transaction<T>(work: () => T): T {
+    this.#db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      this.#db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+/** Sessions kept elsewhere than the data folder: their rows, and the signing key when no secret is given. */
+export interface SharedSessions {
+  rows: SessionRows;
+  key(): Promise<string>;
+}
+
+/** Issues, refreshes, checks and revokes the save API's sessions. */
+export class SessionStore {
+  readonly sessionSeconds: number;
+  readonly refreshSeconds: number;
+  #key: CryptoKey;
+  /** JWTs whose signature verified, oldest first. */
+  #verified = new Map<string, SessionClaims & { exp: number }>();
+  /** Sessions found live, by sid: whose they are and until when that answer stands, oldest first. */
+  #seenLive = new Map<string, { owner: string; until: number }>();
+  #rows: SessionRows;
+
+  private constructor(rows: SessionRows, key: CryptoKey, sessionSeconds: number, refreshSeconds: number) {
+    this.#rows = rows;
+    this.#key = key;
+    this.sessionSeconds = sessionSeconds;
+    this.refreshSeconds = refreshSeconds;
+  }
+
+  /** The sessions in the data folder, or in the shared rows given (whose key is used when there is no secret). */
+  static async open(dataDir: string, options: SessionOptions = {}, shared?: SharedSessions): Promise<SessionStore> {
     const sessionSeconds = seconds(options.sessionSeconds, DEFAULT_SESSION_SECONDS, 'sessionSeconds');
     const refreshSeconds = seconds(options.refreshSeconds, DEFAULT_REFRESH_SECONDS, 'refreshSeconds');
+    const secret = options.secret ?? (shared ? await shared.key() : undefined);
     // Imported once: importing it for each request would cost as much as the check itself.
-    const key = await crypto.subtle.importKey('raw', new Uint8Array(signingKey(dataDir, options.secret)), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    const key = await crypto.subtle.importKey('raw', new Uint8Array(signingKey(dataDir, secret)), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    if (shared) return new SessionStore(shared.rows, key, sessionSeconds, refreshSeconds);
     mkdirSync(dataDir, { recursive: true });
-    return new SessionStore(path.join(dataDir, SESSION_DATABASE_FILE), key, sessionSeconds, refreshSeconds);
+    return new SessionStore(new SqliteSessionRows(path.join(dataDir, SESSION_DATABASE_FILE)), key, sessionSeconds, refreshSeconds);
+  }
+
+  /** Until when nothing of a session started or refreshed now can be valid. */
+  #sessionUntil(time: number): number {
+    return time + Math.max(this.sessionSeconds, this.refreshSeconds);
   }
 
   /** A new session of the user, after the identity provider vouched for them. */
   async create(twitterId: string): Promise<IssuedSession> {
     const sid = randomUUID();
     const time = now();
-    for (const statement of this.#prune) statement.run(time);
+    await this.#rows.prune(time);
     // A session pruned has expired, so no JWT of it verifies any more; forgotten all the same.
     this.#seenLive.clear();
     const refresh = randomBytes(32).toString('base64url');
-    this.#transaction(() => {
-      this.#insertSession.run(sid, twitterId, time + Math.max(this.sessionSeconds, this.refreshSeconds));
-      this.#insertRefresh.run(hashOf(refresh), sid, time + this.refreshSeconds);
-    });
+    await this.#rows.insert(sid, twitterId, this.#sessionUntil(time), hashOf(refresh), time + this.refreshSeconds);
     return this.#issue(twitterId, sid, refresh);
   }
 
@@ -174,51 +279,40 @@ export class SessionStore {
    * else holds a copy: the whole session is revoked. Null when nothing is issued.
    */
   async refresh(refresh: string): Promise<IssuedSession | null> {
-    const hash = hashOf(refresh);
     const next = randomBytes(32).toString('base64url');
     const time = now();
-    const outcome = this.#transaction(() => {
-      const row = this.#findRefresh.get(hash) as { sid: string; used: number; expires_at: number } | undefined;
-      if (!row) return null;
-      if (row.used) {
-        this.#revoke.run(row.sid);
-        this.#seenLive.delete(row.sid);
-        return null;
-      }
-      if (row.expires_at < time) return null;
-      const session = this.#live.get(row.sid) as { twitter_id: string } | undefined;
-      if (!session) return null;
-      this.#useRefresh.run(hash);
-      this.#insertRefresh.run(hashOf(next), row.sid, time + this.refreshSeconds);
-      this.#extend.run(time + Math.max(this.sessionSeconds, this.refreshSeconds), row.sid);
-      return { sid: row.sid, twitterId: session.twitter_id };
-    });
-    return outcome && this.#issue(outcome.twitterId, outcome.sid, next);
+    const outcome = await this.#rows.exchange(hashOf(refresh), hashOf(next), time, time + this.refreshSeconds, this.#sessionUntil(time));
+    if (!outcome) return null;
+    if ('revoked' in outcome) {
+      this.#seenLive.delete(outcome.revoked);
+      return null;
+    }
+    return this.#issue(outcome.twitterId, outcome.sid, next);
   }
 
   /** The session a genuine, unexpired JWT names, when that session is not revoked. */
   async verify(jwt: string): Promise<SessionClaims | null> {
     const claims = this.#verified.get(jwt) ?? (await this.#verifySignature(jwt));
     if (!claims || claims.exp <= Date.now() / 1000) return null;
-    const owner = this.#liveOwner(claims.sid);
+    const owner = await this.#liveOwner(claims.sid);
     return owner === claims.sub ? { sub: claims.sub, sid: claims.sid } : null;
   }
 
   /**
    * The user of a live session, undefined when it is revoked or unknown. Looked up at most
-   * once in LIVE_KEPT_MS for a live one: the lookup was a tenth of a save's work. A session
-   * not found live is looked up again every time.
+   * once in the rows' `liveKeptMs` for a live one: the lookup was a tenth of a save's work.
+   * A session not found live is looked up again every time.
    */
-  #liveOwner(sid: string): string | undefined {
+  async #liveOwner(sid: string): Promise<string | undefined> {
     const time = performance.now();
     const seen = this.#seenLive.get(sid);
     if (seen && seen.until > time) return seen.owner;
-    const row = this.#live.get(sid) as { twitter_id: string } | undefined;
+    const owner = await this.#rows.owner(sid);
     this.#seenLive.delete(sid);
-    if (!row) return undefined;
+    if (owner === undefined || this.#rows.liveKeptMs === 0) return owner;
     if (this.#seenLive.size >= VERIFIED_KEPT) this.#seenLive.delete(this.#seenLive.keys().next().value!);
-    this.#seenLive.set(sid, { owner: row.twitter_id, until: time + LIVE_KEPT_MS });
-    return row.twitter_id;
+    this.#seenLive.set(sid, { owner, until: time + this.#rows.liveKeptMs });
+    return owner;
   }
 
   /**
@@ -257,18 +351,17 @@ export class SessionStore {
   }
 
   /** The session a refresh token (current or already used) belongs to. */
-  sessionOfRefresh(refresh: string): string | null {
-    const row = this.#findRefresh.get(hashOf(refresh)) as { sid: string } | undefined;
-    return row?.sid ?? null;
+  async sessionOfRefresh(refresh: string): Promise<string | null> {
+    return this.#rows.sessionOfRefresh(hashOf(refresh));
   }
 
-  revoke(sid: string): void {
-    this.#revoke.run(sid);
+  async revoke(sid: string): Promise<void> {
+    await this.#rows.revoke(sid);
     this.#seenLive.delete(sid);
   }
 
   close(): void {
-    if (this.#db.isOpen) this.#db.close();
+    this.#rows.close();
   }
 
   async #issue(twitterId: string, sid: string, refresh: string): Promise<IssuedSession> {
@@ -281,18 +374,6 @@ export class SessionStore {
       .setExpirationTime(`${this.sessionSeconds}s`)
       .sign(this.#key);
     return { twitter_id: twitterId, session, session_expires_in: this.sessionSeconds, refresh };
-  }
-
-  #transaction<T>(work: () => T): T {
-    this.#db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = work();
-      this.#db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
-      throw error;
-    }
   }
 }
 

@@ -52,6 +52,8 @@ describe('server settings', () => {
       ['API_TOKEN', '', ''],
       ['ARCHIVE_BYTES_PER_SECOND', '', undefined],
       ['ARCHIVE_BYTES_PER_SECOND', '2000', 2000],
+      ['TRUST_PROXY', undefined, []],
+      ['TRUST_PROXY', ' 10.0.0.5, 10.1.0.0/16 ,::1,loopback', ['10.0.0.5', '10.1.0.0/16', '::1', 'loopback']],
     ];
     for (const [name, text, expected] of cases) {
       assert.deepEqual(SETTINGS[name].read(text === undefined ? {} : { [name]: text }), expected, `${name}=${text}`);
@@ -67,6 +69,8 @@ describe('server settings', () => {
       ['IDENTITY_PROVIDER', 'google', 'IDENTITY_PROVIDER must be demo or twitter, not "google"'],
       ['SESSION_SECRET', 'short', 'SESSION_SECRET must be at least 32 bytes'],
       ['ARCHIVE_BYTES_PER_SECOND', '-5', 'ARCHIVE_BYTES_PER_SECOND must be a positive number, not "-5"'],
+      ['TRUST_PROXY', '10.0.0.5,balancer.example', 'TRUST_PROXY must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "balancer.example"'],
+      ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "10.0.0.0/33"'],
     ];
     for (const [name, text, message] of cases) {
       assert.throws(() => SETTINGS[name].read({ [name]: text }), (error) => error instanceof SettingError && error.message === message, `${name}=${text}`);

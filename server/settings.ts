@@ -3,6 +3,7 @@
 // here, and settings.test.ts holds the README's table of server settings to this list.
 // This module imports none of the server's: they all import it.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,6 +80,19 @@ function count(value: string, name: string): number {
   return count;
 }
 
+/** Ranges Fastify's trustProxy knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range of addresses, or a named range. */
+function proxyAddress(entry: string, name: string): string {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  const bits = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  if (NAMED_RANGES.includes(entry) || (family !== 0 && prefixOk && rest.length === 0)) return entry;
+  throw new SettingError(`${name} must list addresses or ranges (such as 10.0.0.5 or 10.0.0.0/24), not "${entry}"`);
+}
+
 /** The least a session secret may hold, in UTF-8 bytes. */
 export const MIN_SECRET_BYTES = 32;
 
@@ -126,21 +140,22 @@ export const SETTINGS = {
     emptyIsUnset: false,
   }),
   DATA_DIR: declare('DATA_DIR', {
-    description: 'the folder of the save database (`saves.sqlite`) and the sessions (`sessions.sqlite`)',
+    description: 'the folder of the save database (`saves.sqlite`) and the sessions (`sessions.sqlite`), when there is no `DATABASE_URL`',
     fallback: DATA_DIR,
     shownDefault: code(`${fromRepo(DATA_DIR)}/`),
     parse: text,
     emptyIsUnset: false,
   }),
   DATABASE_URL: declare<string | undefined>('DATABASE_URL', {
-    description: 'keeps the saves on PostgreSQL (`postgres://user:password@host:port/database`) instead of `DATA_DIR/saves.sqlite`; see "Past one machine"',
+    description:
+      'keeps the saves, the sessions, the demo sign-in and the rate-limit counts on PostgreSQL (`postgres://user:password@host:port/database`) instead of `DATA_DIR` and memory; see "Past one machine"',
     fallback: undefined,
     shownDefault: 'none: SQLite',
     parse: text,
   }),
   // Unset, the connection's search_path: public, unless the server is set otherwise.
   DATABASE_SCHEMA: declare<string | undefined>('DATABASE_SCHEMA', {
-    description: 'the PostgreSQL schema of the save tables, made when missing',
+    description: 'the PostgreSQL schema of those tables, made when missing',
     fallback: undefined,
     shownDefault: code('public'),
     parse: text,
@@ -193,7 +208,7 @@ export const SETTINGS = {
   SESSION_SECRET: declare<string | undefined>('SESSION_SECRET', {
     description: `the key sessions are signed with, at least ${MIN_SECRET_BYTES} bytes`,
     fallback: undefined,
-    shownDefault: 'a random key kept in `DATA_DIR/session-secret`',
+    shownDefault: 'a random key kept in `DATA_DIR/session-secret` (with `DATABASE_URL`, in the database)',
     parse: (value, name) => {
       if (Buffer.byteLength(value, 'utf8') < MIN_SECRET_BYTES) throw new SettingError(`${name} must be at least ${MIN_SECRET_BYTES} bytes`);
       return value;
@@ -205,9 +220,21 @@ export const SETTINGS = {
     ...inDays(30),
     parse: count,
   }),
-  SIGN_IN_RATE_LIMIT: declare('SIGN_IN_RATE_LIMIT', { description: 'sign-ins and refreshes a minute per client address', fallback: 30, parse: count }),
+  SIGN_IN_RATE_LIMIT: declare('SIGN_IN_RATE_LIMIT', { description: 'sign-ins a minute per client address, and refreshes a minute per session', fallback: 30, parse: count }),
   // The app's upload sends one request per key, all at once.
   SAVE_RATE_LIMIT: declare('SAVE_RATE_LIMIT', { description: 'save requests a minute per signed-in user (else per address)', fallback: 3000, parse: count }),
+  TRUST_PROXY: declare<string[]>('TRUST_PROXY', {
+    description:
+      "the load balancers' addresses, comma-separated (`10.0.0.5`, `10.0.0.0/24`, `loopback`): a request from one counts for the client its `X-Forwarded-For` names, any other for its own address",
+    fallback: [],
+    shownDefault: 'none',
+    parse: (value, name) =>
+      value
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== '')
+        .map((entry) => proxyAddress(entry, name)),
+  }),
   LOG: declare('LOG', { description: '`1` logs every request (without its query, which may hold a sign-in code)', fallback: false, shownDefault: 'off', parse: (value) => value === '1' }),
   ARCHIVE_BYTES_PER_SECOND: declare<number | undefined>('ARCHIVE_BYTES_PER_SECOND', {
     description: 'sends game archives at about this rate, as a phone network would',
