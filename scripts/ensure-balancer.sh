@@ -81,7 +81,9 @@ EOF
   n=0
   for backend in "$@"; do
     n=$((n + 1))
-    echo "  server s$n $backend check inter 250ms fall 1 rise 1"
+    # A check that comes late on a busy machine does not take a process out of the turn; one
+    # that is gone is passed over at once anyway (retries and redispatch above).
+    echo "  server s$n $backend check inter 500ms fall 3 rise 1"
   done
 } >"$dir/haproxy.cfg"
 
