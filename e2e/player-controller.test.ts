@@ -4,7 +4,7 @@
 // events) on #game-state, which the checks read through the same-origin frame.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { appUnderTest, E2E_APP, LANDSCAPE, PHONE } from './harness.ts';
 import { appProblems, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
 import { gamePageFrame } from './player-helpers.ts';

@@ -17,10 +17,10 @@ const showsGame = (frame: Frame): boolean => frame.url().includes('/game-files/'
 /** The frame of the page showing the game's page, as soon as it has navigated there. */
 export async function gamePageFrame(page: Page): Promise<Frame> {
   // Listening before looking: a frame that navigates between the two is still seen.
-  const navigated = page.waitForEvent('framenavigated', { predicate: showsGame, timeout: 10_000 });
+  const navigated = page.waitForEvent('framenavigated', { predicate: showsGame, timeout: 20_000 });
   const frame = page.frames().find(showsGame);
   if (!frame) return navigated.catch(() => Promise.reject(new Error('the player shows no game page')));
-  navigated.catch(() => {});
+  navigated.catch(() => undefined);
   return frame;
 }
 

@@ -143,7 +143,7 @@ describe('bad replies', () => {
       const debug: string[] = [];
       page.on('console', (message) => message.type() === 'debug' && debug.push(message.text()));
       const failureLogged = page.waitForEvent('console', { predicate: (message) => message.type() === 'debug' && message.text().includes('document not available'), timeout: 15_000 });
-      failureLogged.catch(() => {});
+      failureLogged.catch(() => undefined);
       await context.route('**/1/game-basic-info_game-basic-info.json', async (route) => {
         if (reply === 'abort') return route.abort('connectionrefused');
         if (reply === 'hang') return; // never answered
