@@ -5,7 +5,7 @@ PORT ?= 8100
 # Node 24 from .tools/ wins over an older machine Node.
 export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
-.PHONY: start test deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-lists bench-server soak-unpack soak-saves clean
+.PHONY: start test typecheck deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-lists bench-server soak-unpack soak-saves clean
 
 deps: node_modules/.deps-stamp
 
@@ -60,13 +60,27 @@ build-e2e: deps demo
 size: build-e2e
 	node scripts/check-initial-size.ts dist/zunotta-e2e/browser
 
+# Browser-test files run side by side, each with a server, data folder and Chromium of its
+# own: half the machine's CPUs of them by default, or E2E_JOBS (E2E_JOBS=1: one at a time).
+E2E_JOBS ?=
+
 e2e: build-e2e
 	@scripts/ensure-chromium.sh
-	node --test --test-concurrency=1 'e2e/**/*.test.ts'
+	@jobs='$(E2E_JOBS)'; jobs=$${jobs:-$$(node -p 'Math.max(1, Math.floor(require("node:os").availableParallelism() / 2))')}; \
+	echo "node --test --test-concurrency=$$jobs 'e2e/**/*.test.ts'"; \
+	node --test --test-concurrency=$$jobs 'e2e/**/*.test.ts'
+
+typecheck: deps
+	npx tsc -p tsconfig.node.json
+
+# Every check, side by side: the type check, lint, unit and server tests beside the
+# browser-test build, then the size check, the browser tests and the native check on it.
+# A step's output is printed whole once it ends; every step runs even when another fails
+# (--keep-going), and any failure fails make test. TEST_JOBS=1 runs them one after another.
+TEST_JOBS ?= 8
 
 test: deps
-	npx tsc -p tsconfig.node.json
-	$(MAKE) lint unit server-test size e2e native-check
+	@$(MAKE) --no-print-directory -j$(TEST_JOBS) --keep-going --output-sync=target typecheck lint unit server-test size e2e native-check
 
 # The store web bundle into the Android and iOS projects; no Android or Xcode SDK is needed
 # here (the README says what to run next on a machine that has them).
@@ -88,6 +102,7 @@ bench: build build-e2e
 	node e2e/bench/manga-list.bench.ts
 	node e2e/bench/search.bench.ts
 	node e2e/bench/game-tab.bench.ts
+	node e2e/bench/faq.bench.ts
 
 bench-install: build-e2e
 	@scripts/ensure-chromium.sh

@@ -209,7 +209,11 @@ describe('accessibility: no serious or critical axe findings', () => {
     await root.locator('list-normal-item', { hasText: 'ストーリー' }).click();
     await page.locator('page-game-story:not(.ion-page-hidden) [data-test="game-contents"]').waitFor();
     assert.deepEqual(await findings(page), []);
+    // A tap while a page transition runs is not taken: each one waits for the last to end.
+    await atRest(page);
     await page.locator('page-game-story:not(.ion-page-hidden) ion-header ion-back-button').click();
+    await page.locator('page-game-story').waitFor({ state: 'detached' });
+    await atRest(page);
     await root.locator('list-normal-item', { hasText: 'おしらせ' }).click();
     await page.locator('page-game-news:not(.ion-page-hidden) list-normal-item').first().waitFor();
     assert.deepEqual(await findings(page), []);

@@ -132,6 +132,7 @@ describe('in-app links of a news article', () => {
     });
     const contents = await cases[1]!.open(page);
     await contents.locator('a', { hasText: 'お知らせ' }).click();
+    // Time for a wrong page change to happen: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.match(page.url(), /\/game-news-detail$/);
     await contents.locator('a b', { hasText: 'ストーリーへ' }).click();

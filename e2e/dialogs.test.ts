@@ -90,6 +90,7 @@ describe('loading overlay', () => {
       await other.present();
     });
     await callService(page, 'LoaderServiceProvider', 'dismiss');
+    // Time for a wrong dismiss to take effect: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('#other-overlay').evaluate((el) => el.classList.contains('overlay-hidden')), false);
     assert.equal(await page.locator('ion-loading').count(), 1);
@@ -122,6 +123,7 @@ describe('loading overlay', () => {
     const alert = page.locator('ion-alert');
     await alert.waitFor();
     await callService(page, 'LoaderServiceProvider', 'dismiss');
+    // Time for a wrong dismiss to take effect: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.equal(await alert.count(), 1);
     assert.equal(await alert.evaluate((el) => el.classList.contains('overlay-hidden')), false);

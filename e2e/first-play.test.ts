@@ -31,6 +31,7 @@ describe('first-play walkthrough', () => {
     await overlay(page).waitFor({ state: 'detached' });
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
+    // Time for the walkthrough to come back, which it must not.
     await page.waitForTimeout(300);
     assert.equal(await overlay(page).count(), 0);
     assert.deepEqual(problems, []);

@@ -36,7 +36,10 @@ export async function startMainServer(settings: Record<string, string>): Promise
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const printed = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 20000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`the server did not start:\n${output}`));
+    }, 20000);
     const look = () => {
       const match = /Zunotta is served at (\S+)/.exec(output);
       if (match) {
@@ -45,7 +48,13 @@ export async function startMainServer(settings: Record<string, string>): Promise
       }
     };
     child.stdout!.on('data', look);
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended (${code}):\n${output}`));
+    });
+  }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     printed,
@@ -76,6 +85,21 @@ export async function freePortPair(host: string): Promise<number> {
   for (;;) {
     const port = await bind(0);
     if (port !== null && port < 65535 && (await bind(port + 1)) !== null) return port;
+  }
+}
+
+/**
+ * A server started with the settings for a free port pair of the loopback address. Between the
+ * look and the listen another process (a test file beside this one) may take a port of the pair,
+ * as it may for a server looking for its own pair (PORT=0): then it is tried again.
+ */
+async function startOnFreePorts(settings: (port: number) => Record<string, string>): Promise<MainServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startMainServer(settings(await freePortPair('127.0.0.1')));
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('EADDRINUSE')) throw error;
+    }
   }
 }
 
@@ -117,7 +141,7 @@ const BROWSERS = [
 /** The server as plain `make start` starts it, shared by the tests of this file. */
 let plain: MainServer;
 before(async () => {
-  plain = await startMainServer({});
+  plain = await startOnFreePorts(() => ({}));
 });
 after(() => plain?.stop());
 
@@ -126,8 +150,7 @@ describe('the first run', () => {
   const browsers = new Map<string, Browser>();
 
   before(async () => {
-    const port = await freePortPair('127.0.0.1');
-    byAddress = await startMainServer({ HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` });
+    byAddress = await startOnFreePorts((port) => ({ HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` }));
     for (const { name, args } of BROWSERS) browsers.set(name, await launchBrowser(args));
   });
   after(async () => {
@@ -204,10 +227,9 @@ describe('a setting or a game origin that cannot serve', () => {
   const appWithoutDir = mkdtempSync(path.join(tmpdir(), 'zunotta-app-'));
   let browser: Browser;
   before(async () => {
-    const port = await freePortPair('127.0.0.1');
-    mismatched = await startMainServer({ PORT: String(port), PUBLIC_URL: `http://localhost:${port}` });
+    mismatched = await startOnFreePorts((port) => ({ PORT: String(port), PUBLIC_URL: `http://localhost:${port}` }));
     for (const name of readdirSync(E2E_APP)) symlinkSync(path.join(E2E_APP, name), path.join(appWithoutDir, name));
-    appWithout = await startMainServer({ APP_DIR: appWithoutDir });
+    appWithout = await startOnFreePorts(() => ({ APP_DIR: appWithoutDir }));
     browser = await launchBrowser();
   });
   after(async () => {

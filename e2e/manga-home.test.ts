@@ -179,6 +179,7 @@ describe('manga tab', () => {
       const root = document.querySelector('page-manga-list:not(.ion-page-hidden)');
       return root?.querySelectorAll('thum-i').length === 10 && root.querySelector('ion-infinite-scroll:not(.infinite-scroll-loading)') !== null;
     });
+    // Time for the dropped page to be appended after all, which it must not.
     await page.waitForTimeout(600);
     assert.equal(await root.locator('thum-i').count(), 10, 'the dropped page was not appended');
     assert.deepEqual(await scrollToEnd(page, root), [10, 20]);
@@ -234,10 +235,12 @@ describe('manga tab: reading', () => {
     await closeViewer(page);
     await home(page).locator('thum-j', { hasText: 'Lantern' }).dblclick();
     const root = await listShown(page, 'Lantern 書庫だより');
+    // Time for a second list page to be pushed, which it must not.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('page-manga-list').count(), 1, 'one list page was pushed');
     await root.locator('thum-i').first().dblclick();
     await viewerParams(page);
+    // Time for a second viewer to be presented, which it must not.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('ion-modal').count(), 1, 'one viewer was presented');
     await closeViewer(page);
@@ -255,6 +258,7 @@ describe('manga tab: requests from elsewhere', () => {
     await shown(page, 'page-game-home').waitFor();
     await tapTab(page, 'マンガ');
     await home(page).waitFor();
+    // Time for a list to open, which it must not.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('page-manga-list').count(), 0, 'nothing was opened');
     await publish(page, 'change-tab', 2, 'lantern_manga', null);
@@ -283,6 +287,7 @@ describe('manga tab: requests from elsewhere', () => {
       await root.locator('ion-header ion-back-button').click();
       await page.locator('page-manga-list').waitFor({ state: 'detached' });
       await home(page).locator('thum-j').first().waitFor();
+      // Time for the used request to open the list again, which it must not.
       await page.waitForTimeout(300);
       assert.equal(await page.locator('page-manga-list').count(), 0, 'the request was used up');
       assert.deepEqual(appProblems(problems), []);
@@ -328,11 +333,13 @@ describe('manga tab: requests from elsewhere', () => {
       });
     }, false);
     await publish(page, 'change-tab', 2, 'corvalis_manga', 99999);
+    // Time for a list to open before its document, which it must not.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('page-manga-list').count(), 0, 'nothing to open yet');
     release();
     const root = await listShown(page, 'Corvalis 整備班日誌');
     assert.equal(await root.locator('thum-i').count(), 3);
+    // Time for a viewer to open for the unknown id, which it must not.
     await page.waitForTimeout(500);
     assert.equal(await page.locator('ion-modal').count(), 0);
     assert.deepEqual(appProblems(problems), []);
@@ -403,6 +410,7 @@ describe('manga tab: malformed documents', () => {
       const card = root.locator(doc === LATEST ? 'thum-k' : 'thum-j');
       await answered;
       if (cards > 0) await card.nth(cards - 1).waitFor();
+      // A frame and a moment more for a card beyond these to be drawn, which must not be.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
       assert.equal(await card.count(), cards);
       // The other document still arrives and works.

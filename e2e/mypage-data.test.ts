@@ -351,6 +351,7 @@ describe('deleting every save', () => {
     await page.locator('ion-alert', { hasText: '全ての話のセーブデータを削除します' }).locator('button.alert-button', { hasText: 'OK' }).click();
     await page.locator('ion-loading').waitFor({ state: 'attached' });
     await overlayGone(page);
+    // Time for a wrong alert to come: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('ion-alert').count(), 0);
 

@@ -205,6 +205,7 @@ describe('information pages', () => {
     await mypage(page).locator('.mypage-cell', { hasText: 'ダウンロード履歴' }).click();
     const history = shown(page, 'page-mypage-download').locator('[data-test="download-history"]');
     await history.waitFor({ state: 'attached' });
+    // Nothing marks an empty history as read: time for a card to come, which it must not.
     await page.waitForTimeout(200);
     assert.equal(await history.locator('thum-f').count(), 0, 'first run: nothing downloaded');
     await backToMypage(page, 'page-mypage-download');
@@ -341,11 +342,10 @@ describe('broken faq and terms documents', () => {
 
   it('faq of 10 000 entries shows its first 50 at once and draws more as it is scrolled to its end', async () => {
     const { page, problems, close } = await openMypage((context) => serveDoc(context, 'faq_faq.json', { faq: many }));
-    const started = Date.now();
+    // How long the first entries take is measured by e2e/bench/faq.bench.ts.
     await mypage(page).locator('list-normal-item', { hasText: 'FAQ' }).click();
     const faq = shown(page, 'page-mypage-faq');
     await faq.locator('list-open-item').nth(49).waitFor();
-    assert.ok(Date.now() - started < 5000, 'the first entries are there within moments');
     assert.equal(await faq.locator('list-open-item').count(), 50);
     await faq.locator('list-open-item').first().locator('.list-open-question').click();
     await faq.locator('list-open-item').first().locator('.list-open-answer').waitFor();

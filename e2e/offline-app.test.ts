@@ -156,9 +156,11 @@ describe('the installed web app', () => {
     assert.equal(await pageBuild(page), newBuild);
     assert.notEqual(await shellCached(page), firstVersion);
 
-    // The installed story still plays, with its save.
+    // The installed story still plays, with its save. The reload showed the detail page again: the
+    // tab's button takes the tab back to its root, and the detail page slides away meanwhile.
     await page.locator('ion-tab-button', { hasText: 'ゲーム' }).click();
     await home(page).locator('thum-g').first().waitFor();
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     await openDetail(page, 'mira', '月影のミラ');
     await playStory(page, 'mira', 1);
     await continueGame(await gameTitle(page, 1));

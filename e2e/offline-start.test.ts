@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { atRest, E2E_APP, launchBrowser, phoneContext, startServer, tapTab, watchProblems, type Served } from './harness.ts';
-import { opened, shellCached } from './app-shell-helpers.ts';
+import { opened, shellCached, workerHoldsApp } from './app-shell-helpers.ts';
 import { shown } from './game-helpers.ts';
 
 let served: Served;
@@ -204,9 +204,11 @@ describe('starting offline', () => {
     await opened(page);
     const online = await visitScreens(page);
     assert.deepEqual(online, allShown, 'online, every screen shows its pictures');
-    // The user puts the phone away three seconds after opening the app.
+    // The user puts the phone away three seconds after opening the app: the time of the visit is the point.
     await page.waitForTimeout(Math.max(0, 3000 - (Date.now() - started)));
     await page.close();
+    // Later, the phone is started offline; meanwhile the worker the visit registered has done its work.
+    await workerHoldsApp(context);
 
     const offline = await startOffline(context);
     const problems = watchProblems(offline);

@@ -4,9 +4,10 @@
 // events) on #game-state, which the checks read through the same-origin frame.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { appUnderTest, E2E_APP, LANDSCAPE, PHONE } from './harness.ts';
 import { appProblems, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
+import { gamePageFrame } from './player-helpers.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
 
 const app = appUnderTest();
@@ -36,24 +37,14 @@ async function openPlayer(viewport: Viewport = PHONE): Promise<Player> {
   await root.locator('thum-h').first().locator('round-button', { hasText: 'プレイする' }).click();
   await playerSettled(page);
   await page.locator('iframe.game-frame').waitFor();
-  await (await gamePage(page)).locator('#game-state[data-scene="title"]').waitFor({ state: 'attached' });
+  await (await gamePageFrame(page)).locator('#game-state[data-scene="title"]').waitFor({ state: 'attached' });
   const cdp = await page.context().newCDPSession(page);
   return { page, problems, fingers: new Fingers(page, cdp), close };
 }
 
-/** The game's page in the player's frame (of the game's own origin, so reached as a frame of the browser, not from the app's page). */
-async function gamePage(page: Page): Promise<Frame> {
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((f) => f.url().includes('/game-files/'));
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the player shows no game page');
-}
-
 /** The game's state, read in its page. */
 async function gameState(page: Page): Promise<Record<string, string>> {
-  return (await gamePage(page)).evaluate(() => ({ ...(document.getElementById('game-state') as HTMLElement).dataset }) as Record<string, string>);
+  return (await gamePageFrame(page)).evaluate(() => ({ ...(document.getElementById('game-state') as HTMLElement).dataset }) as Record<string, string>);
 }
 
 async function keyLog(page: Page): Promise<string[]> {
@@ -123,7 +114,7 @@ async function expectKeys(page: Page, touches: () => Promise<void>, expected: st
   const before = await keyLog(page);
   await touches();
   const want = [...before, ...expected].slice(-KEY_LOG_SIZE);
-  await (await gamePage(page))
+  await (await gamePageFrame(page))
     .waitForFunction((keys) => document.getElementById('game-state')?.dataset['keys'] === keys, want.join(' '), { timeout: 2000 })
     .catch(() => undefined);
   await frames(page);
@@ -377,12 +368,12 @@ describe('landscape controller', () => {
     const tab = byTest(page, 'menu-tab');
     const game = await canvasCentre(page);
     // Counts the pointer downs that reach the game's page at all.
-    await (await gamePage(page)).evaluate(() => {
+    await (await gamePageFrame(page)).evaluate(() => {
       const w = window as Window & { downs?: number };
       w.downs = 0;
       w.addEventListener('pointerdown', () => (w.downs! += 1), true);
     });
-    const downs = async () => (await gamePage(page)).evaluate(() => (window as unknown as { downs: number }).downs);
+    const downs = async () => (await gamePageFrame(page)).evaluate(() => (window as unknown as { downs: number }).downs);
 
     // The menu open: the frame takes no touch, and a tap on the game's title changes nothing.
     await fingers.tap(tab);
@@ -451,13 +442,13 @@ describe('turning the phone', () => {
     await page.evaluate(() => {
       (document.querySelector('iframe.game-frame') as HTMLIFrameElement & { kept?: boolean }).kept = true;
     });
-    await (await gamePage(page)).evaluate(() => ((window as Window & { kept?: boolean }).kept = true));
+    await (await gamePageFrame(page)).evaluate(() => ((window as Window & { kept?: boolean }).kept = true));
     const same = async () => [
       ...(await page.evaluate(() => {
         const frame = document.querySelector('iframe.game-frame') as (HTMLIFrameElement & { kept?: boolean }) | null;
         return [document.querySelectorAll('iframe.game-frame').length, frame?.kept];
       })),
-      await (await gamePage(page)).evaluate(() => (window as Window & { kept?: boolean }).kept),
+      await (await gamePageFrame(page)).evaluate(() => (window as Window & { kept?: boolean }).kept),
     ];
     await fingers.tap(byTest(page, 'btn-o'));
     await fingers.tap(byTest(page, 'pad-right'));

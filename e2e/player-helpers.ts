@@ -12,15 +12,22 @@ export async function playStory(page: Page, slug: string, storyNo: number | stri
   await player(page).waitFor();
 }
 
+const showsGame = (frame: Frame): boolean => frame.url().includes('/game-files/');
+
+/** The frame of the page showing the game's page, as soon as it has navigated there. */
+export async function gamePageFrame(page: Page): Promise<Frame> {
+  // Listening before looking: a frame that navigates between the two is still seen.
+  const navigated = page.waitForEvent('framenavigated', { predicate: showsGame, timeout: 20_000 });
+  const frame = page.frames().find(showsGame);
+  if (!frame) return navigated.catch(() => Promise.reject(new Error('the player shows no game page')));
+  navigated.catch(() => undefined);
+  return frame;
+}
+
 /** The frame showing the game's page. */
 export async function gameFrame(page: Page): Promise<Frame> {
   await player(page).locator('iframe.game-frame').waitFor();
-  for (let tries = 0; tries < 200; tries++) {
-    const frame = page.frames().find((f) => f.url().includes('/game-files/'));
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the player shows no game page');
+  return gamePageFrame(page);
 }
 
 /** Waits until the game shows its title for the story, and the player has no overlay left. */

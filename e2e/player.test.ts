@@ -156,10 +156,11 @@ describe('stories that cannot be played', () => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       void dialog.accept();
     });
+    const firstDialog = page.waitForEvent('dialog');
     await tapPlayOnFirstStory(page);
     await page.waitForFunction(() => !!document.querySelector('ion-modal page-game-play'));
     await playerSettled(page);
-    await page.waitForTimeout(100);
+    await firstDialog;
     assert.deepEqual(dialogs, ['alert: ファイルないよ']);
     assert.equal(await player(page).locator('iframe').count(), 0);
     await close();
@@ -222,6 +223,7 @@ describe('previous and next story', () => {
     assert.equal((await prev.textContent())!.trim(), '');
     assert.match((await next.textContent())!, /次の話\s*第2話/);
     await prev.click();
+    // Time for a wrong question to come: nothing marks that none will.
     await page.waitForTimeout(200);
     assert.equal(await page.locator('ion-alert').count(), 0, 'the empty box does nothing');
 
@@ -262,6 +264,7 @@ describe('previous and next story', () => {
     assert.equal((await player(page).locator('[data-test="story-next"]').textContent())!.trim(), '');
     assert.match((await player(page).locator('[data-test="story-prev"]').textContent())!, new RegExp(`前の話\\s*第${Number(last) - 1}話`));
     await player(page).locator('[data-test="story-next"]').click();
+    // Time for a wrong question to come: nothing marks that none will.
     await page.waitForTimeout(200);
     assert.equal(await page.locator('ion-alert').count(), 0, 'the empty box does nothing');
     await closePlayer(page);

@@ -31,6 +31,7 @@ describe('the question about a slot saved on two devices', () => {
     await startOfAMinute();
     await newGameAndSave(frameB, [KEY.down]);
     await recordReaches(b.page, 'mira', 6, (r) => 'RPG Global' in r);
+    // The saves' times must differ: time has to pass between them.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await newGameAndSave(frameA, [KEY.right]);
     while (Object.keys((await callService<{ pending: object }>(a.page, 'SaveSyncService', 'open', 'mira', 6)).pending).length > 0) await a.page.waitForTimeout(50);

@@ -80,6 +80,7 @@ describe('deleting every save asks first', () => {
     });
     assert.deepEqual(await saveKeys(page), ['save_lantern_1', 'save_mira_2'], 'nothing goes before the answer');
     await answer(page, 'キャンセル');
+    // Time for a server question to come after "キャンセル", which it must not.
     await page.waitForTimeout(300);
     assert.equal(await page.locator('ion-alert').count(), 0, 'no server question after "キャンセル"');
     assert.equal(overlays, 0);

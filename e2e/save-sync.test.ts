@@ -96,6 +96,7 @@ describe('device and server in step', () => {
     await setOnline(b.context, b.page, true);
     // B's sends are refused (A's are newer on the server): they stay on B for its next start.
     while ((await pendingKeys(b.page, 8)).length < 2) await b.page.waitForTimeout(50);
+    // Time for the refused saves to leave the journal, which they must not.
     await b.page.waitForTimeout(300);
     assert.deepEqual(await pendingKeys(b.page, 8), ['RPG File1', 'RPG Global']);
 

@@ -83,7 +83,7 @@ function countRefreshes(context: BrowserContext): () => number {
 /** A save as the game's saves go out: one key of story 1 of mira, with the tab's session. */
 const save = (tab: Tab, key: string, value: string) => callService(tab.page, 'ApiServiceProvider', 'registSaveData', 'mira', 1, key, value);
 
-/** Waits until the stored session is due for its refresh. */
+/** Waits until the stored session is due for its refresh: the clock has to reach it, nothing in the page marks it. */
 async function untilRefreshDue(page: Page): Promise<void> {
   const expiresAt = await page.evaluate(
     () =>

@@ -1,8 +1,33 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { appUnderTest, callService, openApp, tapTab, countRequests, phoneContext, readService, watchProblems } from './harness.ts';
 
 const app = appUnderTest();
+
+/**
+ * Waits until the writes the app has begun on its store have committed: a transaction of the
+ * store's starts only once every write transaction begun before it has ended. The app begins
+ * a write as it is asked (it does not wait for it), so before the call that asked returns.
+ */
+function writesCommitted(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zunotta-app');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readonly');
+          tx.objectStore('kv').count();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
 
 describe('tab shell', () => {
   it('shows the three tabs in the iOS look, each with its masked icon', async () => {
@@ -67,9 +92,10 @@ describe('document cache in the browser', () => {
     const problems = watchProblems(page);
     const gameList = countRequests(page, '/1/game-basic-info_game-basic-info.json');
     await page.goto(app.served.baseUrl + '/tabs/top-home');
+    const tabPages: Record<string, string> = { 'トップ': 'page-top-home', 'ゲーム': 'page-game-home', 'マンガ': 'page-manga-home' };
     for (const tab of ['ゲーム', 'トップ', 'ゲーム', 'マンガ', 'ゲーム']) {
       await tapTab(page, tab);
-      await page.waitForTimeout(150);
+      await page.locator(`${tabPages[tab]}:not(.ion-page-hidden)`).waitFor();
     }
     await page.locator('page-game-home thum-g').first().waitFor();
     assert.equal(gameList(), 1);
@@ -116,6 +142,8 @@ describe('bad replies', () => {
       const problems = watchProblems(page);
       const debug: string[] = [];
       page.on('console', (message) => message.type() === 'debug' && debug.push(message.text()));
+      const failureLogged = page.waitForEvent('console', { predicate: (message) => message.type() === 'debug' && message.text().includes('document not available'), timeout: 15_000 });
+      failureLogged.catch(() => undefined);
       await context.route('**/1/game-basic-info_game-basic-info.json', async (route) => {
         if (reply === 'abort') return route.abort('connectionrefused');
         if (reply === 'hang') return; // never answered
@@ -127,7 +155,8 @@ describe('bad replies', () => {
         (globalThis as unknown as { __zunotta: { get(n: string): { getGameBasicInfo(): Promise<unknown> } } }).__zunotta
           .get('ApiServiceProvider').getGameBasicInfo().then(() => 'served', (e: Error) => e.message));
       assert.match(message, text);
-      await page.waitForTimeout(reply === 'hang' ? 3200 : 200);
+      // The page's own request has failed as the call's did (a hang once its time is out).
+      await failureLogged;
       assert.equal(await page.locator('page-game-home thum-g').count(), 0);
       assert.ok(debug.some((line) => line.includes('document not available')), 'the page logs the failure');
       assert.deepEqual(problems.filter((p) => !p.includes('Failed to load resource')), []);
@@ -155,7 +184,7 @@ describe('user settings', () => {
     assert.equal(await readService(page, 'UserServiceProvider', 'isTwitterAuthed'), false);
     await callService(page, 'UserServiceProvider', 'set', true, 987);
     await callService(page, 'UserServiceProvider', 'setNotificaitonStatus', false);
-    await page.waitForTimeout(200);
+    await writesCommitted(page);
     await page.reload();
     await page.waitForFunction(() => '__zunotta' in globalThis);
     await page.evaluate(() => (globalThis as unknown as { __zunotta: { get(n: string): { loaded: Promise<void> } } }).__zunotta.get('UserServiceProvider').loaded);

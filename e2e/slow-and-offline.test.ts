@@ -177,6 +177,8 @@ describe('offline, a game whose story list was never stored', () => {
     // Another game's page first, online, so that the detail page's code is in.
     await openDetail(page, 'mira', '月影のミラ');
     await back(page, 'page-game-detail');
+    // The home is shown while the detail page still slides away: the next one must not be taken for it.
+    await page.locator('page-game-detail').waitFor({ state: 'detached' });
     await home(page).waitFor();
     await context.setOffline(true);
     await requestGame(page, game.slug);

@@ -43,7 +43,13 @@ async function swipe(page: Page, direction: 'forward' | 'back'): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((to - from) * step) / 8, y);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  // The slide snaps into place with a transition (taps are not taken meanwhile); the dots follow in the next frame.
+  const slider = await top(page).locator('top-slider .swiper').elementHandle();
+  await page.waitForFunction(
+    (el) => (el as HTMLElement & { swiper?: { animating: boolean } }).swiper?.animating === false && el!.querySelector('.swiper-wrapper')!.getAnimations().length === 0,
+    slider,
+  );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
 describe('top tab', () => {
@@ -83,6 +89,7 @@ describe('top tab', () => {
 
   it('moves the slides only by a swipe, never past the last one, the dots following', async () => {
     const { page, problems, close } = await openTop();
+    // Time for the slider to move by itself, which it must not.
     await page.waitForTimeout(3500);
     assert.equal(await activeDot(page), 0, 'no slide changes by itself');
     await swipe(page, 'back');
@@ -115,6 +122,7 @@ describe('top tab', () => {
     // Slide 2 is tab 0: the top tab stays.
     await swipe(page, 'forward');
     await slide(1).click();
+    // Time for a wrong tab change to happen: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.match(page.url(), /\/tabs\/top-home$/);
     // Slide 3 is tab 2, the manga tab.
@@ -176,6 +184,7 @@ describe('top tab', () => {
     const { page, problems, close } = await openTop((c) =>
       serveDoc(c, 'top-info_top.json', { ...info, main_visual: [{ main_visual: picture, main_visual_link: '' }, { main_visual: picture, main_visual_link: '2' }] }));
     await top(page).locator('top-slider .slide-button').first().click();
+    // Time for a wrong tab change to happen: nothing marks that none will.
     await page.waitForTimeout(300);
     assert.match(page.url(), /\/tabs\/top-home$/);
     await swipe(page, 'forward');
@@ -213,6 +222,7 @@ describe('version check', () => {
       await top(page).locator('[data-test="top-news"] thum-a').first().waitFor();
       const shownAlert = page.locator('ion-alert .alert-sub-title', { hasText: 'アプリの新バージョンがあります。' });
       if (!alert) {
+        // Time for a wrong alert to come: nothing marks that none will.
         await page.waitForTimeout(500);
         assert.equal(await shownAlert.count(), 0);
       } else {
@@ -235,6 +245,7 @@ describe('version check', () => {
     const { page, problems, close } = await openTop(async (c) => {
       await c.route('**/1/versions.json', (route) => route.fulfill({ status: 404, body: '' }));
     });
+    // Time for a wrong alert to come: nothing marks that none will.
     await page.waitForTimeout(500);
     assert.equal(await page.locator('ion-alert').count(), 0);
     assert.deepEqual(appProblems(problems), []);
@@ -258,6 +269,7 @@ describe('coming back to the top tab', () => {
     const afterGameTab = documents();
     await tapTab(page, 'トップ');
     await page.waitForURL(/\/tabs\/top-home$/);
+    // Time for a document request to go out, which it must not.
     await page.waitForTimeout(500);
     assert.equal(documents() - afterGameTab, 0, 'no document is asked for');
     const redrawn = await page.evaluate(() =>
@@ -310,6 +322,7 @@ describe('bad documents', () => {
         assert.equal(await top(page).locator('[data-test="top-ranking"] thum-b').count(), 3);
         assert.equal(await top(page).locator('thum-c').count(), 2);
       }
+      // Time for an overlay left behind to show: nothing marks that none will.
       await page.waitForTimeout(300);
       assert.equal(await page.locator('ion-loading, ion-alert').count(), 0);
       assert.deepEqual(appProblems(problems), []);
@@ -320,8 +333,7 @@ describe('bad documents', () => {
   it('a ranked slug without a game leaves its place empty and keeps the ranks of the others', async () => {
     const { page, problems, close } = await openTop((c) => serveDoc(c, 'rankings.json', { week: ['nothing-here', 'mira', 'lantern', 'corvalis'] }), false);
     const ranking = top(page).locator('[data-test="top-ranking"]');
-    await ranking.locator('thum-b').first().waitFor();
-    await page.waitForTimeout(300);
+    await ranking.locator('.thum-b-title.rank3').waitFor();
     assert.deepEqual(await ranking.locator('.thum-b-title').evaluateAll((els) => els.map((el) => el.className)), ['thum-b-title rank2', 'thum-b-title rank3']);
     assert.deepEqual(appProblems(problems), []);
     await close();
@@ -367,6 +379,7 @@ describe('news', () => {
     await body.locator('a', { hasText: '外へ' }).click();
     await body.locator('a', { hasText: '悪' }).click();
     await body.locator('a', { hasText: 'なし' }).click();
+    // Time for the links that must do nothing to do something.
     await page.waitForTimeout(300);
     assert.deepEqual(await browserOpens(page), ['https://example.com/more']);
     assert.match(page.url(), /\/tabs\/top-home\/top-recent-detail$/);

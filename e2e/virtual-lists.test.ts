@@ -64,6 +64,28 @@ async function scrollTo(root: Locator, y: number): Promise<void> {
 /** Waits two frames, for the list to draw the range that the last scroll asked for. */
 const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
+type Trigger = HTMLElement & { disabled: boolean; isLoading: boolean; didFire: boolean };
+
+/**
+ * Scrolls to the end for the list's next page and waits until it is drawn: the list grown and
+ * its infinite scroll able to fire again (a scroll while it is still loading is not heard), or
+ * the infinite scroll gone or turned off.
+ */
+async function scrollForMore(root: Locator): Promise<void> {
+  const scroller = await root.locator('ion-content').evaluateHandle((content) => (content as Scrolling).getScrollElement());
+  const before = await scroller.evaluate((el) => el.scrollHeight);
+  await scrollToEnd(root);
+  await root.page().waitForFunction(
+    ([page, el, height]) => {
+      const trigger = page!.querySelector<Trigger>('ion-infinite-scroll');
+      if (!trigger || trigger.disabled) return true;
+      return el.scrollHeight > height && !trigger.isLoading && !trigger.didFire;
+    },
+    [await root.elementHandle(), scroller, before] as const,
+  );
+  await frames(root.page());
+}
+
 interface Placement {
   /** The heights of the cards drawn, each once. */
   heights: number[];
@@ -156,10 +178,7 @@ describe('long lists: cards placed where they are drawn', () => {
       const root = shown(opened.page, 'page-manga-list');
       await root.locator('thum-i').first().waitFor();
       // Ten more at each scroll to the end, until the trigger goes.
-      while ((await root.locator('ion-infinite-scroll').count()) > 0) {
-        await scrollToEnd(root);
-        await opened.page.waitForTimeout(100);
-      }
+      while ((await root.locator('ion-infinite-scroll').count()) > 0) await scrollForMore(root);
       await frames(opened.page);
       await scrollToEnd(root);
       await root.locator('thum-i .thum-i-title', { hasText: episodes.at(-1)!.title }).waitFor();
@@ -181,10 +200,7 @@ describe('long lists: cards placed where they are drawn', () => {
       const found = games.filter((game) => game.game_name.includes('とても長い'));
       await root.locator('thum-e .thum-e-title', { hasText: found[0]!.game_name }).first().waitFor();
       const last = root.locator('thum-e .thum-e-title', { hasText: found.at(-1)!.game_name });
-      while ((await last.count()) === 0) {
-        await scrollToEnd(root);
-        await opened.page.waitForTimeout(50);
-      }
+      while ((await last.count()) === 0) await scrollForMore(root);
       await frames(opened.page);
       assertPlaced(await placement(root, 'search-results', 'thum-e', '.thum-e-title', found.length), found.at(-1)!.game_name, found.length);
       assert.deepEqual(appProblems(opened.problems), []);
@@ -261,10 +277,7 @@ describe('long lists: narrowing', () => {
     await root.locator('thum-e').first().waitFor();
     // Ten pages of results drawn, and the list scrolled to the last of them.
     const tenth = root.locator('thum-e .thum-e-title', { hasText: new RegExp(`^${games[119]!.game_name}$`) });
-    while ((await tenth.count()) === 0) {
-      await scrollToEnd(root);
-      await opened.page.waitForTimeout(50);
-    }
+    while ((await tenth.count()) === 0) await scrollForMore(root);
     await root.locator('ion-searchbar input').fill('Game 39');
     const found = games.filter((game) => game.game_name.includes('Game 39')).map((game) => game.game_name);
     await opened.page.waitForFunction(
