@@ -82,10 +82,13 @@ describe("a game's saves and the account's limits", () => {
     });
     const [last] = await Promise.all([flooding, setByB]);
 
-    // One send for each of the second device's keys, each answered at the first try.
+    // A send for each of the second device's keys, none refused by the account's limit. On a
+    // busy machine an answer may come after the app gave up on it: the set then goes again and
+    // is answered 409 for the value it already stored, which the app takes as its own (the
+    // journals below empty, where a conflict would hold the key).
     while (sentByB.length < 30) await b.page.waitForTimeout(50);
     assert.deepEqual(
-      sentByB.filter((status) => status !== 200),
+      sentByB.filter((status) => status !== 200 && status !== 409),
       [],
       'the second device was refused',
     );
@@ -95,9 +98,14 @@ describe("a game's saves and the account's limits", () => {
     const onServer = await serverReaches(user, 2, (map) => 'slot 30' in map);
     for (let i = 1; i <= 30; i++) assert.equal(onServer[`slot ${i}`], `saved on the second device, ${i}`);
     await serverReaches(user, 1, (map) => map['flood'] === last);
-    assert.deepEqual(sentByA.filter((status) => status !== 200), []);
+    assert.deepEqual(sentByA.filter((status) => status !== 200 && status !== 409), []);
+    // The browser reports each 409 above in the console; those are all it may report.
+    const answeredAgain = /^Failed to load resource: the server responded with a status of 409/;
     for (const device of [a, b]) {
-      assert.deepEqual(appProblems(device.problems), []);
+      assert.deepEqual(
+        appProblems(device.problems).filter((problem) => !answeredAgain.test(problem)),
+        [],
+      );
       await device.close();
     }
   });
