@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
+import { MapCache } from './map-cache.ts';
 import { WriteQueue } from './write-queue.ts';
 
 /**
@@ -177,8 +178,13 @@ export interface PgStoreOptions {
   url: string;
   /** The schema holding the tables, created when missing; the connection's own search_path when absent. */
   schema?: string;
-  /** The most connections the reads may hold at once (8); the writes hold one more. */
+  /** The most connections the reads may hold at once (8). */
   readConnections?: number;
+  /**
+   * How many connections commit writes side by side (4), each with a group commit of its
+   * own: a user's writes always go to the same one, so that they commit in the order they came.
+   */
+  writeConnections?: number;
 }
 
 /** A batch's rows, as zunotta_commit answers them. */
@@ -190,7 +196,8 @@ interface CommitRow {
 
 /**
  * Commits the queue's batches, one at a time (the queue waits for each), on a connection
- * of its own. A connection that fails is replaced at the next batch.
+ * of its own; the store has several, each with its queue. A connection that fails is
+ * replaced at the next batch. The statements are prepared once a connection.
  */
 class PgCommitter implements Committer {
   #pool: pg.Pool;
@@ -244,13 +251,13 @@ class PgCommitter implements Committer {
     let rows: CommitRow[];
     try {
       // One statement, its own transaction: the answer comes once it has committed.
-      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
     } catch (error) {
       // A write that failed took the batch with it: again, each write on its own. A lost
       // connection or a refused transaction fails the batch, as in SQLite.
       if (!isWriteFault(error)) throw error;
       params[1] = true;
-      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
     }
     return rows.map((row): WriteResult | Error => {
       switch (row.outcome) {
@@ -327,15 +334,28 @@ interface MapRow {
 /** A text as the get reply quotes it, exactly as the SQLite store's reply does. */
 const json = (bytes: Buffer | null): string => (bytes === null ? 'null' : JSON.stringify(decodeText(bytes)));
 
-export class PgSaveStore {
-  readonly queue: WriteQueue<Committer>;
-  #reads: pg.Pool;
-  #writes: pg.Pool;
+/** A story's latest revision (null when it holds nothing): every write gives a story a higher one, and a remove empties it. */
+const STORY_REV_SQL = 'SELECT max(rev)::text AS rev FROM saves WHERE twitter_id = $1 AND game_name = $2 AND story_no = $3';
 
-  private constructor(reads: pg.Pool, writes: pg.Pool) {
+export class PgSaveStore {
+  /** The group commit of the first write connection (seeding and tests write through it to have one transaction). */
+  readonly queue: WriteQueue<Committer>;
+  #lanes: WriteQueue<Committer>[];
+  #reads: pg.Pool;
+  #writes: pg.Pool[];
+  #cache = new MapCache();
+
+  private constructor(reads: pg.Pool, writes: pg.Pool[]) {
     this.#reads = reads;
     this.#writes = writes;
-    this.queue = new WriteQueue<Committer>(new PgCommitter(writes), MAX_BATCH);
+    this.#lanes = writes.map((pool) => new WriteQueue<Committer>(new PgCommitter(pool), MAX_BATCH));
+    this.queue = this.#lanes[0]!;
+  }
+
+  /** The write connection of the user's writes. */
+  #lane(user: string): WriteQueue<Committer> {
+    if (this.#lanes.length === 1) return this.queue;
+    return this.#lanes[Number(BigInt.asUintN(64, userLock(user)) % BigInt(this.#lanes.length))]!;
   }
 
   /** Connects, makes the schema and tables when missing, and checks that the server answers. */
@@ -360,8 +380,10 @@ export class PgSaveStore {
       await setup.end();
     }
     const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
-    const writes = new pg.Pool({ ...config, max: 1 });
-    for (const pool of [reads, writes]) {
+    const lanes = options.writeConnections ?? 4;
+    if (!Number.isSafeInteger(lanes) || lanes <= 0) throw new Error('writeConnections must be a whole positive number');
+    const writes = Array.from({ length: lanes }, () => new pg.Pool({ ...config, max: 1 }));
+    for (const pool of [reads, ...writes]) {
       pool.on('error', () => {
         // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
       });
@@ -370,25 +392,41 @@ export class PgSaveStore {
   }
 
   write(save: Omit<SaveWrite, 'kind'>): Promise<Saved> {
-    return this.queue.write(save);
+    return this.#lane(save.user).write(save);
   }
 
   removeUser(user: string): Promise<void> {
-    return this.queue.removeUser(user);
+    return this.#lane(user).removeUser(user);
   }
 
   /** A batch straight to the database, in one transaction, as the queue commits it (seeding and tests). */
   commit(writes: readonly Write[]): Promise<Outcomes> {
-    return new PgCommitter(this.#writes).commit(writes);
+    return new PgCommitter(this.#writes[0]!).commit(writes);
   }
 
   /**
    * The story's map as the get reply's JSON text (`{...}` or `null`; with `revisions`,
    * `{"map":<that>,"revs":{<key>:<rev>,...}}`), in the order the keys were first stored, read
-   * in one statement so that the revisions are those of the entries sent.
+   * in one statement so that the revisions are those of the entries sent. A reply sent before
+   * goes out again while the story is still at the revision it was read at.
    */
   async mapJson(user: string, game: string, story: string, revisions = false): Promise<Buffer[]> {
-    const { rows } = await this.#reads.query<MapRow>(MAP_SQL(revisions), [encodeText(user), encodeText(game), encodeText(story)]);
+    const where = [encodeText(user), encodeText(game), encodeText(story)];
+    const key = MapCache.key(user, game, story, revisions);
+    // Read before the map: a write landing in between makes the copy newer than its revision, never older.
+    const rev = Number((await this.#reads.query<{ rev: string | null }>({ name: 'zunotta_story_rev', text: STORY_REV_SQL, values: where })).rows[0]?.rev ?? 0);
+    const held = this.#cache.get(key);
+    if (held && held.rev === rev) {
+      this.#cache.touch(key);
+      return held.pages;
+    }
+    const pages = await this.#readMap(where, revisions);
+    this.#cache.set(key, rev, pages);
+    return pages;
+  }
+
+  async #readMap(where: Buffer[], revisions: boolean): Promise<Buffer[]> {
+    const { rows } = await this.#reads.query<MapRow>({ name: revisions ? 'zunotta_map_revs' : 'zunotta_map', text: MAP_SQL(revisions), values: where });
     if (rows.length === 0) return [Buffer.from(revisions ? '{"map":null,"revs":{}}' : 'null')];
     const parts: Buffer[] = [revisions ? MAP_OPEN : OPEN];
     const revs: Buffer[] = [];
@@ -407,8 +445,8 @@ export class PgSaveStore {
 
   /** Commits what is queued, then ends the connections. */
   async close(): Promise<void> {
-    await this.queue.close();
-    await Promise.all([this.#reads.end(), this.#writes.end()]);
+    await Promise.all(this.#lanes.map((lane) => lane.close()));
+    await Promise.all([this.#reads, ...this.#writes].map((pool) => pool.end()));
   }
 }
 

@@ -477,9 +477,10 @@ describe('the revisions', () => {
     const dataDir = newDataDir();
     SaveStore.open(dataDir).close();
     const file = path.join(dataDir, SAVE_DATABASE_FILE);
-    // The file as the version before revisions leaves it: its table, counters and triggers, no rev.
+    // The file as the version before revisions leaves it: its table and counters, no rev (its
+    // triggers kept the counters: from rows inserted past them, they are made again on opening).
     const old = new DatabaseSync(file);
-    old.exec('DROP TABLE save_revision; ALTER TABLE saves DROP COLUMN rev');
+    old.exec('DROP TABLE save_revision; ALTER TABLE saves DROP COLUMN rev; ALTER TABLE story_usage DROP COLUMN rev; PRAGMA user_version = 0');
     const insert = old.prepare('INSERT INTO saves VALUES (?, ?, ?, ?, ?, ?)');
     const rows: [string, string, string, string | Uint8Array, string | Uint8Array | null, number][] = [
       ['u', 'mira', '1', 'RPG File1', 'x'.repeat(300), 1],
