@@ -7,7 +7,9 @@
 //   save same one key per connection, written again and again (200 users, a key each)
 //   save one  a new key each request, all in ONE story that holds 10 000+ keys
 //   bare map  a bare route answering a body the size of the get reply (a constant buffer)
-//   get       a 50-key map of 10 KB values, over 200 users
+//   get       a 50-key map of 10 KB values, over 200 users (nothing writes these maps during
+//             the run, so past each one's first read the server sends the copy it holds,
+//             after asking the store for the story's revision)
 // and, when DATABASE_URL names a PostgreSQL server, the same rows of the server keeping its
 // saves there (pg save, pg save same, pg save one, pg get), in a schema of its own.
 // The servers run in a child process, and autocannon in worker threads, so that neither the

@@ -17,7 +17,8 @@ import { WriteQueue } from './write-queue.ts';
  *
  * Revisions come from a sequence: they only grow, and one taken by a write that then failed
  * is never given again. Each batch is one statement calling `zunotta_commit`, committed
- * before its answer comes back. Writers of one user are serialised by a transaction lock on
+ * before its answer comes back; several connections commit batches side by side, a user's
+ * writes always on the same one. Writers of one user are serialised by a transaction lock on
  * that user, taken in one order by every batch, so that the app servers commit batches of
  * different users side by side and never deadlock; a story's next place is read under it.
  */

@@ -149,8 +149,10 @@ export const READ_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallel
  * Reads maps on threads of their own (commit-thread.ts, role 'read'), each on a connection
  * of its own to the store's file, so that this thread only sends what they read. A get goes
  * to the thread with the fewest gets waiting. Each read starts after it is asked, so it
- * sees every commit answered before. A thread that stops fails the gets it had been sent;
- * the next get starts it again.
+ * sees every commit answered before. The replies last sent are kept here (`MapCache`): a
+ * get of a story still at the revision its copy was read at has the thread read only that
+ * revision, and sends the copy. A thread that stops fails the gets it had been sent; the
+ * next get starts it again.
  */
 export class ReadPool {
   readonly dataDir: string;

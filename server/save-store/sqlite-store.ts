@@ -101,8 +101,9 @@ const REVISIONS = `
 `;
 
 /**
- * The next place in a story. The index saves_order ends in seq, so this reads one index
- * entry however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
+ * The next place in a story, read once when the commit path first writes the story (it
+ * counts on from there). The index saves_order ends in seq, so this reads one index entry
+ * however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
  */
 export const NEXT_SEQ = `(SELECT coalesce(max(seq), 0) + 1 FROM saves
   WHERE twitter_id = $user AND game_name = $game AND story_no = $story)`;
