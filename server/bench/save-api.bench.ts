@@ -27,7 +27,7 @@
 // open loop is where the latency target is measured.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { Agent, request as httpRequest, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -167,6 +167,26 @@ async function load(name: string, url: string, seconds: number, workers: number,
   return { name, requests: result.requests.average, mean: result.latency.average, p99: result.latency.p99, max: result.latency.max, non2xx: result.non2xx, errors: result.errors + result.timeouts };
 }
 
+/** How long a sync of a small write takes in the folder: the floor of every commit's latency. */
+function diskSync(dir: string): { p50: number; p99: number } {
+  const file = path.join(dir, `zunotta-sync-${process.pid}`);
+  const fd = openSync(file, 'w');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      writeSync(fd, Buffer.alloc(4096, i));
+      const start = performance.now();
+      fsyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[100]!, p99: times[198]! };
+}
+
 interface OpenFigures {
   rate: number;
   p50: number;
@@ -180,13 +200,12 @@ interface OpenFigures {
  * request goes when it is due whether or not the ones before were answered, and its latency
  * counts from then. The requests are made by the load module, as autocannon's are.
  */
-async function openLoop(url: string, seconds: number, loadPlan: LoadPlan): Promise<OpenFigures> {
+async function openLoop(url: string, seconds: number, loadPlan: LoadPlan, agent: Agent): Promise<OpenFigures> {
   const file = path.join(tmpdir(), `zunotta-open-${process.pid}.json`);
   writeFileSync(file, JSON.stringify(loadPlan));
   process.env['SAVE_BENCH_LOAD'] = file;
   const { makeRequest } = (await import(`${pathToFileURL(LOAD_MODULE).href}?open=${Math.random()}`)) as { makeRequest: () => { headers: Record<string, string>; body: string } };
   rmSync(file, { force: true });
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const target = new URL(url);
   const total = Math.round(OPEN_RATE * seconds);
   const latencies: number[] = [];
@@ -216,7 +235,6 @@ async function openLoop(url: string, seconds: number, loadPlan: LoadPlan): Promi
     };
     tick();
   });
-  agent.destroy();
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
@@ -388,14 +406,19 @@ async function main(): Promise<void> {
       console.log(`\nopen loop: ${OPEN_RATE} saves a second over ${CONNECTIONS} connections, ${seconds} s a route (after ${WARM_UP_SECONDS} s of warm-up), median of ${roundCount} rounds`);
       console.log('route         sent/s   p50 ms   p99 ms   max ms   p99 vs bare   failed');
       const openRounds: Map<string, OpenFigures>[] = [];
+      const agents = new Map<string, Agent>();
       for (let round = 0; round < roundCount; round++) {
         const figures = new Map<string, OpenFigures>();
         for (const [name, url, loadPlan] of openLoops) {
-          if (round === 0) await openLoop(url, WARM_UP_SECONDS, loadPlan);
-          figures.set(name, await openLoop(url, seconds, loadPlan));
+          // One agent a route, so that the connections the warm-up opened carry the measured requests.
+          const agent = agents.get(name) ?? new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+          agents.set(name, agent);
+          if (round === 0) await openLoop(url, WARM_UP_SECONDS, loadPlan, agent);
+          figures.set(name, await openLoop(url, seconds, loadPlan, agent));
         }
         openRounds.push(figures);
       }
+      for (const agent of agents.values()) agent.destroy();
       for (const [name] of openLoops) {
         const rows = openRounds.map((figures) => figures.get(name)!);
         const p99 = median(rows.map((row) => row.p99));
@@ -407,6 +430,8 @@ async function main(): Promise<void> {
         );
       }
     }
+    const sync = diskSync(path.dirname(ports.dataDir));
+    console.log(`\na disk sync of 4 KiB where the SQLite file is, meanwhile: p50 ${sync.p50.toFixed(2)} ms, p99 ${sync.p99.toFixed(2)} ms (each commit waits for one)`);
     console.log(met ? 'targets met' : `targets not met (every row ≥ ${TARGET_RATIO}× its bare route, open-loop p99 < ${TARGET_P99_MS} ms, no failures)`);
   } finally {
     child.disconnect();

@@ -75,25 +75,18 @@ const SCHEMA = `
     SELECT CASE WHEN b IS NULL THEN 0 WHEN octet_length(b) > 0 AND get_byte(b, 0) = 255 THEN octet_length(b) - 1 ELSE octet_length(b) END
   $$;
 
-  -- One write; 'error' rows are never made here, they come from zunotta_commit.
-  CREATE OR REPLACE FUNCTION zunotta_write(
-    kind text, u bytea, g bytea, s bytea, k bytea, v bytea, size bigint, story_quota bigint, user_quota bigint, base bigint,
-    OUT outcome text, OUT rev bigint
+  -- One save, given what its story and its user hold (the batch keeps those, see zunotta_commit):
+  -- it writes the row only, and tells what the story and the user hold more (change) and
+  -- whether the key is new. 'error' rows are never made here, they come from zunotta_commit.
+  CREATE OR REPLACE FUNCTION zunotta_put(
+    u bytea, g bytea, s bytea, k bytea, v bytea, size bigint, story_quota bigint, user_quota bigint, base bigint,
+    story_bytes bigint, user_bytes bigint, next_seq bigint,
+    OUT outcome text, OUT rev bigint, OUT change bigint, OUT added boolean
   ) LANGUAGE plpgsql AS $$
   DECLARE
     current_rev bigint;
     replaced bigint;
-    story_bytes bigint;
-    user_bytes bigint;
-    change bigint;
   BEGIN
-    IF kind = 'remove' THEN
-      DELETE FROM saves WHERE twitter_id = u;
-      DELETE FROM story_usage WHERE twitter_id = u;
-      DELETE FROM user_usage WHERE twitter_id = u;
-      outcome := 'removed';
-      RETURN;
-    END IF;
     SELECT saves.rev, ${ENTRY_OVERHEAD_BYTES} + zunotta_size(data_key) + zunotta_size(data_value) INTO current_rev, replaced
       FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
     -- Before the quota: a device that wrote over another's change learns that first.
@@ -104,35 +97,44 @@ const SCHEMA = `
     END IF;
     change := size - coalesce(replaced, 0);
     IF story_quota IS NOT NULL THEN
-      SELECT bytes INTO story_bytes FROM story_usage WHERE twitter_id = u AND game_name = g AND story_no = s;
-      SELECT bytes INTO user_bytes FROM user_usage WHERE twitter_id = u;
-      IF coalesce(story_bytes, 0) + change > story_quota THEN
+      IF story_bytes + change > story_quota THEN
         outcome := 'story quota';
         RETURN;
       END IF;
-      IF coalesce(user_bytes, 0) + change > user_quota THEN
+      IF user_bytes + change > user_quota THEN
         outcome := 'user quota';
         RETURN;
       END IF;
     END IF;
     rev := nextval('save_revision');
-    IF current_rev IS NULL THEN
-      INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev)
-        VALUES (u, g, s, k, v, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s), rev);
+    added := current_rev IS NULL;
+    IF added THEN
+      INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev) VALUES (u, g, s, k, v, next_seq, rev);
     ELSE
-      UPDATE saves SET data_value = v, rev = zunotta_write.rev WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
+      UPDATE saves SET data_value = v, rev = zunotta_put.rev WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
     END IF;
-    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (u, g, s, change)
-      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = story_usage.bytes + excluded.bytes;
-    INSERT INTO user_usage (twitter_id, bytes) VALUES (u, change)
-      ON CONFLICT (twitter_id) DO UPDATE SET bytes = user_usage.bytes + excluded.bytes;
     outcome := 'stored';
   END
+  $$;
+
+  -- The counters of the stories and users a batch changed, each written once.
+  CREATE OR REPLACE FUNCTION zunotta_keep_usage(su bytea[], sg bytea[], ss bytea[], sb bigint[], sd boolean[], uk bytea[], ub bigint[], ud boolean[])
+  RETURNS void LANGUAGE sql AS $$
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes)
+      SELECT a, b, c, d FROM unnest(su, sg, ss, sb, sd) AS t(a, b, c, d, e) WHERE e
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = excluded.bytes;
+    INSERT INTO user_usage (twitter_id, bytes)
+      SELECT a, b FROM unnest(uk, ub, ud) AS t(a, b, e) WHERE e
+      ON CONFLICT (twitter_id) DO UPDATE SET bytes = excluded.bytes;
   $$;
 
   -- A batch in order, in the one transaction of the statement calling it. Guarded, each write
   -- has a subtransaction of its own, so that one failing fails alone (its row says 'error'
   -- and why); unguarded (the usual case, cheaper), a failing write fails the whole statement.
+  -- What each story and user holds, and each story's next place, are read once a batch and
+  -- kept here, and the counter rows written once at the end (or before a remove): a row
+  -- written again and again in one transaction leaves a version each time, which every
+  -- later write of it would walk.
   CREATE OR REPLACE FUNCTION zunotta_commit(
     locks bigint[], guarded boolean,
     kinds text[], users bytea[], games bytea[], stories bytea[], keys bytea[], vals bytea[], sizes bigint[], story_quotas bigint[], user_quotas bigint[], bases bigint[]
@@ -140,25 +142,101 @@ const SCHEMA = `
   DECLARE
     l bigint;
     i integer;
+    sk bytea[] := '{}';
+    su bytea[] := '{}';
+    sg bytea[] := '{}';
+    ss bytea[] := '{}';
+    sb bigint[] := '{}';
+    sn bigint[] := '{}';
+    sd boolean[] := '{}';
+    uk bytea[] := '{}';
+    ub bigint[] := '{}';
+    ud boolean[] := '{}';
+    story_key bytea;
+    si integer;
+    ui integer;
+    w record;
   BEGIN
     FOREACH l IN ARRAY locks LOOP
       PERFORM pg_advisory_xact_lock(l);
     END LOOP;
     FOR i IN 1 .. coalesce(array_length(kinds, 1), 0) LOOP
       message := NULL;
+      rev := NULL;
+      IF kinds[i] = 'remove' THEN
+        PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
+        sk := '{}'; su := '{}'; sg := '{}'; ss := '{}'; sb := '{}'; sn := '{}'; sd := '{}'; uk := '{}'; ub := '{}'; ud := '{}';
+        IF guarded THEN
+          BEGIN
+            DELETE FROM saves WHERE twitter_id = users[i];
+            DELETE FROM story_usage WHERE twitter_id = users[i];
+            DELETE FROM user_usage WHERE twitter_id = users[i];
+            outcome := 'removed';
+          EXCEPTION WHEN OTHERS THEN
+            outcome := 'error';
+            message := SQLERRM;
+          END;
+        ELSE
+          DELETE FROM saves WHERE twitter_id = users[i];
+          DELETE FROM story_usage WHERE twitter_id = users[i];
+          DELETE FROM user_usage WHERE twitter_id = users[i];
+          outcome := 'removed';
+        END IF;
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      story_key := int4send(octet_length(users[i])) || users[i] || int4send(octet_length(games[i])) || games[i] || stories[i];
+      si := array_position(sk, story_key);
+      IF si IS NULL THEN
+        sk := array_append(sk, story_key);
+        su := array_append(su, users[i]);
+        sg := array_append(sg, games[i]);
+        ss := array_append(ss, stories[i]);
+        sb := array_append(sb, coalesce((SELECT bytes FROM story_usage WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]), 0));
+        sn := array_append(sn, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]));
+        sd := array_append(sd, false);
+        si := array_length(sk, 1);
+      END IF;
+      ui := array_position(uk, users[i]);
+      IF ui IS NULL THEN
+        uk := array_append(uk, users[i]);
+        ub := array_append(ub, coalesce((SELECT bytes FROM user_usage WHERE twitter_id = users[i]), 0));
+        ud := array_append(ud, false);
+        ui := array_length(uk, 1);
+      END IF;
       IF guarded THEN
         BEGIN
-          SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+          SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
+          -- Counted only once the row is written: a write that fails here is undone, and so is its count.
+          outcome := w.outcome;
+          rev := w.rev;
+          IF w.outcome = 'stored' THEN
+            sb[si] := sb[si] + w.change;
+            ub[ui] := ub[ui] + w.change;
+            sd[si] := true;
+            ud[ui] := true;
+            IF w.added THEN sn[si] := sn[si] + 1; END IF;
+          END IF;
         EXCEPTION WHEN OTHERS THEN
           outcome := 'error';
           rev := NULL;
           message := SQLERRM;
         END;
       ELSE
-        SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+        SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
+        outcome := w.outcome;
+        rev := w.rev;
+        IF w.outcome = 'stored' THEN
+          sb[si] := sb[si] + w.change;
+          ub[ui] := ub[ui] + w.change;
+          sd[si] := true;
+          ud[ui] := true;
+          IF w.added THEN sn[si] := sn[si] + 1; END IF;
+        END IF;
       END IF;
       RETURN NEXT;
     END LOOP;
+    PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
   END
   $$;
 `;
