@@ -257,7 +257,7 @@ export interface PgStoreOptions {
   url: string;
   /** The schema holding the tables, created when missing; the connection's own search_path when absent. */
   schema?: string;
-  /** The most connections the reads may hold at once (8). */
+  /** The most connections the reads may hold at once (16: a get that its copy answers is one short query, and 200 of them at once otherwise wait their turn). */
   readConnections?: number;
   /**
    * How many connections commit writes side by side (4), each with a group commit of its
@@ -458,7 +458,7 @@ export class PgSaveStore {
     } finally {
       await setup.end();
     }
-    const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
+    const reads = new pg.Pool({ ...config, max: options.readConnections ?? 16 });
     const lanes = options.writeConnections ?? 4;
     if (!Number.isSafeInteger(lanes) || lanes <= 0) throw new Error('writeConnections must be a whole positive number');
     const writes = Array.from({ length: lanes }, () => new pg.Pool({ ...config, max: 1 }));
