@@ -1,30 +1,38 @@
 // Save API benchmark: the real server's save and get routes, each request carrying a session
-// of a signed-in user, beside bare Fastify routes in the same run, at 200 connections:
-//   bare      a bare JSON route answering {"result":"ok"}
+// of a signed-in user, beside bare Fastify routes in the same run, at 200 connections. The
+// bare routes are fed exactly what the real ones are (the same bodies and session headers,
+// made by the same load module from the same plan) and answer a reply of the same size:
+//   bare      a bare JSON route answering {"result":"ok","rev":N} (N of 7 digits)
 //   save      a new key each request, over 200 users
 //   save same one key per connection, written again and again (200 users, a key each)
 //   save one  a new key each request, all in ONE story that holds 10 000+ keys
 //   bare map  a bare route answering a body the size of the get reply (a constant buffer)
-//   get       a 50-key map of 10 KB values, over 200 users
+//   get       a 50-key map of 10 KB values, over 200 users (nothing writes these maps during
+//             the run, so past each one's first read the server sends the copy it holds,
+//             after asking the store for the story's revision)
 // and, when DATABASE_URL names a PostgreSQL server, the same rows of the server keeping its
 // saves there (pg save, pg save same, pg save one, pg get), in a schema of its own.
 // The servers run in a child process, and autocannon in worker threads, so that neither the
-// load nor its measuring shares the server's thread. Then one save's cost at 10 000 and
-// 50 000 keys of one story, on the store alone.
+// load nor its measuring shares the server's thread. Then an open loop: saves sent at a fixed
+// 2 000 a second over 200 kept-alive connections whatever the replies do, each one's latency
+// counted from the moment it was due (so a stall counts for every request it holds back),
+// against the bare route and each store. Then one save's cost at 10 000 and 50 000 keys of
+// one story, on the store alone.
 //   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers] [rounds])
 // Every figure is the median over the rounds (5), each round running every row once.
-// Targets: writes at least 0.5 times bare with p99 under 10 ms; get at least 0.5 times bare map.
+// Targets: every row at least 0.5 times its bare route; in the open loop, p99 under 10 ms.
 // With closed-loop connections the mean latency is connections / (req/s) (Little's law), so
-// p99 under 10 ms at 200 connections needs well over 20 000 req/s: more than the bare route
-// makes on one thread. The mean column shows that floor beside each route's p99.
+// p99 under 10 ms at 200 connections would need well over 20 000 req/s: more than the bare
+// route makes on one thread. The mean column shows that floor beside each route's p99; the
+// open loop is where the latency target is measured.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { Agent, request as httpRequest, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -42,6 +50,10 @@ const CONNECTIONS = 200;
 const WARM_UP_SECONDS = 2;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 10;
+/** The open loop's arrival rate, saves a second. */
+const OPEN_RATE = 2000;
+/** What the bare save route answers: the size of the real one's reply at the revisions this run reaches. */
+const BARE_SAVE_REPLY = JSON.stringify({ result: 'ok', rev: 1_234_567 });
 const GAME = 'mira';
 /** Story 1 takes the spread saves, 2 holds the maps get reads, 3 is the one crowded story. */
 const SPREAD_STORY = '1';
@@ -73,7 +85,7 @@ const DATABASE_URL = process.env['DATABASE_URL'] || undefined;
 /** In the child: both servers, reporting their ports, until the parent goes. */
 async function serve(): Promise<void> {
   const bare = Fastify();
-  bare.post('/bare', async () => ({ result: 'ok' }));
+  bare.post('/bare', async (_request, reply) => reply.type('application/json; charset=utf-8').send(BARE_SAVE_REPLY));
   const map = Buffer.from(mapText());
   bare.post('/bare-map', async (_request, reply) => reply.type('application/json; charset=utf-8').send(map));
   await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -153,6 +165,80 @@ async function load(name: string, url: string, seconds: number, workers: number,
   });
   // Errors are mostly timeouts (10 s): requests left waiting behind a blocked event loop.
   return { name, requests: result.requests.average, mean: result.latency.average, p99: result.latency.p99, max: result.latency.max, non2xx: result.non2xx, errors: result.errors + result.timeouts };
+}
+
+/** How long a sync of a small write takes in the folder: the floor of every commit's latency. */
+function diskSync(dir: string): { p50: number; p99: number } {
+  const file = path.join(dir, `zunotta-sync-${process.pid}`);
+  const fd = openSync(file, 'w');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      writeSync(fd, Buffer.alloc(4096, i));
+      const start = performance.now();
+      fsyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[100]!, p99: times[198]! };
+}
+
+interface OpenFigures {
+  rate: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+}
+
+/**
+ * Sends the plan's saves at OPEN_RATE a second for the given time, on a clock of its own: each
+ * request goes when it is due whether or not the ones before were answered, and its latency
+ * counts from then. The requests are made by the load module, as autocannon's are.
+ */
+async function openLoop(url: string, seconds: number, loadPlan: LoadPlan, agent: Agent): Promise<OpenFigures> {
+  const file = path.join(tmpdir(), `zunotta-open-${process.pid}.json`);
+  writeFileSync(file, JSON.stringify(loadPlan));
+  process.env['SAVE_BENCH_LOAD'] = file;
+  const { makeRequest } = (await import(`${pathToFileURL(LOAD_MODULE).href}?open=${Math.random()}`)) as { makeRequest: () => { headers: Record<string, string>; body: string } };
+  rmSync(file, { force: true });
+  const target = new URL(url);
+  const total = Math.round(OPEN_RATE * seconds);
+  const latencies: number[] = [];
+  let failed = 0;
+  let sent = 0;
+  const start = performance.now();
+  await new Promise<void>((resolve) => {
+    let answered = 0;
+    const answer = (due: number, ok: boolean) => {
+      latencies.push(performance.now() - due);
+      if (!ok) failed++;
+      if (++answered === total) resolve();
+    };
+    const send = (due: number) => {
+      const { headers, body } = makeRequest();
+      const outgoing = httpRequest(target, { method: 'POST', agent, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (reply) => {
+        reply.resume();
+        reply.on('end', () => answer(due, reply.statusCode === 200));
+      });
+      outgoing.on('error', () => answer(due, false));
+      outgoing.end(body);
+    };
+    const tick = () => {
+      const now = performance.now();
+      while (sent < total && start + (sent * 1000) / OPEN_RATE <= now) send(start + (sent++ * 1000) / OPEN_RATE);
+      if (sent < total) setTimeout(tick, 0.25);
+    };
+    tick();
+  });
+  const elapsed = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  return { rate: total / elapsed, p50: at(0.5), p99: at(0.99), max: latencies[latencies.length - 1]!, failed };
 }
 
 /** Microseconds per save in the store: alone in its transaction (one disk sync each), and 200 to a transaction. */
@@ -240,7 +326,9 @@ async function main(): Promise<void> {
         },
       ]);
     }
-    let anonymous: LoadPlan['users'] = [];
+    // The bare routes get the sessions of the first server's users: the same headers as the real requests.
+    let fed: LoadPlan['users'] | null = null;
+    const openLoops: [string, string, LoadPlan][] = [];
     for (const [prefix, real, seed] of targets) {
       const sessions: IssuedSession[] = [];
       for (let i = 0; i < USERS; i += 20) {
@@ -256,7 +344,8 @@ async function main(): Promise<void> {
       });
       if ((await sample.text()) !== mapText()) throw new Error(`the ${prefix}get reply is not the bare map route body`);
       const users = sessions.map(({ twitter_id, session }) => ({ twitter_id, session }));
-      anonymous = users.map(({ twitter_id }) => ({ twitter_id, session: null }));
+      fed ??= users;
+      openLoops.push([`${prefix}save`, `${real}/api/save/save`, plan('save', SPREAD_STORY, users)]);
       runs.push(
         [`${prefix}save`, `${real}/api/save/save`, plan('save', SPREAD_STORY, users), 'bare'],
         [`${prefix}save same`, `${real}/api/save/save`, plan('save same', SPREAD_STORY, users), 'bare'],
@@ -264,7 +353,8 @@ async function main(): Promise<void> {
         [`${prefix}get`, `${real}/api/save/get`, plan('get', MAP_STORY, users), 'bare map'],
       );
     }
-    runs.unshift(['bare', `${bare}/bare`, plan('save', SPREAD_STORY, anonymous), null], ['bare map', `${bare}/bare-map`, plan('get', MAP_STORY, anonymous), null]);
+    runs.unshift(['bare', `${bare}/bare`, plan('save', SPREAD_STORY, fed!), null], ['bare map', `${bare}/bare-map`, plan('get', MAP_STORY, fed!), null]);
+    openLoops.unshift(['bare', `${bare}/bare`, plan('save', SPREAD_STORY, fed!)]);
 
     // Each round runs every row once, so that a ratio compares rows of the same round; each
     // figure printed is the median over the rounds.
@@ -305,12 +395,44 @@ async function main(): Promise<void> {
       const p99 = median(rows.map((row) => row.p99));
       const non2xx = rows.reduce((sum, row) => sum + row.non2xx, 0);
       const errors = rows.reduce((sum, row) => sum + row.errors, 0);
-      if (against) met &&= ratio >= TARGET_RATIO && non2xx === 0 && errors === 0 && (name.endsWith('get') || p99 < TARGET_P99_MS);
+      if (against) met &&= ratio >= TARGET_RATIO && non2xx === 0 && errors === 0;
       console.log(
         `${name.padEnd(12)}  ${requests.toFixed(0).padStart(6)}   ${median(rows.map((row) => row.mean)).toFixed(1).padStart(7)}   ${String(p99).padStart(6)}   ${String(median(rows.map((row) => row.max))).padStart(6)}   ${ratio.toFixed(2).padStart(5)}   ${(against ?? '').padEnd(8)}   ${String(non2xx).padStart(7)}   ${String(errors).padStart(6)}`,
       );
     }
-    console.log(met ? 'targets met' : `targets not met (writes ≥ ${TARGET_RATIO}× bare with p99 < ${TARGET_P99_MS} ms, get ≥ ${TARGET_RATIO}× bare map, no failures)`);
+
+    // The open loop, after the closed one: the same saves, at a fixed rate.
+    if (!only || only.includes('open')) {
+      console.log(`\nopen loop: ${OPEN_RATE} saves a second over ${CONNECTIONS} connections, ${seconds} s a route (after ${WARM_UP_SECONDS} s of warm-up), median of ${roundCount} rounds`);
+      console.log('route         sent/s   p50 ms   p99 ms   max ms   p99 vs bare   failed');
+      const openRounds: Map<string, OpenFigures>[] = [];
+      const agents = new Map<string, Agent>();
+      for (let round = 0; round < roundCount; round++) {
+        const figures = new Map<string, OpenFigures>();
+        for (const [name, url, loadPlan] of openLoops) {
+          // One agent a route, so that the connections the warm-up opened carry the measured requests.
+          const agent = agents.get(name) ?? new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+          agents.set(name, agent);
+          if (round === 0) await openLoop(url, WARM_UP_SECONDS, loadPlan, agent);
+          figures.set(name, await openLoop(url, seconds, loadPlan, agent));
+        }
+        openRounds.push(figures);
+      }
+      for (const agent of agents.values()) agent.destroy();
+      for (const [name] of openLoops) {
+        const rows = openRounds.map((figures) => figures.get(name)!);
+        const p99 = median(rows.map((row) => row.p99));
+        const bareP99 = median(openRounds.map((figures) => figures.get('bare')!.p99));
+        const failed = rows.reduce((sum, row) => sum + row.failed, 0);
+        if (name !== 'bare') met &&= p99 < TARGET_P99_MS && failed === 0;
+        console.log(
+          `${`open ${name}`.padEnd(12)}  ${median(rows.map((row) => row.rate)).toFixed(0).padStart(6)}   ${median(rows.map((row) => row.p50)).toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${median(rows.map((row) => row.max)).toFixed(1).padStart(6)}   ${(p99 / bareP99).toFixed(2).padStart(11)}   ${String(failed).padStart(6)}`,
+        );
+      }
+    }
+    const sync = diskSync(path.dirname(ports.dataDir));
+    console.log(`\na disk sync of 4 KiB where the SQLite file is, meanwhile: p50 ${sync.p50.toFixed(2)} ms, p99 ${sync.p99.toFixed(2)} ms (each commit waits for one)`);
+    console.log(met ? 'targets met' : `targets not met (every row ≥ ${TARGET_RATIO}× its bare route, open-loop p99 < ${TARGET_P99_MS} ms, no failures)`);
   } finally {
     child.disconnect();
     rmSync(planDir, { recursive: true, force: true });

@@ -48,5 +48,11 @@ function setupRequest(request: Request, connection: Connection): Request {
   return { ...request, headers: { ...request.headers, ...(user.session ? { authorization: `Bearer ${user.session}` } : {}) }, body: JSON.stringify(body) };
 }
 
+/** One request of the plan, for the benchmark's own open-loop client. */
+export function makeRequest(): { headers: Record<string, string>; body: string } {
+  const made = setupRequest({}, {});
+  return { headers: made.headers ?? {}, body: made.body! };
+}
+
 // What require() returns for this module, as autocannon's workers load it.
 export { setupRequest as 'module.exports' };

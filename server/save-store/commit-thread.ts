@@ -43,7 +43,14 @@ if (role === 'read') {
       return;
     }
     let pages: Uint8Array[];
+    let rev: number;
     try {
+      // Read before the map: a write landing in between makes the copy newer than its revision, never older.
+      rev = store.storyRev(read.user, read.game, read.story);
+      if (read.known !== undefined && rev === read.known) {
+        port.postMessage({ same: true } satisfies ReadReply);
+        return;
+      }
       pages = [...store.mapJson(read.user, read.game, read.story, read.pageBytes, read.revisions)];
     } catch (error) {
       port.postMessage({ error } satisfies ReadReply);
@@ -52,7 +59,7 @@ if (role === 'read') {
     // A buffer with memory of its own moves to the other thread without a copy; a small one
     // may share Node's buffer pool, which must stay here, and is copied.
     const own = pages.filter((page) => page.byteOffset === 0 && page.byteLength === page.buffer.byteLength).map((page) => page.buffer as ArrayBuffer);
-    port.postMessage({ pages } satisfies ReadReply, own);
+    port.postMessage({ pages, rev } satisfies ReadReply, own);
   });
 } else if (role === 'checkpoint') {
   const store = SaveStore.open(dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });

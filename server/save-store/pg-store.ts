@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
+import { MapCache } from './map-cache.ts';
 import { WriteQueue } from './write-queue.ts';
 
 /**
@@ -16,7 +17,8 @@ import { WriteQueue } from './write-queue.ts';
  *
  * Revisions come from a sequence: they only grow, and one taken by a write that then failed
  * is never given again. Each batch is one statement calling `zunotta_commit`, committed
- * before its answer comes back. Writers of one user are serialised by a transaction lock on
+ * before its answer comes back; several connections commit batches side by side, a user's
+ * writes always on the same one. Writers of one user are serialised by a transaction lock on
  * that user, taken in one order by every batch, so that the app servers commit batches of
  * different users side by side and never deadlock; a story's next place is read under it.
  */
@@ -73,25 +75,18 @@ const SCHEMA = `
     SELECT CASE WHEN b IS NULL THEN 0 WHEN octet_length(b) > 0 AND get_byte(b, 0) = 255 THEN octet_length(b) - 1 ELSE octet_length(b) END
   $$;
 
-  -- One write; 'error' rows are never made here, they come from zunotta_commit.
-  CREATE OR REPLACE FUNCTION zunotta_write(
-    kind text, u bytea, g bytea, s bytea, k bytea, v bytea, size bigint, story_quota bigint, user_quota bigint, base bigint,
-    OUT outcome text, OUT rev bigint
+  -- One save, given what its story and its user hold (the batch keeps those, see zunotta_commit):
+  -- it writes the row only, and tells what the story and the user hold more (change) and
+  -- whether the key is new. 'error' rows are never made here, they come from zunotta_commit.
+  CREATE OR REPLACE FUNCTION zunotta_put(
+    u bytea, g bytea, s bytea, k bytea, v bytea, size bigint, story_quota bigint, user_quota bigint, base bigint,
+    story_bytes bigint, user_bytes bigint, next_seq bigint,
+    OUT outcome text, OUT rev bigint, OUT change bigint, OUT added boolean
   ) LANGUAGE plpgsql AS $$
   DECLARE
     current_rev bigint;
     replaced bigint;
-    story_bytes bigint;
-    user_bytes bigint;
-    change bigint;
   BEGIN
-    IF kind = 'remove' THEN
-      DELETE FROM saves WHERE twitter_id = u;
-      DELETE FROM story_usage WHERE twitter_id = u;
-      DELETE FROM user_usage WHERE twitter_id = u;
-      outcome := 'removed';
-      RETURN;
-    END IF;
     SELECT saves.rev, ${ENTRY_OVERHEAD_BYTES} + zunotta_size(data_key) + zunotta_size(data_value) INTO current_rev, replaced
       FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
     -- Before the quota: a device that wrote over another's change learns that first.
@@ -102,35 +97,44 @@ const SCHEMA = `
     END IF;
     change := size - coalesce(replaced, 0);
     IF story_quota IS NOT NULL THEN
-      SELECT bytes INTO story_bytes FROM story_usage WHERE twitter_id = u AND game_name = g AND story_no = s;
-      SELECT bytes INTO user_bytes FROM user_usage WHERE twitter_id = u;
-      IF coalesce(story_bytes, 0) + change > story_quota THEN
+      IF story_bytes + change > story_quota THEN
         outcome := 'story quota';
         RETURN;
       END IF;
-      IF coalesce(user_bytes, 0) + change > user_quota THEN
+      IF user_bytes + change > user_quota THEN
         outcome := 'user quota';
         RETURN;
       END IF;
     END IF;
     rev := nextval('save_revision');
-    IF current_rev IS NULL THEN
-      INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev)
-        VALUES (u, g, s, k, v, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = u AND game_name = g AND story_no = s), rev);
+    added := current_rev IS NULL;
+    IF added THEN
+      INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev) VALUES (u, g, s, k, v, next_seq, rev);
     ELSE
-      UPDATE saves SET data_value = v, rev = zunotta_write.rev WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
+      UPDATE saves SET data_value = v, rev = zunotta_put.rev WHERE twitter_id = u AND game_name = g AND story_no = s AND data_key = k;
     END IF;
-    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (u, g, s, change)
-      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = story_usage.bytes + excluded.bytes;
-    INSERT INTO user_usage (twitter_id, bytes) VALUES (u, change)
-      ON CONFLICT (twitter_id) DO UPDATE SET bytes = user_usage.bytes + excluded.bytes;
     outcome := 'stored';
   END
+  $$;
+
+  -- The counters of the stories and users a batch changed, each written once.
+  CREATE OR REPLACE FUNCTION zunotta_keep_usage(su bytea[], sg bytea[], ss bytea[], sb bigint[], sd boolean[], uk bytea[], ub bigint[], ud boolean[])
+  RETURNS void LANGUAGE sql AS $$
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes)
+      SELECT a, b, c, d FROM unnest(su, sg, ss, sb, sd) AS t(a, b, c, d, e) WHERE e
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = excluded.bytes;
+    INSERT INTO user_usage (twitter_id, bytes)
+      SELECT a, b FROM unnest(uk, ub, ud) AS t(a, b, e) WHERE e
+      ON CONFLICT (twitter_id) DO UPDATE SET bytes = excluded.bytes;
   $$;
 
   -- A batch in order, in the one transaction of the statement calling it. Guarded, each write
   -- has a subtransaction of its own, so that one failing fails alone (its row says 'error'
   -- and why); unguarded (the usual case, cheaper), a failing write fails the whole statement.
+  -- What each story and user holds, and each story's next place, are read once a batch and
+  -- kept here, and the counter rows written once at the end (or before a remove): a row
+  -- written again and again in one transaction leaves a version each time, which every
+  -- later write of it would walk.
   CREATE OR REPLACE FUNCTION zunotta_commit(
     locks bigint[], guarded boolean,
     kinds text[], users bytea[], games bytea[], stories bytea[], keys bytea[], vals bytea[], sizes bigint[], story_quotas bigint[], user_quotas bigint[], bases bigint[]
@@ -138,25 +142,101 @@ const SCHEMA = `
   DECLARE
     l bigint;
     i integer;
+    sk bytea[] := '{}';
+    su bytea[] := '{}';
+    sg bytea[] := '{}';
+    ss bytea[] := '{}';
+    sb bigint[] := '{}';
+    sn bigint[] := '{}';
+    sd boolean[] := '{}';
+    uk bytea[] := '{}';
+    ub bigint[] := '{}';
+    ud boolean[] := '{}';
+    story_key bytea;
+    si integer;
+    ui integer;
+    w record;
   BEGIN
     FOREACH l IN ARRAY locks LOOP
       PERFORM pg_advisory_xact_lock(l);
     END LOOP;
     FOR i IN 1 .. coalesce(array_length(kinds, 1), 0) LOOP
       message := NULL;
+      rev := NULL;
+      IF kinds[i] = 'remove' THEN
+        PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
+        sk := '{}'; su := '{}'; sg := '{}'; ss := '{}'; sb := '{}'; sn := '{}'; sd := '{}'; uk := '{}'; ub := '{}'; ud := '{}';
+        IF guarded THEN
+          BEGIN
+            DELETE FROM saves WHERE twitter_id = users[i];
+            DELETE FROM story_usage WHERE twitter_id = users[i];
+            DELETE FROM user_usage WHERE twitter_id = users[i];
+            outcome := 'removed';
+          EXCEPTION WHEN OTHERS THEN
+            outcome := 'error';
+            message := SQLERRM;
+          END;
+        ELSE
+          DELETE FROM saves WHERE twitter_id = users[i];
+          DELETE FROM story_usage WHERE twitter_id = users[i];
+          DELETE FROM user_usage WHERE twitter_id = users[i];
+          outcome := 'removed';
+        END IF;
+        RETURN NEXT;
+        CONTINUE;
+      END IF;
+      story_key := int4send(octet_length(users[i])) || users[i] || int4send(octet_length(games[i])) || games[i] || stories[i];
+      si := array_position(sk, story_key);
+      IF si IS NULL THEN
+        sk := array_append(sk, story_key);
+        su := array_append(su, users[i]);
+        sg := array_append(sg, games[i]);
+        ss := array_append(ss, stories[i]);
+        sb := array_append(sb, coalesce((SELECT bytes FROM story_usage WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]), 0));
+        sn := array_append(sn, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]));
+        sd := array_append(sd, false);
+        si := array_length(sk, 1);
+      END IF;
+      ui := array_position(uk, users[i]);
+      IF ui IS NULL THEN
+        uk := array_append(uk, users[i]);
+        ub := array_append(ub, coalesce((SELECT bytes FROM user_usage WHERE twitter_id = users[i]), 0));
+        ud := array_append(ud, false);
+        ui := array_length(uk, 1);
+      END IF;
       IF guarded THEN
         BEGIN
-          SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+          SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
+          -- Counted only once the row is written: a write that fails here is undone, and so is its count.
+          outcome := w.outcome;
+          rev := w.rev;
+          IF w.outcome = 'stored' THEN
+            sb[si] := sb[si] + w.change;
+            ub[ui] := ub[ui] + w.change;
+            sd[si] := true;
+            ud[ui] := true;
+            IF w.added THEN sn[si] := sn[si] + 1; END IF;
+          END IF;
         EXCEPTION WHEN OTHERS THEN
           outcome := 'error';
           rev := NULL;
           message := SQLERRM;
         END;
       ELSE
-        SELECT w.outcome, w.rev INTO outcome, rev FROM zunotta_write(kinds[i], users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i]) w;
+        SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
+        outcome := w.outcome;
+        rev := w.rev;
+        IF w.outcome = 'stored' THEN
+          sb[si] := sb[si] + w.change;
+          ub[ui] := ub[ui] + w.change;
+          sd[si] := true;
+          ud[ui] := true;
+          IF w.added THEN sn[si] := sn[si] + 1; END IF;
+        END IF;
       END IF;
       RETURN NEXT;
     END LOOP;
+    PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
   END
   $$;
 `;
@@ -177,8 +257,13 @@ export interface PgStoreOptions {
   url: string;
   /** The schema holding the tables, created when missing; the connection's own search_path when absent. */
   schema?: string;
-  /** The most connections the reads may hold at once (8); the writes hold one more. */
+  /** The most connections the reads may hold at once (16: a get that its copy answers is one short query, and 200 of them at once otherwise wait their turn). */
   readConnections?: number;
+  /**
+   * How many connections commit writes side by side (4), each with a group commit of its
+   * own: a user's writes always go to the same one, so that they commit in the order they came.
+   */
+  writeConnections?: number;
 }
 
 /** A batch's rows, as zunotta_commit answers them. */
@@ -190,7 +275,8 @@ interface CommitRow {
 
 /**
  * Commits the queue's batches, one at a time (the queue waits for each), on a connection
- * of its own. A connection that fails is replaced at the next batch.
+ * of its own; the store has several, each with its queue. A connection that fails is
+ * replaced at the next batch. The statements are prepared once a connection.
  */
 class PgCommitter implements Committer {
   #pool: pg.Pool;
@@ -244,13 +330,13 @@ class PgCommitter implements Committer {
     let rows: CommitRow[];
     try {
       // One statement, its own transaction: the answer comes once it has committed.
-      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
     } catch (error) {
       // A write that failed took the batch with it: again, each write on its own. A lost
       // connection or a refused transaction fails the batch, as in SQLite.
       if (!isWriteFault(error)) throw error;
       params[1] = true;
-      rows = (await this.#pool.query<CommitRow>(sql, params)).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
     }
     return rows.map((row): WriteResult | Error => {
       switch (row.outcome) {
@@ -327,15 +413,28 @@ interface MapRow {
 /** A text as the get reply quotes it, exactly as the SQLite store's reply does. */
 const json = (bytes: Buffer | null): string => (bytes === null ? 'null' : JSON.stringify(decodeText(bytes)));
 
-export class PgSaveStore {
-  readonly queue: WriteQueue<Committer>;
-  #reads: pg.Pool;
-  #writes: pg.Pool;
+/** A story's latest revision (null when it holds nothing): every write gives a story a higher one, and a remove empties it. */
+const STORY_REV_SQL = 'SELECT max(rev)::text AS rev FROM saves WHERE twitter_id = $1 AND game_name = $2 AND story_no = $3';
 
-  private constructor(reads: pg.Pool, writes: pg.Pool) {
+export class PgSaveStore {
+  /** The group commit of the first write connection (seeding and tests write through it to have one transaction). */
+  readonly queue: WriteQueue<Committer>;
+  #lanes: WriteQueue<Committer>[];
+  #reads: pg.Pool;
+  #writes: pg.Pool[];
+  #cache = new MapCache();
+
+  private constructor(reads: pg.Pool, writes: pg.Pool[]) {
     this.#reads = reads;
     this.#writes = writes;
-    this.queue = new WriteQueue<Committer>(new PgCommitter(writes), MAX_BATCH);
+    this.#lanes = writes.map((pool) => new WriteQueue<Committer>(new PgCommitter(pool), MAX_BATCH));
+    this.queue = this.#lanes[0]!;
+  }
+
+  /** The write connection of the user's writes. */
+  #lane(user: string): WriteQueue<Committer> {
+    if (this.#lanes.length === 1) return this.queue;
+    return this.#lanes[Number(BigInt.asUintN(64, userLock(user)) % BigInt(this.#lanes.length))]!;
   }
 
   /** Connects, makes the schema and tables when missing, and checks that the server answers. */
@@ -359,9 +458,11 @@ export class PgSaveStore {
     } finally {
       await setup.end();
     }
-    const reads = new pg.Pool({ ...config, max: options.readConnections ?? 8 });
-    const writes = new pg.Pool({ ...config, max: 1 });
-    for (const pool of [reads, writes]) {
+    const reads = new pg.Pool({ ...config, max: options.readConnections ?? 16 });
+    const lanes = options.writeConnections ?? 4;
+    if (!Number.isSafeInteger(lanes) || lanes <= 0) throw new Error('writeConnections must be a whole positive number');
+    const writes = Array.from({ length: lanes }, () => new pg.Pool({ ...config, max: 1 }));
+    for (const pool of [reads, ...writes]) {
       pool.on('error', () => {
         // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
       });
@@ -370,25 +471,41 @@ export class PgSaveStore {
   }
 
   write(save: Omit<SaveWrite, 'kind'>): Promise<Saved> {
-    return this.queue.write(save);
+    return this.#lane(save.user).write(save);
   }
 
   removeUser(user: string): Promise<void> {
-    return this.queue.removeUser(user);
+    return this.#lane(user).removeUser(user);
   }
 
   /** A batch straight to the database, in one transaction, as the queue commits it (seeding and tests). */
   commit(writes: readonly Write[]): Promise<Outcomes> {
-    return new PgCommitter(this.#writes).commit(writes);
+    return new PgCommitter(this.#writes[0]!).commit(writes);
   }
 
   /**
    * The story's map as the get reply's JSON text (`{...}` or `null`; with `revisions`,
    * `{"map":<that>,"revs":{<key>:<rev>,...}}`), in the order the keys were first stored, read
-   * in one statement so that the revisions are those of the entries sent.
+   * in one statement so that the revisions are those of the entries sent. A reply sent before
+   * goes out again while the story is still at the revision it was read at.
    */
   async mapJson(user: string, game: string, story: string, revisions = false): Promise<Buffer[]> {
-    const { rows } = await this.#reads.query<MapRow>(MAP_SQL(revisions), [encodeText(user), encodeText(game), encodeText(story)]);
+    const where = [encodeText(user), encodeText(game), encodeText(story)];
+    const key = MapCache.key(user, game, story, revisions);
+    // Read before the map: a write landing in between makes the copy newer than its revision, never older.
+    const rev = Number((await this.#reads.query<{ rev: string | null }>({ name: 'zunotta_story_rev', text: STORY_REV_SQL, values: where })).rows[0]?.rev ?? 0);
+    const held = this.#cache.get(key);
+    if (held && held.rev === rev) {
+      this.#cache.touch(key);
+      return held.pages;
+    }
+    const pages = await this.#readMap(where, revisions);
+    this.#cache.set(key, rev, pages);
+    return pages;
+  }
+
+  async #readMap(where: Buffer[], revisions: boolean): Promise<Buffer[]> {
+    const { rows } = await this.#reads.query<MapRow>({ name: revisions ? 'zunotta_map_revs' : 'zunotta_map', text: MAP_SQL(revisions), values: where });
     if (rows.length === 0) return [Buffer.from(revisions ? '{"map":null,"revs":{}}' : 'null')];
     const parts: Buffer[] = [revisions ? MAP_OPEN : OPEN];
     const revs: Buffer[] = [];
@@ -407,8 +524,8 @@ export class PgSaveStore {
 
   /** Commits what is queued, then ends the connections. */
   async close(): Promise<void> {
-    await this.queue.close();
-    await Promise.all([this.#reads.end(), this.#writes.end()]);
+    await Promise.all(this.#lanes.map((lane) => lane.close()));
+    await Promise.all([this.#reads, ...this.#writes].map((pool) => pool.end()));
   }
 }
 

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { dropTestSchemas, schemaFor, STORES_UNDER_TEST, TEST_DATABASE_URL, type StoreUnderTest } from '../testing.ts';
 import { PgSaveStore } from './pg-store.ts';
 import { ENTRY_OVERHEAD_BYTES, entryBytes, type Committer, type Quota, type SaveWrite, type Write, type WriteOutcome, type WriteResult } from './saves.ts';
-import { CommitWorker } from './sqlite-saves.ts';
+import { CommitWorker, ReadPool } from './sqlite-saves.ts';
 import { NEXT_SEQ, SAVE_DATABASE_FILE, SaveStore } from './sqlite-store.ts';
 import { WriteQueue } from './write-queue.ts';
 
@@ -451,6 +451,59 @@ describe('the usage counters', () => {
     count.close();
   });
 
+  it('kept by triggers in a file from before are made again from its rows, the triggers gone, each story given its latest revision', () => {
+    const dataDir = newDataDir();
+    SaveStore.open(dataDir).close();
+    const file = path.join(dataDir, SAVE_DATABASE_FILE);
+    // The file as the version before leaves it: counters without revisions, kept by triggers (the insert one, word for word).
+    const old = new DatabaseSync(file);
+    old.exec(`ALTER TABLE story_usage DROP COLUMN rev; PRAGMA user_version = 0;
+      CREATE TRIGGER saves_usage_insert AFTER INSERT ON saves BEGIN
+        INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (NEW.twitter_id, NEW.game_name, NEW.story_no, (64 + octet_length(NEW.data_key) + coalesce(octet_length(NEW.data_value), 0)))
+          ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = bytes + excluded.bytes;
+        INSERT INTO user_usage (twitter_id, bytes) VALUES (NEW.twitter_id, (64 + octet_length(NEW.data_key) + coalesce(octet_length(NEW.data_value), 0)))
+          ON CONFLICT (twitter_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+      END`);
+    const insert = old.prepare('INSERT INTO saves VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const row of [['u', 'mira', '1', 'a', 'x'.repeat(100), 1, 4], ['u', 'mira', '1', 'b', null, 2, 7], ['u', 'mira', '2', 'a', 'y', 1, 5], ['p', 'mira', '1', 'k', 'z', 1, 6]] as const) insert.run(...row);
+    old.exec('UPDATE save_revision SET n = 7');
+    old.close();
+
+    const store = SaveStore.open(dataDir);
+    assertCounters(dataDir);
+    const db = new DatabaseSync(file, { readOnly: true });
+    assert.deepEqual(db.prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger'").all(), []);
+    assert.deepEqual(db.prepare('SELECT story_no, rev FROM story_usage WHERE twitter_id = ? ORDER BY 1').all('u').map((row) => [row['story_no'], row['rev']]), [['1', 7], ['2', 5]]);
+    db.close();
+    assert.equal(store.storyRev('u', 'mira', '1'), 7);
+    // A new key goes after the ones there, and the quota counts what the rows hold.
+    const quota = { storyBytes: entryBytes('a', 'x'.repeat(100)) + entryBytes('b', null) + entryBytes('c', 'v'), userBytes: 10_000 };
+    assert.deepEqual(store.commit([{ kind: 'save', user: 'u', game: 'mira', story: '1', key: 'c', value: 'v', quota }, { kind: 'save', user: 'u', game: 'mira', story: '1', key: 'd', value: '', quota }]), [{ outcome: 'stored', rev: 8 }, { outcome: 'story quota' }]);
+    assert.equal(Buffer.concat([...store.mapJson('u', 'mira', '1')]).toString('utf8'), `{"a":"${'x'.repeat(100)}","b":null,"c":"v"}`);
+    assert.equal(store.storyRev('u', 'mira', '1'), 8);
+    store.close();
+    assertCounters(dataDir);
+  });
+
+  it('held by the commit path follow what another connection commits to the file', () => {
+    const dataDir = newDataDir();
+    const mine = SaveStore.open(dataDir);
+    const other = SaveStore.open(dataDir);
+    const save = (key: string, value: string, quota?: Quota): Write => ({ kind: 'save', user: 'u', game: 'mira', story: '1', key, value, ...(quota ? { quota } : {}) });
+    const quota = { storyBytes: 3 * entryBytes('a', 'x'.repeat(50)), userBytes: 10_000 };
+    assert.deepEqual(mine.commit([save('a', 'x'.repeat(50), quota)]), [{ outcome: 'stored', rev: 1 }]);
+    assert.deepEqual(other.commit([save('b', 'x'.repeat(50)), save('a', 'x'.repeat(50))]), [{ outcome: 'stored', rev: 2 }, { outcome: 'stored', rev: 3 }]);
+    // The other's key counts against the quota, and the next key goes after it.
+    assert.deepEqual(mine.commit([save('c', 'x'.repeat(50), quota), save('d', '', quota)]), [{ outcome: 'stored', rev: 4 }, { outcome: 'story quota' }]);
+    other.removeUser('u');
+    assert.deepEqual(mine.commit([save('e', 'x'.repeat(50), quota)]), [{ outcome: 'stored', rev: 5 }]);
+    other.commit([save('f', 'w')]);
+    assert.equal(Buffer.concat([...mine.mapJson('u', 'mira', '1')]).toString('utf8'), `{"e":"${'x'.repeat(50)}","f":"w"}`);
+    mine.close();
+    other.close();
+    assertCounters(dataDir);
+  });
+
   it('find the next place in a story through the index, not by reading the story', () => {
     const dataDir = newDataDir();
     SaveStore.open(dataDir).close();
@@ -477,9 +530,10 @@ describe('the revisions', () => {
     const dataDir = newDataDir();
     SaveStore.open(dataDir).close();
     const file = path.join(dataDir, SAVE_DATABASE_FILE);
-    // The file as the version before revisions leaves it: its table, counters and triggers, no rev.
+    // The file as the version before revisions leaves it: its table and counters, no rev (its
+    // triggers kept the counters: from rows inserted past them, they are made again on opening).
     const old = new DatabaseSync(file);
-    old.exec('DROP TABLE save_revision; ALTER TABLE saves DROP COLUMN rev');
+    old.exec('DROP TABLE save_revision; ALTER TABLE saves DROP COLUMN rev; ALTER TABLE story_usage DROP COLUMN rev; PRAGMA user_version = 0');
     const insert = old.prepare('INSERT INTO saves VALUES (?, ?, ?, ?, ?, ?)');
     const rows: [string, string, string, string | Uint8Array, string | Uint8Array | null, number][] = [
       ['u', 'mira', '1', 'RPG File1', 'x'.repeat(300), 1],
@@ -541,6 +595,22 @@ describe('the revisions', () => {
   }
 });
 
+describe('the PostgreSQL store\'s write connections', () => {
+  it('commit the users\' writes side by side, each user\'s in the order they came, and gets see each answered write', { skip: STORES_UNDER_TEST[1]!.skip }, async () => {
+    const store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema: schemaFor(newDataDir()), writeConnections: 3 });
+    const users = Array.from({ length: 12 }, (_, i) => `user ${i}`);
+    // Each user, sent at once: a first write, another on the same base (in conflict once the first is in), a remove, and a first write again.
+    const chains = users.map(async (user) => {
+      const put = (value: string, base: number) => store.write({ user, game: 'mira', story: '1', key: 'k', value, base });
+      const sent = [put('a', 0), put('late', 0), store.removeUser(user), put('c', 0)];
+      const outcomes = (await Promise.all(sent)).map((saved) => (saved ? saved.outcome : 'removed'));
+      return [outcomes, Buffer.concat(await store.mapJson(user, 'mira', '1')).toString('utf8')];
+    });
+    for (const result of await Promise.all(chains)) assert.deepEqual(result, [['stored', 'conflict', 'removed', 'stored'], '{"k":"c"}']);
+    await store.close();
+  });
+});
+
 describe('the map as JSON text', () => {
   let everyCharacter = '';
   for (let code = 0; code < 0x10000; code++) if (code < 0xd800 || code > 0xdfff) everyCharacter += String.fromCharCode(code);
@@ -566,6 +636,45 @@ describe('the map as JSON text', () => {
       assert.equal(await store.mapText('nobody'), 'null');
       assert.equal(await store.mapText('nobody', '1', true), '{"map":null,"revs":{}}');
       await store.close();
+    });
+  }
+
+  for (const kind of STORES_UNDER_TEST) {
+    it(`is sent again from the copy the server holds only while the story is at the revision it was read at (${kind.name})`, { skip: kind.skip }, async () => {
+      const dataDir = newDataDir();
+      let reader: { mapJson(revisions: boolean): Promise<Buffer[]>; write(write: Write): Promise<unknown>; close(): Promise<void> };
+      if (kind.name === 'SQLite') {
+        const store = SaveStore.open(dataDir);
+        const reads = new ReadPool(dataDir, 1);
+        reader = {
+          mapJson: (revisions) => reads.mapJson('u', 'mira', '1', 1024 * 1024, revisions),
+          write: async (write) => store.commit([write]),
+          close: async () => {
+            await reads.close();
+            store.close();
+          },
+        };
+      } else {
+        const store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema: schemaFor(dataDir) });
+        reader = { mapJson: (revisions) => store.mapJson('u', 'mira', '1', revisions), write: (write) => store.commit([write]), close: () => store.close() };
+      }
+      const get = async (revisions = false) => Buffer.concat(await reader.mapJson(revisions)).toString('utf8');
+      const save = (key: string, value: string | null): Write => ({ kind: 'save', user: 'u', game: 'mira', story: '1', key, value });
+      await reader.write(save('a', '1'));
+      assert.equal(await get(), '{"a":"1"}');
+      assert.equal((await reader.mapJson(false))[0], (await reader.mapJson(false))[0], 'the same buffer, not read again');
+      const steps: [Write, string, RegExp][] = [
+        [save('a', '2'), '{"a":"2"}', /^\{"map":\{"a":"2"\},"revs":\{"a":\d+\}\}$/],
+        [save('b', null), '{"a":"2","b":null}', /^\{"map":\{"a":"2","b":null\},"revs":\{"a":\d+,"b":\d+\}\}$/],
+        [{ kind: 'remove', user: 'u' }, 'null', /^\{"map":null,"revs":\{\}\}$/],
+        [save('a', '3'), '{"a":"3"}', /^\{"map":\{"a":"3"\},"revs":\{"a":\d+\}\}$/],
+      ];
+      for (const [write, map, withRevs] of steps) {
+        await reader.write(write);
+        assert.equal(await get(), map);
+        assert.match(await get(true), withRevs);
+      }
+      await reader.close();
     });
   }
 

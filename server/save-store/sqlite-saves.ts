@@ -2,6 +2,7 @@
 // read on threads of their own (both commit-thread.ts), this thread only answering.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { MapCache } from './map-cache.ts';
 import type { Committer, Outcomes, Saves, Write } from './saves.ts';
 import { SaveStore } from './sqlite-store.ts';
 import type { CommitReply, MapRead, ReadReply, ThreadData } from './thread-messages.ts';
@@ -132,7 +133,7 @@ export class CommitWorker implements Committer {
 
 /** A get that a read thread has been sent and not yet answered. */
 interface PendingRead {
-  resolve: (pages: Buffer[]) => void;
+  resolve: (reply: { pages: Buffer[]; rev: number } | 'same') => void;
   reject: (error: unknown) => void;
 }
 
@@ -148,13 +149,16 @@ export const READ_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallel
  * Reads maps on threads of their own (commit-thread.ts, role 'read'), each on a connection
  * of its own to the store's file, so that this thread only sends what they read. A get goes
  * to the thread with the fewest gets waiting. Each read starts after it is asked, so it
- * sees every commit answered before. A thread that stops fails the gets it had been sent;
- * the next get starts it again.
+ * sees every commit answered before. The replies last sent are kept here (`MapCache`): a
+ * get of a story still at the revision its copy was read at has the thread read only that
+ * revision, and sends the copy. A thread that stops fails the gets it had been sent; the
+ * next get starts it again.
  */
 export class ReadPool {
   readonly dataDir: string;
   #threads: (ReadThread | null)[];
   #closed = false;
+  #cache = new MapCache();
 
   constructor(dataDir: string, threads = READ_THREADS) {
     if (!Number.isSafeInteger(threads) || threads <= 0) throw new Error('a read pool needs a whole positive number of threads');
@@ -163,7 +167,19 @@ export class ReadPool {
   }
 
   /** The story's map as `SaveStore.mapJson` gives it, a page to a buffer. */
-  mapJson(user: string, game: string, story: string, pageBytes: number, revisions: boolean): Promise<Buffer[]> {
+  async mapJson(user: string, game: string, story: string, pageBytes: number, revisions: boolean): Promise<Buffer[]> {
+    const key = MapCache.key(user, game, story, revisions);
+    const held = this.#cache.get(key);
+    const reply = await this.#read({ user, game, story, pageBytes, revisions, ...(held ? { known: held.rev } : {}) });
+    if (reply === 'same') {
+      this.#cache.touch(key);
+      return held!.pages;
+    }
+    this.#cache.set(key, reply.rev, reply.pages);
+    return reply.pages;
+  }
+
+  #read(read: MapRead): Promise<{ pages: Buffer[]; rev: number } | 'same'> {
     if (this.#closed) return Promise.reject(new Error('the store is closed'));
     let chosen = 0;
     for (let i = 1; i < this.#threads.length; i++) {
@@ -173,7 +189,7 @@ export class ReadPool {
     return new Promise((resolve, reject) => {
       thread.pending.push({ resolve, reject });
       if (thread.pending.length === 1) thread.worker.ref();
-      thread.worker.postMessage({ user, game, story, pageBytes, revisions } satisfies MapRead);
+      thread.worker.postMessage(read);
     });
   }
 
@@ -201,7 +217,8 @@ export class ReadPool {
       const pending = thread.pending.shift();
       if (thread.pending.length === 0) worker.unref();
       if (!pending) return;
-      if ('pages' in reply) pending.resolve(reply.pages.map((page) => Buffer.from(page.buffer, page.byteOffset, page.byteLength)));
+      if ('same' in reply) pending.resolve('same');
+      else if ('pages' in reply) pending.resolve({ pages: reply.pages.map((page) => Buffer.from(page.buffer, page.byteOffset, page.byteLength)), rev: reply.rev });
       else pending.reject(reply.error);
     });
     worker.on('error', (error) => {

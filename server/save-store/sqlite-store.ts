@@ -48,53 +48,47 @@ const REVS_OPEN = Buffer.from(',"revs":');
 /** What one entry counts, from the record header alone: no value is read to count it. */
 const ENTRY_SIZE = `${ENTRY_OVERHEAD_BYTES} + octet_length(data_key) + coalesce(octet_length(data_value), 0)`;
 
-/** An entry's size as ENTRY_SIZE counts it, of the row a trigger sees. */
-const sizeOf = (row: 'NEW' | 'OLD') => `(${ENTRY_OVERHEAD_BYTES} + octet_length(${row}.data_key) + coalesce(octet_length(${row}.data_value), 0))`;
-
 /**
  * What each story and each user holds, in bytes as `entryBytes` counts them, so that a
- * quota check reads two rows instead of summing the story's and the user's rows. Triggers
- * keep them in the statement that writes the row (so a write that fails undoes its count
- * with it, and any writer of the file keeps them right); removing a user clears them. A
- * database from before them gets them filled from its rows.
+ * quota check reads two rows instead of summing the story's and the user's rows; and each
+ * story's latest revision, which tells a reader whether the story changed since it last
+ * read it. The commit path keeps them in memory (see `SaveStore.commit`) and writes the
+ * rows of the stories and users a transaction touched once, before its commit; removing a
+ * user clears them.
  */
 const COUNTERS = `
-  CREATE TABLE story_usage (
+  CREATE TABLE IF NOT EXISTS story_usage (
     twitter_id TEXT NOT NULL,
     game_name  TEXT NOT NULL,
     story_no   TEXT NOT NULL,
     bytes      INTEGER NOT NULL,
+    rev        INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (twitter_id, game_name, story_no)
   ) WITHOUT ROWID;
-  CREATE TABLE user_usage (
+  CREATE TABLE IF NOT EXISTS user_usage (
     twitter_id TEXT NOT NULL PRIMARY KEY,
     bytes      INTEGER NOT NULL
   ) WITHOUT ROWID;
-  INSERT INTO story_usage (twitter_id, game_name, story_no, bytes)
-    SELECT twitter_id, game_name, story_no, sum(${ENTRY_SIZE}) FROM saves GROUP BY twitter_id, game_name, story_no;
+`;
+
+/**
+ * Files from before kept the counters by triggers on every row written (and had no
+ * revision in story_usage): the triggers go, and the counters are made again from the rows.
+ */
+const COUNTERS_FROM_ROWS = `
+  DROP TRIGGER IF EXISTS saves_usage_insert;
+  DROP TRIGGER IF EXISTS saves_usage_update;
+  DROP TRIGGER IF EXISTS saves_usage_delete;
+  DELETE FROM story_usage;
+  DELETE FROM user_usage;
+  INSERT INTO story_usage (twitter_id, game_name, story_no, bytes, rev)
+    SELECT twitter_id, game_name, story_no, sum(${ENTRY_SIZE}), max(rev) FROM saves GROUP BY twitter_id, game_name, story_no;
   INSERT INTO user_usage (twitter_id, bytes)
     SELECT twitter_id, sum(bytes) FROM story_usage GROUP BY twitter_id;
-  CREATE TRIGGER saves_usage_insert AFTER INSERT ON saves BEGIN
-    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (NEW.twitter_id, NEW.game_name, NEW.story_no, ${sizeOf('NEW')})
-      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = bytes + excluded.bytes;
-    INSERT INTO user_usage (twitter_id, bytes) VALUES (NEW.twitter_id, ${sizeOf('NEW')})
-      ON CONFLICT (twitter_id) DO UPDATE SET bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER saves_usage_update AFTER UPDATE ON saves BEGIN
-    UPDATE story_usage SET bytes = bytes - ${sizeOf('OLD')}
-      WHERE twitter_id = OLD.twitter_id AND game_name = OLD.game_name AND story_no = OLD.story_no;
-    UPDATE user_usage SET bytes = bytes - ${sizeOf('OLD')} WHERE twitter_id = OLD.twitter_id;
-    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes) VALUES (NEW.twitter_id, NEW.game_name, NEW.story_no, ${sizeOf('NEW')})
-      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = bytes + excluded.bytes;
-    INSERT INTO user_usage (twitter_id, bytes) VALUES (NEW.twitter_id, ${sizeOf('NEW')})
-      ON CONFLICT (twitter_id) DO UPDATE SET bytes = bytes + excluded.bytes;
-  END;
-  CREATE TRIGGER saves_usage_delete AFTER DELETE ON saves BEGIN
-    UPDATE story_usage SET bytes = bytes - ${sizeOf('OLD')}
-      WHERE twitter_id = OLD.twitter_id AND game_name = OLD.game_name AND story_no = OLD.story_no;
-    UPDATE user_usage SET bytes = bytes - ${sizeOf('OLD')} WHERE twitter_id = OLD.twitter_id;
-  END;
 `;
+
+/** The file's layout version (PRAGMA user_version): 1 once the counters are kept without triggers. */
+const LAYOUT_VERSION = 1;
 
 /**
  * The revision counter of the whole file: it only grows, and removing rows leaves it as it
@@ -107,8 +101,9 @@ const REVISIONS = `
 `;
 
 /**
- * The next place in a story. The index saves_order ends in seq, so this reads one index
- * entry however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
+ * The next place in a story, read once when the commit path first writes the story (it
+ * counts on from there). The index saves_order ends in seq, so this reads one index entry
+ * however many keys the story holds (SEARCH ... USING COVERING INDEX saves_order).
  */
 export const NEXT_SEQ = `(SELECT coalesce(max(seq), 0) + 1 FROM saves
   WHERE twitter_id = $user AND game_name = $game AND story_no = $story)`;
@@ -131,6 +126,26 @@ export interface StoreOptions {
 /** A write whose transaction is gone (SQLite rolled it back): no write of its batch is kept. */
 class BatchLost extends Error {}
 
+/** A story's counters as the commit path holds them: its bytes, its next place and its latest revision. */
+interface StoryState {
+  user: string;
+  game: string;
+  story: string;
+  bytes: number;
+  nextSeq: number;
+  rev: number;
+}
+
+interface UserState {
+  bytes: number;
+  stories: Map<string, StoryState>;
+}
+
+/** How many stories the commit path holds the counters of before it starts afresh. */
+const HELD_STORIES = 100_000;
+
+const storyKey = (game: string, story: string): string => JSON.stringify([game, story]);
+
 /**
  * The games' saved values, kept in one SQLite file per data folder.
  * Every statement is prepared once when the store opens.
@@ -138,16 +153,33 @@ class BatchLost extends Error {}
 export class SaveStore {
   readonly file: string;
   #db: DatabaseSync;
-  #save: StatementSync;
+  #insert: StatementSync;
+  #update: StatementSync;
+  #row: StatementSync;
+  #storyState: StatementSync;
+  #userState: StatementSync;
+  #writeStory: StatementSync;
+  #writeUser: StatementSync;
+  #dataVersion: StatementSync;
+  #storyRev: StatementSync;
   #page: StatementSync;
   #jsonPage: StatementSync;
   #jsonRevPage: StatementSync;
-  #usage: StatementSync;
-  #rev: StatementSync;
   #readCounter: StatementSync;
   #writeCounter: StatementSync;
   #removeUser: StatementSync[];
   #savepoint: StatementSync[];
+  /**
+   * The counters of the users and stories written lately, each loaded from its rows once:
+   * a save then reads only its own row. Another connection's commit (PRAGMA data_version)
+   * or a transaction that fails starts them afresh.
+   */
+  #users = new Map<string, UserState>();
+  #heldStories = 0;
+  #seenVersion: number | null = null;
+  /** What the transaction under way changed, written to the counter rows before its commit. */
+  #dirtyStories = new Set<StoryState>();
+  #dirtyUsers = new Map<string, UserState>();
 
   private constructor(file: string, options: StoreOptions) {
     this.file = file;
@@ -158,13 +190,38 @@ export class SaveStore {
       this.#db.exec('PRAGMA synchronous = FULL');
       if (options.autoCheckpointPages !== undefined) this.#db.exec(`PRAGMA wal_autocheckpoint = ${Math.max(0, Math.trunc(options.autoCheckpointPages))}`);
       this.#db.exec(SCHEMA);
-      this.#addCounters();
       this.#addRevisions();
-      this.#save = this.#db.prepare(`
+      this.#migrateCounters();
+      this.#insert = this.#db.prepare(`
         INSERT INTO saves (twitter_id, game_name, story_no, data_key, data_value, seq, rev)
-        VALUES ($user, $game, $story, $key, $value, ${NEXT_SEQ}, $rev)
-        ON CONFLICT (twitter_id, game_name, story_no, data_key) DO UPDATE SET data_value = excluded.data_value, rev = excluded.rev
+        VALUES ($user, $game, $story, $key, $value, $seq, $rev)
       `);
+      this.#update = this.#db.prepare(`
+        UPDATE saves SET data_value = $value, rev = $rev
+        WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key
+      `);
+      // The key's revision and what its entry counts, from the record header alone.
+      this.#row = this.#db.prepare(`
+        SELECT rev, ${ENTRY_SIZE} AS bytes FROM saves
+        WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key
+      `);
+      this.#storyState = this.#db.prepare(`
+        SELECT
+          (SELECT bytes FROM story_usage WHERE twitter_id = $user AND game_name = $game AND story_no = $story) AS bytes,
+          (SELECT rev FROM story_usage WHERE twitter_id = $user AND game_name = $game AND story_no = $story) AS rev,
+          ${NEXT_SEQ} AS next
+      `);
+      this.#userState = this.#db.prepare('SELECT bytes FROM user_usage WHERE twitter_id = $user');
+      this.#writeStory = this.#db.prepare(`
+        INSERT INTO story_usage (twitter_id, game_name, story_no, bytes, rev) VALUES ($user, $game, $story, $bytes, $rev)
+        ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = excluded.bytes, rev = excluded.rev
+      `);
+      this.#writeUser = this.#db.prepare(`
+        INSERT INTO user_usage (twitter_id, bytes) VALUES ($user, $bytes)
+        ON CONFLICT (twitter_id) DO UPDATE SET bytes = excluded.bytes
+      `);
+      this.#dataVersion = this.#db.prepare('PRAGMA data_version');
+      this.#storyRev = this.#db.prepare('SELECT rev FROM story_usage WHERE twitter_id = $user AND game_name = $game AND story_no = $story');
       this.#page = this.#db.prepare(`
         SELECT seq, data_key, data_value FROM saves
         WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND seq > $after
@@ -188,18 +245,8 @@ export class SaveStore {
         jsonPage(`,
           CASE WHEN typeof(data_key) = 'text' THEN CAST(json_quote(data_key) || ':' || rev AS BLOB) END AS rev_entry, rev`),
       );
-      // The story's and the user's bytes, and those of the entry a save replaces, in one step.
-      this.#usage = this.#db.prepare(`
-        SELECT
-          (SELECT bytes FROM story_usage WHERE twitter_id = $user AND game_name = $game AND story_no = $story) AS story,
-          (SELECT bytes FROM user_usage WHERE twitter_id = $user) AS user,
-          (SELECT ${ENTRY_SIZE} FROM saves
-            WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key) AS replaced
-      `);
-      this.#rev = this.#db.prepare('SELECT rev FROM saves WHERE twitter_id = $user AND game_name = $game AND story_no = $story AND data_key = $key');
       this.#readCounter = this.#db.prepare('SELECT n FROM save_revision');
       this.#writeCounter = this.#db.prepare('UPDATE save_revision SET n = $n');
-      // The counters go after the rows, the triggers having brought them to 0.
       this.#removeUser = ['saves', 'story_usage', 'user_usage'].map((table) => this.#db.prepare(`DELETE FROM ${table} WHERE twitter_id = $user`));
       this.#savepoint = ['SAVEPOINT write', 'RELEASE write', 'ROLLBACK TO write'].map((sql) => this.#db.prepare(sql));
     } catch (error) {
@@ -225,13 +272,24 @@ export class SaveStore {
     return Math.max(0, row.log - row.checkpointed);
   }
 
-  /** Creates and fills the usage counters once; checked inside the transaction, so two servers opening at once fill them once. */
-  #addCounters(): void {
-    const present = () => this.#db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'story_usage'").get() !== undefined;
-    if (present()) return;
+  /**
+   * Makes the counters of a file from before this layout once: checked inside the
+   * transaction, so that two servers opening at once make them once. Runs after
+   * `#addRevisions`, the counters holding each story's latest revision.
+   */
+  #migrateCounters(): void {
+    const version = () => (this.#db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+    if (version() >= LAYOUT_VERSION) return;
     this.#db.exec('BEGIN IMMEDIATE');
     try {
-      if (!present()) this.#db.exec(COUNTERS);
+      if (version() < LAYOUT_VERSION) {
+        this.#db.exec(COUNTERS);
+        // A file from before has story_usage without its revision.
+        const hasRev = this.#db.prepare("SELECT 1 FROM pragma_table_info('story_usage') WHERE name = 'rev'").get() !== undefined;
+        if (!hasRev) this.#db.exec('ALTER TABLE story_usage ADD COLUMN rev INTEGER NOT NULL DEFAULT 0');
+        this.#db.exec(COUNTERS_FROM_ROWS);
+        this.#db.exec(`PRAGMA user_version = ${LAYOUT_VERSION}`);
+      }
       this.#db.exec('COMMIT');
     } catch (error) {
       if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
@@ -239,7 +297,7 @@ export class SaveStore {
     }
   }
 
-  /** Gives the rows their revisions and the file its counter once, inside the transaction as `#addCounters` does. */
+  /** Gives the rows their revisions and the file its counter once, inside the transaction as `#migrateCounters` does. */
   #addRevisions(): void {
     const present = () => this.#db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'save_revision'").get() !== undefined;
     if (present()) return;
@@ -277,60 +335,124 @@ export class SaveStore {
 
   /**
    * Applies the writes in order in one transaction: a refused or failing write leaves the
-   * others as they are, and its outcome is its error. A save is one statement, which SQLite
-   * undoes whole when it fails; a remove, being three, has a savepoint. Throws, keeping none
-   * of them, when the transaction itself fails (at its start, when SQLite rolls it back, or
-   * at the commit). The revision counter is read once after the transaction starts (no other
-   * writer can move it then) and written back once before the commit.
+   * others as they are, and its outcome is its error. A save writes one row, which SQLite
+   * undoes whole when it fails; a remove, being three statements, has a savepoint. Throws,
+   * keeping none of them, when the transaction itself fails (at its start, when SQLite rolls
+   * it back, or at the commit). The revision counter is read once after the transaction
+   * starts (no other writer can move it then) and written back once before the commit, as
+   * are the counter rows of the stories and users written.
    */
   commit(writes: readonly Write[]): (WriteResult | Error)[] {
     this.#db.exec('BEGIN IMMEDIATE');
     try {
+      // Another connection committed since this one last wrote: what is held may be stale.
+      const version = (this.#dataVersion.get() as { data_version: number }).data_version;
+      if (version !== this.#seenVersion || this.#heldStories > HELD_STORIES) this.#forget();
+      this.#seenVersion = version;
       const counter = { n: (this.#readCounter.get() as { n: number }).n };
       const start = counter.n;
       const outcomes = writes.map((write): WriteResult | Error => {
         try {
           return write.kind === 'save' ? this.#apply(write, counter) : this.#remove(write.user);
         } catch (error) {
+          if (error instanceof BatchLost) throw error;
           if (!this.#db.isTransaction) throw new BatchLost('the transaction was rolled back', { cause: error });
           return error instanceof Error ? error : new Error(String(error));
         }
       });
+      this.#writeCounters();
       if (counter.n !== start) this.#writeCounter.run({ n: counter.n });
       this.#db.exec('COMMIT');
       return outcomes;
     } catch (error) {
+      // What is held may count writes that are not kept.
+      this.#forget();
       if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
       throw error instanceof BatchLost ? error.cause : error;
     }
   }
 
+  #forget(): void {
+    this.#users.clear();
+    this.#heldStories = 0;
+    this.#dirtyStories.clear();
+    this.#dirtyUsers.clear();
+  }
+
+  #user(user: string): UserState {
+    let state = this.#users.get(user);
+    if (!state) {
+      const row = this.#userState.get({ user: stored(user) }) as { bytes: number } | undefined;
+      state = { bytes: row?.bytes ?? 0, stories: new Map() };
+      this.#users.set(user, state);
+    }
+    return state;
+  }
+
+  #story(owner: UserState, user: string, game: string, story: string): StoryState {
+    const key = storyKey(game, story);
+    let state = owner.stories.get(key);
+    if (!state) {
+      const row = this.#storyState.get({ user: stored(user), game: stored(game), story: stored(story) }) as { bytes: number | null; rev: number | null; next: number };
+      state = { user, game, story, bytes: row.bytes ?? 0, nextSeq: row.next, rev: row.rev ?? 0 };
+      owner.stories.set(key, state);
+      this.#heldStories++;
+    }
+    return state;
+  }
+
+  /** The counter rows of what this transaction changed, one statement each. */
+  #writeCounters(): void {
+    for (const state of this.#dirtyStories) {
+      this.#writeStory.run({ user: stored(state.user), game: stored(state.game), story: stored(state.story), bytes: state.bytes, rev: state.rev });
+    }
+    this.#dirtyStories.clear();
+    for (const [user, state] of this.#dirtyUsers) this.#writeUser.run({ user: stored(user), bytes: state.bytes });
+    this.#dirtyUsers.clear();
+  }
+
   /** The revision is taken just before the row is written: one whose write then fails alone is a gap, never given again. */
   #apply({ user, game, story, key, value, quota, base }: SaveWrite, counter: { n: number }): Saved {
     const where = { user: stored(user), game: stored(game), story: stored(story), key: stored(key) };
+    const row = this.#row.get(where) as { rev: number; bytes: number } | undefined;
     // Before the quota: a device that wrote over another's change learns that first.
     if (base !== undefined) {
-      const current = (this.#rev.get(where) as { rev: number } | undefined)?.rev ?? 0;
+      const current = row?.rev ?? 0;
       if (current !== base) return { outcome: 'conflict', rev: current };
     }
+    const owner = this.#user(user);
+    const held = this.#story(owner, user, game, story);
+    const change = entryBytes(key, value) - (row?.bytes ?? 0);
     if (quota) {
-      const usage = this.#usage.get(where) as { story: number | null; user: number | null; replaced: number | null };
-      const change = entryBytes(key, value) - (usage.replaced ?? 0);
-      if ((usage.story ?? 0) + change > quota.storyBytes) return { outcome: 'story quota' };
-      if ((usage.user ?? 0) + change > quota.userBytes) return { outcome: 'user quota' };
+      if (held.bytes + change > quota.storyBytes) return { outcome: 'story quota' };
+      if (owner.bytes + change > quota.userBytes) return { outcome: 'user quota' };
     }
     const rev = ++counter.n;
-    this.#save.run({ ...where, value: value === null ? null : stored(value), rev });
+    const written = { ...where, value: value === null ? null : stored(value), rev };
+    if (row) this.#update.run(written);
+    else this.#insert.run({ ...written, seq: held.nextSeq });
+    // Counted only once the row is written.
+    if (!row) held.nextSeq++;
+    held.bytes += change;
+    held.rev = rev;
+    owner.bytes += change;
+    this.#dirtyStories.add(held);
+    this.#dirtyUsers.set(user, owner);
     return { outcome: 'stored', rev };
   }
 
   #remove(user: string): { outcome: 'removed' } {
     const [savepoint, release, rollbackTo] = this.#savepoint as [StatementSync, StatementSync, StatementSync];
+    // The counters of the saves before it go first, so that the remove clears them too.
+    try {
+      this.#writeCounters();
+    } catch (error) {
+      throw new BatchLost('the counters could not be written', { cause: error });
+    }
     savepoint.run();
     try {
       for (const statement of this.#removeUser) statement.run({ user: stored(user) });
       release.run();
-      return { outcome: 'removed' };
     } catch (error) {
       if (this.#db.isTransaction) {
         rollbackTo.run();
@@ -338,6 +460,20 @@ export class SaveStore {
       }
       throw error;
     }
+    const held = this.#users.get(user);
+    if (held) {
+      this.#heldStories -= held.stories.size;
+      this.#users.delete(user);
+    }
+    return { outcome: 'removed' };
+  }
+
+  /**
+   * The story's latest revision (0 when it holds nothing): a story whose revision is the one
+   * a reader saw holds what that reader read, every write giving it a higher one.
+   */
+  storyRev(user: string, game: string, story: string): number {
+    return (this.#storyRev.get({ user: stored(user), game: stored(game), story: stored(story) }) as { rev: number } | undefined)?.rev ?? 0;
   }
 
   /**

@@ -17,7 +17,9 @@ export interface MapRead {
   story: string;
   pageBytes: number;
   revisions: boolean;
+  /** The story's revision of the reply the asker holds: when the story is still at it, the thread answers `same`. */
+  known?: number;
 }
 
-/** A read thread's answer: the get reply's JSON text, a page to a buffer. */
-export type ReadReply = { pages: Uint8Array[] } | { error: unknown };
+/** A read thread's answer: the get reply's JSON text, a page to a buffer, and the story's revision read before it; or that the asker's copy holds. */
+export type ReadReply = { pages: Uint8Array[]; rev: number } | { same: true } | { error: unknown };
