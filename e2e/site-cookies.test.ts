@@ -22,9 +22,14 @@ describe("a site's cookie jar filled by a game", () => {
     await game.evaluate((domain) => {
       for (let i = 0; i < 40; i++) document.cookie = `flood${i}=${'x'.repeat(3800)}; domain=${domain}; path=/; max-age=31536000`;
     }, site);
-    // The browser keeps as many as it lets one site have: far more than a server's usual 16 KB head.
-    const kept = (await context.cookies()).filter((cookie) => cookie.name.startsWith('flood') && cookie.domain === `.${site}`);
-    assert.ok(kept.length * 3800 > 32 * 1024, `the site's cookies hold ${kept.length * 3800} bytes`);
+    // The browser keeps as many as it lets one site have: far more than a server's usual 16 KB
+    // head. The page's cookies reach the browser's jar a moment after they are set.
+    let held = 0;
+    for (let i = 0; i < 100 && held <= 32 * 1024; i++) {
+      if (i > 0) await page.waitForTimeout(50);
+      held = (await context.cookies()).filter((cookie) => cookie.name.startsWith('flood') && cookie.domain === `.${site}`).length * 3800;
+    }
+    assert.ok(held > 32 * 1024, `the site's cookies hold ${held} bytes`);
     await closePlayer(page);
 
     await page.reload();

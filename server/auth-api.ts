@@ -70,7 +70,8 @@ export async function authApi(app: FastifyInstance, options: AuthApiOptions): Pr
         ...options.rateLimit,
         hook: 'preHandler',
         keyGenerator: async (request) => {
-          const refresh = request.url.split('?')[0]?.endsWith('/refresh') ? refreshOf(request.body) : null;
+          // The route, not the address asked for: a login's address may end in anything after a '#'.
+          const refresh = request.routeOptions.url?.endsWith('/refresh') ? refreshOf(request.body) : null;
           const sid = refresh ? await sessions.sessionOfRefresh(refresh) : null;
           return sid ? `session ${sid}` : `address ${request.ip}`;
         },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
@@ -249,6 +249,12 @@ for (const store of STORES_UNDER_TEST) describe(`sessions (${store.name} store)`
   before(async () => ({ base } = await serve({ sessions: { secret: SECRET } }, newDataDir(), store)));
   const refreshWith = (refresh: string) => postJson(base, '/api/auth/refresh', { token: TOKEN, refresh });
 
+  it('keep a sign-in whatever characters its scope holds, a NUL too', async () => {
+    const { challenge } = pkce();
+    const redirect = await chooseAccount(base, { ...authorizeParams(base, challenge, { scope: 'users.read\u0000tweet.read' }), account: mira });
+    assert.match(codeOf(redirect), /./);
+  });
+
   it('refresh into a new session JWT of the same session, and the used refresh token stops working', async () => {
     const first = await signIn(base, TOKEN, mira);
     const reply = await refreshWith(first.refresh);
@@ -416,6 +422,24 @@ describe('rate limits', () => {
     assert.equal(over.status, 429);
     assert.deepEqual(Object.keys(await over.json()), ['error']);
     assert.equal((await postJson(base, '/api/save/save', saveBody(kaze, 'k', 'v'), b.session)).status, 200, 'another user has a limit of their own');
+  });
+
+  it("count a login by its address whatever its request line ends in: a login sent as '…/login#/refresh' is no refresh", async () => {
+    const { base } = await serve({ sessions: { secret: SECRET }, rateLimits: { signInPerMinute: 2 } });
+    const known = await signIn(base, TOKEN, mira);
+    await signIn(base, TOKEN, kaze);
+    // fetch drops what follows a '#': the request line goes as a client may write it.
+    const { hostname, port } = new URL(base);
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const body = JSON.stringify({ token: TOKEN, refresh: known.refresh, code: 'x', code_verifier: 'x', redirect_uri: 'x' });
+      const sent = request({ hostname, port, method: 'POST', path: '/api/auth/login#/refresh', headers: { 'content-type': 'application/json' } }, (reply) => {
+        reply.resume();
+        resolve(reply.statusCode);
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    assert.equal(status, 429);
   });
 
   it('default to 30 sign-ins a minute per address', async () => {

@@ -39,7 +39,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sign_in_grants (
     kind       text NOT NULL,
     hash       text NOT NULL,
-    grant_json jsonb NOT NULL,
+    -- JSON as text: a grant holds what the client asked for, which jsonb may refuse (a NUL).
+    grant_json text NOT NULL,
     -- Milliseconds since 1970.
     expires_at bigint NOT NULL,
     PRIMARY KEY (kind, hash)
@@ -287,12 +288,12 @@ export class PgSharedState {
         await pool.query('INSERT INTO sign_in_grants (kind, hash, grant_json, expires_at) VALUES ($1, $2, $3, $4)', [kind, hash, JSON.stringify(grant), expires]);
       },
       async take(kind, hash) {
-        const { rows } = await pool.query<{ grant_json: unknown; expires_at: string }>('DELETE FROM sign_in_grants WHERE kind = $1 AND hash = $2 RETURNING grant_json, expires_at', [kind, hash]);
-        return rows[0] ? { grant: rows[0].grant_json, expires: Number(rows[0].expires_at) } : undefined;
+        const { rows } = await pool.query<{ grant_json: string; expires_at: string }>('DELETE FROM sign_in_grants WHERE kind = $1 AND hash = $2 RETURNING grant_json, expires_at', [kind, hash]);
+        return rows[0] ? { grant: JSON.parse(rows[0].grant_json) as unknown, expires: Number(rows[0].expires_at) } : undefined;
       },
       async get(kind, hash) {
-        const { rows } = await pool.query<{ grant_json: unknown; expires_at: string }>('SELECT grant_json, expires_at FROM sign_in_grants WHERE kind = $1 AND hash = $2', [kind, hash]);
-        return rows[0] ? { grant: rows[0].grant_json, expires: Number(rows[0].expires_at) } : undefined;
+        const { rows } = await pool.query<{ grant_json: string; expires_at: string }>('SELECT grant_json, expires_at FROM sign_in_grants WHERE kind = $1 AND hash = $2', [kind, hash]);
+        return rows[0] ? { grant: JSON.parse(rows[0].grant_json) as unknown, expires: Number(rows[0].expires_at) } : undefined;
       },
     };
   }
