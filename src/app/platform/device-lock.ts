@@ -9,4 +9,8 @@ export interface DeviceLockPort {
   exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
-export const DEVICE_LOCK = new InjectionToken<DeviceLockPort>('DEVICE_LOCK');
+/** Where nothing else shares the app's store (the unit tests' injector), the task runs at once: no other instance can hold the lock. */
+export const DEVICE_LOCK = new InjectionToken<DeviceLockPort>('DEVICE_LOCK', {
+  providedIn: 'root',
+  factory: () => ({ exclusive: (_name, task) => task() }),
+});

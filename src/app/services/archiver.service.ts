@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DEVICE_LOCK } from '../platform/device-lock';
 import { FILE_SYSTEM, FolderEntry, IsolatedGameOrigin, IsolatedGamePage, isNotFound } from '../platform/file-system';
 import { ZIP_EXTRACTOR } from '../platform/zip-extractor';
 import { debugLog } from '../platform/debug-log';
@@ -43,6 +44,16 @@ export class ArchiverServiceProvider {
   private readonly files = inject(FILE_SYSTEM);
   private readonly extractor = inject(ZIP_EXTRACTOR);
   private readonly limits = inject(APP_CONFIG).unpackLimits;
+  private readonly lock = inject(DEVICE_LOCK);
+
+  /**
+   * Runs a story's install (its download, unpacking and the archive's removal) while no other
+   * tab of the app installs one: every download writes the one archive file, which another
+   * tab's download would otherwise replace under this tab's unpacking.
+   */
+  installing<T>(task: () => Promise<T>): Promise<T> {
+    return this.lock.exclusive('game install', task);
+  }
 
   /** The download folder. */
   get cacheDir(): string {

@@ -117,6 +117,12 @@ export class StoryInstall {
       debugLog('the archive is at an address this app may not fetch from', url);
       return 'address-refused';
     }
+    return this.archiver.installing(() => this.installAlone(story, url, steps));
+  }
+
+  /** The install, while no other tab of the app installs. */
+  private async installAlone(story: PlayedStory, url: string, steps: InstallSteps): Promise<InstallOutcome> {
+    if (!steps.current()) return 'dropped';
     const got = await this.download(url, (event) => {
       if (!steps.current()) return;
       this.ring.update((ring) => nextRing(ring, event));
@@ -232,10 +238,10 @@ export class StoryInstall {
       await this.archiver.unzip(archive, gameSlug, storyNo);
     } catch (error) {
       debugLog('unpacking failed', error);
-      this.removeArchive(archive);
+      await this.removeArchive(archive);
       return false;
     }
-    this.removeArchive(archive);
+    await this.removeArchive(archive);
     // A story is registered only when it can be played: an archive without its start page
     // (none at all, files at the top, two top folders) would fail every start from then on,
     // and a fixed archive on the server would never be fetched.
@@ -255,8 +261,9 @@ export class StoryInstall {
     return true;
   }
 
-  private removeArchive(archive: string): void {
-    this.archiver.removeFile(archive).then(
+  /** Removes the archive before the install lets another tab download; never rejects. */
+  private removeArchive(archive: string): Promise<void> {
+    return this.archiver.removeFile(archive).then(
       () => debugLog('the archive was removed', archive),
       (error: unknown) => debugLog('removing the archive failed', archive, error),
     );

@@ -7,6 +7,9 @@ import { FILE_WRITER_NAME, serveWrites } from './file-writers';
 import { downloadToFile } from './worker-download';
 import { fileWriters, unzipInto } from './worker-unzip';
 
+/** The longest the page waits for word of an unpacking that goes on. */
+const PROGRESS_BEAT_MS = 1000;
+
 const worker = self as unknown as {
   name: string;
   postMessage(reply: FileWorkerReply): void;
@@ -49,12 +52,17 @@ function serveRequests(): void {
       work.catch(() => fileWriters.close());
     } else {
       let reported = -1;
+      let reportedAt = 0;
       work = inTurn(() =>
         unzipInto(request.source, request.destination, request.limits, ({ loaded, total }) => {
-          // A report per whole percentage is enough for the log line it feeds.
+          // A report per whole percentage is enough for the log line it feeds, and one a second
+          // tells the page that the unpacking goes on: thousands of small files may take longer
+          // than its stall limit to make one percent of the bytes.
           const percent = total > 0 ? Math.floor((100 * loaded) / total) : 100;
-          if (percent === reported) return;
+          const now = performance.now();
+          if (percent === reported && now - reportedAt < PROGRESS_BEAT_MS) return;
           reported = percent;
+          reportedAt = now;
           worker.postMessage({ id, type: 'progress', loaded, total });
         }),
       ).then(() => request.destination);
