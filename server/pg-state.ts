@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import pg from 'pg';
 import type { GrantStore } from './demo-identity.ts';
+import { makeTables, pgConfig } from './pg-schema.ts';
 import type { Exchanged, SessionRows } from './sessions.ts';
 
 /**
@@ -80,11 +81,6 @@ const SCHEMA = `
 
 /** The database's clock in milliseconds, one reading for the whole statement. */
 const NOW_MS = `(extract(epoch from now()) * 1000)::bigint`;
-
-/** A schema name as PostgreSQL quotes it. */
-function quoted(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 /** How many counting statements between two sweeps of the counters whose minute is over. */
 const SWEEP_EVERY = 1000;
@@ -203,23 +199,8 @@ export class PgSharedState {
 
   /** Connects, and makes the schema and tables when missing, under a lock so that processes starting together do not race. */
   static async open(url: string, schema: string | undefined): Promise<PgSharedState> {
-    const config = { connectionString: url, ...(schema === undefined ? {} : { options: `-c search_path=${quoted(schema).replaceAll(' ', '\\ ')}` }) };
-    const setup = new pg.Client(config);
-    await setup.connect();
-    try {
-      await setup.query('BEGIN');
-      await setup.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-      if (schema !== undefined) await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoted(schema)}`);
-      await setup.query(SCHEMA);
-      await setup.query('COMMIT');
-    } catch (error) {
-      await setup.query('ROLLBACK').catch(() => {
-        // The connection ends below either way; the error to throw is the first one.
-      });
-      throw error;
-    } finally {
-      await setup.end();
-    }
+    const config = pgConfig(url, schema);
+    await makeTables(config, schema, SCHEMA_LOCK, SCHEMA);
     const pool = new pg.Pool({ ...config, max: 4 });
     pool.on('error', () => {
       // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { makeTables, pgConfig } from '../pg-schema.ts';
 import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
 import { MapCache } from './map-cache.ts';
 import { WriteQueue } from './write-queue.ts';
@@ -247,11 +248,6 @@ const STATEMENT_BYTES = 64 * 1024 * 1024;
 /** An arbitrary constant: the lock that makes the schema once. */
 const SCHEMA_LOCK = 0x7a756e6f;
 
-/** A schema name as PostgreSQL quotes it. */
-function quoted(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
 export interface PgStoreOptions {
   /** The server, as a libpq connection string (postgres://user:password@host:port/database). */
   url: string;
@@ -439,25 +435,8 @@ export class PgSaveStore {
 
   /** Connects, makes the schema and tables when missing, and checks that the server answers. */
   static async open(options: PgStoreOptions): Promise<PgSaveStore> {
-    const settings = ['-c synchronous_commit=on'];
-    if (options.schema !== undefined) settings.push(`-c search_path=${quoted(options.schema).replaceAll(' ', '\\ ')}`);
-    const config = { connectionString: options.url, options: settings.join(' ') };
-    const setup = new pg.Client(config);
-    await setup.connect();
-    try {
-      await setup.query('BEGIN');
-      await setup.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-      if (options.schema !== undefined) await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoted(options.schema)}`);
-      await setup.query(SCHEMA);
-      await setup.query('COMMIT');
-    } catch (error) {
-      await setup.query('ROLLBACK').catch(() => {
-        // The connection ends below either way; the error to throw is the first one.
-      });
-      throw error;
-    } finally {
-      await setup.end();
-    }
+    const config = pgConfig(options.url, options.schema, ['-c synchronous_commit=on']);
+    await makeTables(config, options.schema, SCHEMA_LOCK, SCHEMA);
     const reads = new pg.Pool({ ...config, max: options.readConnections ?? 16 });
     const lanes = options.writeConnections ?? 4;
     if (!Number.isSafeInteger(lanes) || lanes <= 0) throw new Error('writeConnections must be a whole positive number');
