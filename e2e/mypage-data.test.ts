@@ -6,7 +6,7 @@ import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, callService, countRequests, E2E_APP, serverPost, serverSaves, signIn, type OpenedApp, type Served } from './harness.ts';
 import { appProblems, closePlayer, openDetail, openGameTab, shown } from './game-helpers.ts';
-import { continueGame, gameTitle, KEY, type GameState, localRecord, newGameAndSave, playStory, recordReaches } from './player-helpers.ts';
+import { continueGame, gameTitle, KEY, type GameState, localRecord, newGameAndSave, playStory, recordReaches, saveKeys } from './player-helpers.ts';
 import { buildServiceWorker, hasCurrentServiceWorker } from '../scripts/build-sw.ts';
 
 const app = appUnderTest();
@@ -135,25 +135,6 @@ async function answerAlert(page: Page, message: string, button: string): Promise
 async function removeEverySave(page: Page): Promise<void> {
   await dataPage(page).locator('round-button', { hasText: 'セーブデータの削除' }).click();
   await answerAlert(page, '全ての話のセーブデータを削除します', 'OK');
-}
-
-/** Every key of the native store that names a save record. */
-function saveKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('zunotta-native', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result.map(String).filter((key) => key.startsWith('save_')).sort());
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
 }
 
 /** Stores a save row on the test server for the user, as another device would. */

@@ -145,3 +145,22 @@ function withoutLength(response: ServerResponse): void {
     return writeHead(status, ...rest);
   }) as typeof response.writeHead;
 }
+
+/** Every key of the native store that names a save record. */
+export function saveKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zunotta-native', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result.map(String).filter((key) => key.startsWith('save_')).sort());
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}

@@ -6,28 +6,13 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, callService, serverPost, serverSaves, signIn } from './harness.ts';
 import { appProblems, openGameTab, shown } from './game-helpers.ts';
+import { saveKeys } from './player-helpers.ts';
 
 const app = appUnderTest();
 const QUESTION = 'この端末に保存されている、全ての話のセーブデータを削除します。削除したデータは元に戻せません。よろしいですか？';
 const SERVER_QUESTION = 'サーバー上のデータも削除しますか？';
 
 const dataPage = (page: Page) => shown(page, 'page-mypage-data');
-
-/** Every key of the native store that names a save record. */
-function saveKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('zunotta-native', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv').objectStore('kv').getAllKeys();
-          request.onsuccess = () => resolve((request.result as string[]).filter((key) => key.startsWith('save_')).sort());
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
 
 /** The shown alert's message and buttons. */
 async function alertShown(page: Page): Promise<{ message: string; buttons: string[] }> {
