@@ -6,6 +6,9 @@ export class ScriptedTransfer implements FileTransferHandle {
   url = '';
   target = '';
   aborted = false;
+  /** The validator the completing reply gives (see complete). */
+  sentValidator: string | null = null;
+  private completed = false;
   private settle: { resolve(file: string): void; reject(error: unknown): void } | null = null;
 
   onProgress(listener: (progress: TransferProgress) => void): void {
@@ -27,7 +30,13 @@ export class ScriptedTransfer implements FileTransferHandle {
     for (const listener of this.listeners) listener({ loaded, total });
   }
 
-  complete(): void {
+  validator(): string | null {
+    return this.completed ? this.sentValidator : null;
+  }
+
+  complete(validator: string | null = null): void {
+    this.sentValidator = validator;
+    this.completed = true;
     this.settle?.resolve(this.target);
   }
 

@@ -15,6 +15,11 @@ export interface FileTransferHandle {
    * outside 2xx and an abort.
    */
   download(url: string, target: string): Promise<string>;
+  /**
+   * The archive's validator as the reply that completed the download gave it: its ETag, else
+   * its Last-Modified. Null before the download has completed, or when the reply gave neither.
+   */
+  validator(): string | null;
   /** Stops the download; `download` then fails. Does nothing once it has settled. */
   abort(): void;
 }

@@ -113,13 +113,13 @@ describe('TransferServiceProvider', () => {
     transfer.progress(260, 1000);
     transfer.progress(1000, 1000);
     expect(service.loaded).toBe(100);
-    transfer.complete();
+    transfer.complete('"5f2a-18c"');
     await settled();
     expect(seen).toEqual([
       { complete: false, data: 25 },
       { complete: false, data: 26 },
       { complete: false, data: 100 },
-      { complete: true, data: 'file:///opfs/cache/APP/game.zip' },
+      { complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: '"5f2a-18c"' },
       'end',
     ]);
   });
@@ -160,7 +160,7 @@ describe('TransferServiceProvider', () => {
     transfers.made[1]!.complete();
     await settled();
     expect(first).toEqual(['failed: Error']);
-    expect(second).toEqual([{ complete: false, data: 100 }, { complete: true, data: 'file:///opfs/cache/APP/game.zip' }, 'end']);
+    expect(second).toEqual([{ complete: false, data: 100 }, { complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: null }, 'end']);
   });
 
   it('a listener that attaches as the stream ends is there for the next download', async () => {
@@ -173,7 +173,7 @@ describe('TransferServiceProvider', () => {
     service.downloadGame(`${CDN}/games/mira/2.zip`);
     transfers.made[1]!.complete();
     await settled();
-    expect(next).toEqual([{ complete: true, data: 'file:///opfs/cache/APP/game.zip' }, 'end']);
+    expect(next).toEqual([{ complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: null }, 'end']);
   });
 
   it('a second download stops the one still running, whose listeners hear that it failed', async () => {
@@ -188,7 +188,7 @@ describe('TransferServiceProvider', () => {
     await settled();
     expect(transfers.made[0]!.aborted).toBe(true);
     expect(first).toEqual(['failed: Error']);
-    expect(second).toEqual([{ complete: false, data: 30 }, { complete: true, data: 'file:///opfs/cache/APP/game.zip' }, 'end']);
+    expect(second).toEqual([{ complete: false, data: 30 }, { complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: null }, 'end']);
   });
 
   describe('a download that receives nothing for the set time', () => {

@@ -9,12 +9,13 @@ import { APP_CONFIG, SettingServiceProvider } from './setting.service';
  * What the download stream carries. A progress report holds the whole percentage received
  * (1 to 100); when the server gives no size, the bytes received so far instead, flagged
  * `indeterminate`, so that no percentage is ever made up. The final report holds the file
- * URL of the downloaded archive.
+ * URL of the downloaded archive, and the archive's validator (its ETag, else Last-Modified;
+ * null when the reply gave neither), by which a newer archive at the same address is known.
  */
 export type TransferEvent =
   | { complete: false; data: number; indeterminate?: false }
   | { complete: false; data: number; indeterminate: true }
-  | { complete: true; data: string };
+  | { complete: true; data: string; validator: string | null };
 
 /** A progress report of the download stream. */
 export type TransferProgressEvent = Extract<TransferEvent, { complete: false }>;
@@ -155,7 +156,7 @@ export class TransferServiceProvider {
         clearTimeout(running.stall);
         if (this.current !== running) return;
         this.current = null;
-        subject.next({ complete: true, data: fileUrl });
+        subject.next({ complete: true, data: fileUrl, validator: transfer.validator() });
         this.replaceStream(subject);
         subject.complete();
       },

@@ -92,6 +92,11 @@ class NativeTransfer implements FileTransferHandle {
     this.stop?.(abortError(this.url));
   }
 
+  /** The plugin gives no reply headers. */
+  validator(): string | null {
+    return null;
+  }
+
   async download(url: string, target: string): Promise<string> {
     this.url = url;
     // The plugin cannot stop a transfer. Each one therefore writes a file of its own, which

@@ -6,8 +6,14 @@ import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol'
 
 type Ask = { op: 'download'; url: string; target: string } | { op: 'unzip'; source: string; destination: string; limits: UnpackLimits };
 
+/** What a request completed with: a file's or folder's URL, and for a download the reply's validator. */
+export interface WorkerResult {
+  value: string;
+  validator: string | null;
+}
+
 interface Pending {
-  resolve(value: string): void;
+  resolve(result: WorkerResult): void;
   reject(error: Error): void;
   progress(loaded: number, total: number): void;
 }
@@ -42,7 +48,7 @@ export class FileWorkerClient {
           return;
         }
         this.pending.delete(data.id);
-        if (data.type === 'done') pending.resolve(data.value);
+        if (data.type === 'done') pending.resolve({ value: data.value, validator: data.validator ?? null });
         else pending.reject(workerError(data.name, data.message));
       };
       worker.onerror = (event) => {
@@ -69,9 +75,9 @@ export class FileWorkerClient {
    * that long without progress fails, and the worker is stopped: its requests run one after
    * another, so a stuck one would hold every later one too. The next request starts a fresh worker.
    */
-  request(ask: Ask, progress: (loaded: number, total: number) => void, stallMs?: number): { result: Promise<string>; abort(): void } {
+  request(ask: Ask, progress: (loaded: number, total: number) => void, stallMs?: number): { result: Promise<WorkerResult>; abort(): void } {
     const id = this.nextId++;
-    const result = new Promise<string>((resolve, reject) => {
+    const result = new Promise<WorkerResult>((resolve, reject) => {
       let stall: ReturnType<typeof setTimeout> | undefined;
       const watch = () => {
         if (stallMs === undefined) return;
@@ -104,6 +110,7 @@ class WorkerTransfer implements FileTransferHandle {
   private readonly listeners: ((progress: TransferProgress) => void)[] = [];
   private abortRequest: (() => void) | null = null;
   private abortAsked = false;
+  private completedValidator: string | null = null;
   private readonly client: FileWorkerClient;
 
   constructor(client: FileWorkerClient) {
@@ -120,7 +127,14 @@ class WorkerTransfer implements FileTransferHandle {
     });
     this.abortRequest = abort;
     if (this.abortAsked) abort();
-    return result;
+    return result.then(({ value, validator }) => {
+      this.completedValidator = validator;
+      return value;
+    });
+  }
+
+  validator(): string | null {
+    return this.completedValidator;
   }
 
   abort(): void {

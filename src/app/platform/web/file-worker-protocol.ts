@@ -9,5 +9,5 @@ export type FileWorkerRequest =
 /** What the file worker answers: progress of a request, then its result or its failure. */
 export type FileWorkerReply =
   | { id: number; type: 'progress'; loaded: number; total: number }
-  | { id: number; type: 'done'; value: string }
+  | { id: number; type: 'done'; value: string; validator?: string | null }
   | { id: number; type: 'failed'; name: string; message: string };

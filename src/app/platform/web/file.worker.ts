@@ -40,7 +40,7 @@ function serveRequests(): void {
       return;
     }
     const { id } = request;
-    let work: Promise<string>;
+    let work: Promise<{ value: string; validator?: string | null }>;
     if (request.op === 'download') {
       const controller = new AbortController();
       running.set(id, controller);
@@ -48,7 +48,7 @@ function serveRequests(): void {
       fileWriters.open();
       work = inTurn(() =>
         downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
-      );
+      ).then(({ file, validator }) => ({ value: file, validator }));
       work.catch(() => fileWriters.close());
     } else {
       let reported = -1;
@@ -65,10 +65,10 @@ function serveRequests(): void {
           reportedAt = now;
           worker.postMessage({ id, type: 'progress', loaded, total });
         }),
-      ).then(() => request.destination);
+      ).then(() => ({ value: request.destination }));
     }
     work.then(
-      (value) => worker.postMessage({ id, type: 'done', value }),
+      (done) => worker.postMessage({ id, type: 'done', ...done }),
       (error: unknown) => worker.postMessage(failed(id, error)),
     ).finally(() => running.delete(id));
   };

@@ -15,6 +15,11 @@ export function announcedSize(headers: Headers): number {
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 
+/** The reply's validator of its body: its ETag, else its Last-Modified, else null. */
+export function replyValidator(headers: Headers): string | null {
+  return headers.get('etag') ?? headers.get('last-modified');
+}
+
 /**
  * Downloads the address into the file (a file URL of the private file system), writing each
  * chunk as it arrives: the archive is never held whole. Runs in the file worker.
@@ -24,7 +29,7 @@ export async function downloadToFile(
   target: string,
   signal: AbortSignal,
   onProgress: (loaded: number, total: number) => void,
-): Promise<string> {
+): Promise<{ file: string; validator: string | null }> {
   const segments = opfsSegments(target);
   let response: Response;
   try {
@@ -63,5 +68,5 @@ export async function downloadToFile(
     handle.close();
   }
   if (signal.aborted) throw abortError(url);
-  return target;
+  return { file: target, validator: replyValidator(response.headers) };
 }
