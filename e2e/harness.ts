@@ -231,8 +231,8 @@ export interface TransferEvent {
 export interface TestServices {
   TransferServiceProvider: {
     stream: { subscribe(observer: { next?(event: TransferEvent): unknown; complete?(): unknown; error?(error: Error): unknown }): unknown };
-    downloadGame(url: string): void;
-    chancelDownload(): void;
+    downloadGame(url: string, story?: { gameSlug: string; storyNo: string }): void;
+    chancelDownload(discard?: boolean): void;
   };
   ArchiverServiceProvider: { unzip(fileUrl: string, gameSlug: string, storyNo: string): Promise<string> };
   SettingServiceProvider: { cdnUri: string };

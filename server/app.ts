@@ -466,7 +466,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (!bytes || !stats) return reply.code(404).send({ error: 'not found' });
         const validators = archiveValidators(stats);
         reply.type('application/zip').header('accept-ranges', 'bytes').header('etag', validators.etag).header('last-modified', validators.lastModified);
-        const range = archiveRange(request.headers.range, request.headers['if-range'], validators, bytes.length);
+        const ifRange = request.headers['if-range'];
+        const range = archiveRange(request.headers.range, Array.isArray(ifRange) ? ifRange[0] : ifRange, validators, bytes.length);
         if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${bytes.length}`).send();
         if (range) {
           const part = bytes.subarray(range.start, range.end + 1);

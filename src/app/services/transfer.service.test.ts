@@ -154,13 +154,10 @@ describe('TransferServiceProvider', () => {
     expect(seen).toEqual(['failed: AbortError']);
   });
 
-  it('a story whose name cannot be a folder fails without a transfer', async () => {
+  it('a story whose name cannot be a folder downloads into the one target, from the first byte, for the unpacking to refuse', () => {
     const { service, transfers } = setUp();
-    const seen = listen(service);
     service.downloadGame(`${CDN}/games/mira/1.zip`, { gameSlug: '..', storyNo: 1 });
-    await settled();
-    expect(transfers.made).toEqual([]);
-    expect(seen).toEqual(['failed: TypeError']);
+    expect([transfers.made[0]!.target, transfers.made[0]!.options.resume]).toEqual(['file:///opfs/cache/APP/game.zip', false]);
   });
 
   it('without a size it reports the bytes received, flagged, and never a percentage', async () => {

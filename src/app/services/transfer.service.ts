@@ -130,7 +130,14 @@ export class TransferServiceProvider {
    */
   targetOf(story?: KeptFor): string {
     if (!story || !this.transfers.resumes) return this.targetFile;
-    return this.files.cacheDirectory + 'APP/' + installFolderName(story.gameSlug, story.storyNo) + '/game.zip';
+    let folder: string;
+    try {
+      folder = installFolderName(story.gameSlug, story.storyNo);
+    } catch {
+      // A name that cannot be a folder: the download goes as any other, and the unpacking refuses it.
+      return this.targetFile;
+    }
+    return this.files.cacheDirectory + 'APP/' + folder + '/game.zip';
   }
 
   /** Whether the archive's address is one the app may fetch from (see isAllowedGameFileUrl). */
@@ -153,13 +160,7 @@ export class TransferServiceProvider {
       this.fail({ transfer: null, subject }, new Error(`a game archive must come over https or from the content network: ${url}`));
       return;
     }
-    let target: string;
-    try {
-      target = this.targetOf(story);
-    } catch (error) {
-      this.fail({ transfer: null, subject }, error);
-      return;
-    }
+    const target = this.targetOf(story);
     const transfer = this.transfers.create();
     const running: RunningDownload = { transfer, subject };
     this.current = running;
