@@ -108,6 +108,7 @@ bench-install: build-e2e
 	@scripts/ensure-chromium.sh
 	node demo/archives.ts --large
 	node e2e/bench/install.bench.ts
+	node e2e/bench/resume.bench.ts
 
 # The game tab with 10, 1 000 and 5 000 games: paint, longest task and list switches.
 bench-lists: build-e2e

@@ -87,6 +87,8 @@ export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2
 const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
 export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> {
+  /** The content documents and archives to serve: the demo's when absent. */
+  contentDir?: string;
   /**
    * Serve the app-shell worker. By default a stand-in that keeps no files and answers no
    * request takes its place: Playwright's routes cannot see a request that a worker answers,
@@ -95,12 +97,12 @@ export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerS
   appShellWorker?: boolean;
 }
 
-export async function startServer(appDir = E2E_APP, { appShellWorker = false, ...extra }: TestServerOptions = {}): Promise<Served> {
+export async function startServer(appDir = E2E_APP, { appShellWorker = false, contentDir = path.join(REPO, 'demo/out/content'), ...extra }: TestServerOptions = {}): Promise<Served> {
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error(`build the app first: ${appDir} is missing`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunotta-e2e-'));
   const server = await buildServer({
     appDir,
-    contentDir: path.join(REPO, 'demo/out/content'),
+    contentDir,
     save: { dataDir, token: DEMO_TOKEN },
     // Tests sign in as accounts of their own, and many times a minute.
     identity: { provider: 'demo', anyAccount: true },
@@ -229,8 +231,8 @@ export interface TransferEvent {
 export interface TestServices {
   TransferServiceProvider: {
     stream: { subscribe(observer: { next?(event: TransferEvent): unknown; complete?(): unknown; error?(error: Error): unknown }): unknown };
-    downloadGame(url: string): void;
-    chancelDownload(): void;
+    downloadGame(url: string, story?: { gameSlug: string; storyNo: string }): void;
+    chancelDownload(discard?: boolean): void;
   };
   ArchiverServiceProvider: { unzip(fileUrl: string, gameSlug: string, storyNo: string): Promise<string> };
   SettingServiceProvider: { cdnUri: string };
@@ -365,7 +367,7 @@ export interface AppUnderTest {
 }
 
 /** The real server and one Chromium for the test file that calls it, started before and closed after its tests. */
-export function appUnderTest(server: Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> = {}): AppUnderTest {
+export function appUnderTest(server: Pick<TestServerOptions, 'archiveBytesPerSecond' | 'rateLimits' | 'contentDir'> = {}): AppUnderTest {
   const state = {} as { served: Served; browser: Browser };
   before(async () => {
     state.served = await startServer(E2E_APP, server);

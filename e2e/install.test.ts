@@ -20,7 +20,7 @@ before(async () => {
   if (!(await hasCurrentServiceWorker(E2E_APP))) await buildServiceWorker(E2E_APP);
 });
 
-interface Event { complete: boolean; data: number | string; indeterminate?: boolean }
+interface Event { complete: boolean; data: number | string; indeterminate?: boolean; validator?: string | null }
 
 interface Download {
   events: Event[];
@@ -105,7 +105,11 @@ describe('download', () => {
     assert.ok(progress.length > 0);
     assert.ok(progress.every((p, i) => Number.isInteger(p) && p >= 1 && p <= 100 && (i === 0 || p > progress[i - 1]!)), `progress ${progress}`);
     assert.equal(progress.at(-1), 100);
-    assert.deepEqual(events.filter((e) => e.complete), [{ complete: true, data: 'file:///opfs/cache/APP/game.zip' }]);
+    // The final report names the archive's validator too: the file sender's ETag.
+    const { mtime, size: bytes } = statSync(path.join(GAMES, 'mira/24.zip'));
+    assert.deepEqual(events.filter((e) => e.complete), [
+      { complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: `W/"${bytes.toString(16)}-${mtime.getTime().toString(16)}"` },
+    ]);
     assert.equal(file, 'file:///opfs/cache/APP/game.zip');
     const size = await page.evaluate(async () => {
       const cache = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('cache')).getDirectoryHandle('APP');

@@ -291,3 +291,45 @@ describe('insideFolder', () => {
     it(`${input} → ${expected}`, () => assert.equal(insideFolder('/srv/c', input), expected));
   }
 });
+
+describe('archive ranges', () => {
+  const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 251);
+  const CHANGED = 'Thu, 01 Jan 2026 00:00:00 GMT';
+
+  for (const branch of ['plain', 'paced'] as const) {
+    it(`answers ranges of an archive checked against its validators (${branch})`, async () => {
+      const games = path.join(contentDir, 'games', 'r');
+      mkdirSync(games, { recursive: true });
+      writeFileSync(path.join(games, '1.zip'), bytes);
+      const server = branch === 'plain' ? app : await buildServer({ appDir, contentDir, archiveBytesPerSecond: 10_000_000, warn: () => undefined });
+      try {
+        const whole = await server.inject({ url: '/1/games/r/1.zip' });
+        assert.equal(whole.statusCode, 200);
+        assert.equal(whole.headers['accept-ranges'], 'bytes');
+        const etag = String(whole.headers['etag']);
+        const lastModified = String(whole.headers['last-modified']);
+        assert.match(etag, /^(W\/)?".+"$/);
+        assert.ok(!Number.isNaN(Date.parse(lastModified)), lastModified);
+        // A 416's body is whatever the sender says; only the others carry the archive's bytes.
+        const cases: [string, Record<string, string>, number, string | undefined, Uint8Array | null][] = [
+          ['the rest, the archive unchanged since its date', { range: 'bytes=1000-', 'if-range': lastModified }, 206, 'bytes 1000-2999/3000', bytes.subarray(1000)],
+          ['a range asked without If-Range', { range: 'bytes=0-99' }, 206, 'bytes 0-99/3000', bytes.subarray(0, 100)],
+          ['the archive changed since the date: the whole', { range: 'bytes=1000-', 'if-range': CHANGED }, 200, undefined, bytes],
+          ['another entity tag: the whole', { range: 'bytes=1000-', 'if-range': '"another"' }, 200, undefined, bytes],
+          ['past the end', { range: 'bytes=3000-' }, 416, 'bytes */3000', null],
+        ];
+        for (const [name, headers, status, contentRange, body] of cases) {
+          const reply = await server.inject({ url: '/1/games/r/1.zip', headers });
+          assert.equal(reply.statusCode, status, name);
+          assert.equal(reply.headers['content-range'], contentRange, name);
+          if (body) {
+            assert.deepEqual(new Uint8Array(reply.rawPayload), body, name);
+            assert.equal(reply.headers['etag'], etag, name);
+          }
+        }
+      } finally {
+        if (server !== app) await server.close();
+      }
+    });
+  }
+});

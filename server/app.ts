@@ -104,6 +104,48 @@ export function pacedBytes(bytes: Uint8Array, bytesPerSecond: number): Readable 
   );
 }
 
+/** An archive's validators, made as the file sender makes them: a weak ETag of its size and time, and its Last-Modified. */
+export function archiveValidators(stats: { size: number; mtime: Date }): { etag: string; lastModified: string } {
+  return { etag: `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`, lastModified: stats.mtime.toUTCString() };
+}
+
+/**
+ * The one byte range to send of an archive of `size` bytes: null for the whole (no Range, a
+ * Range of another unit or of several ranges, or an If-Range the archive no longer matches),
+ * "unsatisfiable" for a range past its end. If-Range matches by strong comparison: an entity
+ * tag only when it is strong and the same (this server's are weak, so never), a date only
+ * when it is the archive's Last-Modified.
+ */
+export function archiveRange(
+  range: string | undefined,
+  ifRange: string | undefined,
+  validators: { etag: string; lastModified: string },
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!range) return null;
+  if (ifRange !== undefined) {
+    const value = ifRange.trim();
+    const matches = value.startsWith('"') ? value === validators.etag : Date.parse(value) === Date.parse(validators.lastModified) && !Number.isNaN(Date.parse(value));
+    if (!matches) return null;
+  }
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(range);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (match[2] !== '' && Number(match[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
 /** Origins of the app inside the phone bridge, which must reach this server across origins. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
@@ -420,9 +462,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!file) return reply.code(404).send({ error: 'not found' });
       const pace = options.archiveBytesPerSecond;
       if (pace && file.endsWith('.zip')) {
-        const bytes = await readFile(file).catch(() => null);
-        if (!bytes) return reply.code(404).send({ error: 'not found' });
-        return reply.type('application/zip').header('content-length', bytes.length).send(pacedBytes(bytes, pace));
+        const [bytes, stats] = await Promise.all([readFile(file), stat(file)]).catch(() => [null, null] as const);
+        if (!bytes || !stats) return reply.code(404).send({ error: 'not found' });
+        const validators = archiveValidators(stats);
+        reply.type('application/zip').header('accept-ranges', 'bytes').header('etag', validators.etag).header('last-modified', validators.lastModified);
+        const ifRange = request.headers['if-range'];
+        const range = archiveRange(request.headers.range, Array.isArray(ifRange) ? ifRange[0] : ifRange, validators, bytes.length);
+        if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${bytes.length}`).send();
+        if (range) {
+          const part = bytes.subarray(range.start, range.end + 1);
+          return reply
+            .code(206)
+            .header('content-range', `bytes ${range.start}-${range.end}/${bytes.length}`)
+            .header('content-length', part.length)
+            .send(pacedBytes(part, pace));
+        }
+        return reply.header('content-length', bytes.length).send(pacedBytes(bytes, pace));
       }
       if (!file.endsWith('.json')) return reply.sendFile(path.relative(contentRoot, file), contentRoot);
       let text: string;

@@ -1,4 +1,4 @@
-import { abortError, FileTransferHandle, FileTransferPort, TransferProgress } from '../app/platform/file-transfer';
+import { abortError, AbortOptions, DownloadOptions, FileTransferHandle, FileTransferPort, TransferProgress } from '../app/platform/file-transfer';
 
 /** A download the test drives by hand: progress, completion, failure; an abort fails it. */
 export class ScriptedTransfer implements FileTransferHandle {
@@ -6,6 +6,9 @@ export class ScriptedTransfer implements FileTransferHandle {
   url = '';
   target = '';
   aborted = false;
+  /** Whether the download was asked to go on from kept bytes, and whether its abort discards them. */
+  options: DownloadOptions = {};
+  discarded = false;
   /** The validator the completing reply gives (see complete). */
   sentValidator: string | null = null;
   private completed = false;
@@ -15,14 +18,17 @@ export class ScriptedTransfer implements FileTransferHandle {
     this.listeners.push(listener);
   }
 
-  download(url: string, target: string): Promise<string> {
+  download(url: string, target: string, options: DownloadOptions = {}): Promise<string> {
     this.url = url;
     this.target = target;
+    this.options = options;
     return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
   }
 
-  abort(): void {
+  abort(options: AbortOptions = {}): void {
     this.aborted = true;
+    // A discard once asked stays asked: later aborts (the service's own clean-up) do not take it back.
+    this.discarded ||= options.discard === true;
     this.settle?.reject(abortError(this.url));
   }
 
@@ -48,6 +54,8 @@ export class ScriptedTransfer implements FileTransferHandle {
 /** Makes scripted downloads and keeps them, in the order they were made. */
 export class ScriptedTransfers implements FileTransferPort {
   readonly made: ScriptedTransfer[] = [];
+  /** As the browser's file worker: downloads may go on from kept bytes. */
+  resumes = true;
   create(): FileTransferHandle {
     const transfer = new ScriptedTransfer();
     this.made.push(transfer);

@@ -38,6 +38,13 @@ export function installFolderName(gameSlug: string, storyNo: Id): string {
   return `${slug}/${story}`;
 }
 
+/** A story's partly downloaded archive, kept for a resume. */
+export interface KeptDownload {
+  gameSlug: string;
+  storyNo: string;
+  bytes: number;
+}
+
 /** Unpacks story archives into their install folders, and the file operations around them. */
 @Injectable({ providedIn: 'root' })
 export class ArchiverServiceProvider {
@@ -124,6 +131,47 @@ export class ArchiverServiceProvider {
       if (!isNotFound(error)) debugLog('measuring the install folder failed', gameSlug, storyNo, error);
       return null;
     }
+  }
+
+  /**
+   * The stories whose archive is partly downloaded, kept in their folder below the cache
+   * folder for a resume, with the bytes each takes; empty folders (the archive unpacked and
+   * removed) are left out. Never fails: what cannot be read is logged and left out.
+   */
+  async keptDownloads(): Promise<KeptDownload[]> {
+    const measure = this.files.folderSize?.bind(this.files);
+    if (!measure) return [];
+    await this.files.ready();
+    const folders = async (dirPath: string, name: string) => {
+      try {
+        return (await this.files.listDir(dirPath, name)).filter((entry) => entry.isDirectory).map((entry) => entry.name);
+      } catch (error) {
+        if (!isNotFound(error)) debugLog('listing the kept downloads failed', dirPath, name, error);
+        return [];
+      }
+    };
+    const kept: KeptDownload[] = [];
+    for (const gameSlug of await folders(this.files.cacheDirectory, 'APP')) {
+      for (const storyNo of await folders(this.cacheDir, gameSlug)) {
+        try {
+          const bytes = await measure(this.cacheDir, installFolderName(gameSlug, storyNo));
+          if (bytes > 0) kept.push({ gameSlug, storyNo, bytes });
+        } catch (error) {
+          if (!isNotFound(error)) debugLog('measuring a kept download failed', gameSlug, storyNo, error);
+        }
+      }
+    }
+    return kept;
+  }
+
+  /** Removes the bytes kept of the story's partly downloaded archive; none kept counts as removed. */
+  async removeKeptDownload(gameSlug: string, storyNo: Id): Promise<true> {
+    try {
+      await this.files.removeRecursively(this.cacheDir, installFolderName(gameSlug, storyNo));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    return true;
   }
 
   listDir(path: string): Promise<FolderEntry[]> {

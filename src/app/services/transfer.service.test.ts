@@ -124,6 +124,42 @@ describe('TransferServiceProvider', () => {
     ]);
   });
 
+  it.each<[string, boolean, string, boolean]>([
+    ['a story downloads into a folder of its own, going on from its kept bytes', true, 'file:///opfs/cache/APP/mira/1/game.zip', true],
+    ['where downloads cannot resume, into the one target, from the first byte', false, 'file:///opfs/cache/APP/game.zip', false],
+  ])('%s', async (_case, resumes, target, resume) => {
+    const { service, transfers } = setUp();
+    transfers.resumes = resumes;
+    const seen = listen(service);
+    service.downloadGame(`${CDN}/games/mira/1.zip`, { gameSlug: 'mira', storyNo: 1 });
+    const transfer = transfers.made[0]!;
+    expect([transfer.target, transfer.options.resume]).toEqual([target, resume]);
+    // Half kept from before: the ring starts there.
+    transfer.progress(500, 1000);
+    transfer.complete('"v1"');
+    await settled();
+    expect(seen).toEqual([{ complete: false, data: 50 }, { complete: true, data: target, validator: '"v1"' }, 'end']);
+  });
+
+  it.each<[string, boolean]>([
+    ['a cancel by the user discards the kept bytes', true],
+    ['any other abort keeps them for the next start', false],
+  ])('%s', async (_case, discard) => {
+    const { service, transfers } = setUp();
+    const seen = listen(service);
+    service.downloadGame(`${CDN}/games/mira/1.zip`, { gameSlug: 'mira', storyNo: 1 });
+    service.chancelDownload(discard);
+    await settled();
+    expect([transfers.made[0]!.aborted, transfers.made[0]!.discarded]).toEqual([true, discard]);
+    expect(seen).toEqual(['failed: AbortError']);
+  });
+
+  it('a story whose name cannot be a folder downloads into the one target, from the first byte, for the unpacking to refuse', () => {
+    const { service, transfers } = setUp();
+    service.downloadGame(`${CDN}/games/mira/1.zip`, { gameSlug: '..', storyNo: 1 });
+    expect([transfers.made[0]!.target, transfers.made[0]!.options.resume]).toEqual(['file:///opfs/cache/APP/game.zip', false]);
+  });
+
   it('without a size it reports the bytes received, flagged, and never a percentage', async () => {
     const { service, transfers } = setUp();
     const seen = listen(service);

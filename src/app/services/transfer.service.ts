@@ -3,6 +3,8 @@ import { Observable, Subject } from 'rxjs';
 import { FILE_SYSTEM } from '../platform/file-system';
 import { FILE_TRANSFER, FileTransferHandle } from '../platform/file-transfer';
 import { debugLog } from '../platform/debug-log';
+import { installFolderName } from './archiver.service';
+import { Id } from './documents';
 import { APP_CONFIG, SettingServiceProvider } from './setting.service';
 
 /**
@@ -92,6 +94,12 @@ interface RunningDownload {
   stall?: ReturnType<typeof setTimeout>;
 }
 
+/** The story whose archive is downloaded: its partial bytes are kept apart from every other story's. */
+export interface KeptFor {
+  gameSlug: string;
+  storyNo: Id;
+}
+
 /** Downloads one story archive at a time into the cache folder and reports on `stream`. */
 @Injectable({ providedIn: 'root' })
 export class TransferServiceProvider {
@@ -110,9 +118,26 @@ export class TransferServiceProvider {
     return this.subject.asObservable();
   }
 
-  /** The download target; every download overwrites the file of the one before. */
+  /** The download target of a download for no story in particular; each overwrites the file of the one before. */
   get targetFile(): string {
     return this.files.cacheDirectory + 'APP/game.zip';
+  }
+
+  /**
+   * Where a story's archive is downloaded, and its bytes kept between tries where downloads
+   * resume: the story's own folder below the cache folder, so that starting another story
+   * leaves them be. Elsewhere the one target of every download.
+   */
+  targetOf(story?: KeptFor): string {
+    if (!story || !this.transfers.resumes) return this.targetFile;
+    let folder: string;
+    try {
+      folder = installFolderName(story.gameSlug, story.storyNo);
+    } catch {
+      // A name that cannot be a folder: the download goes as any other, and the unpacking refuses it.
+      return this.targetFile;
+    }
+    return this.files.cacheDirectory + 'APP/' + folder + '/game.zip';
   }
 
   /** Whether the archive's address is one the app may fetch from (see isAllowedGameFileUrl). */
@@ -120,7 +145,12 @@ export class TransferServiceProvider {
     return isAllowedGameFileUrl(url, this.settings.cdnUri);
   }
 
-  downloadGame(url: string): void {
+  /**
+   * Downloads the archive. For a story, where the platform resumes, a download cut off (the
+   * network lost, the page reloaded, the app closed) goes on next time from the bytes kept, if
+   * the archive is still the same; progress then counts the bytes kept too.
+   */
+  downloadGame(url: string, story?: KeptFor): void {
     this.loaded = 0;
     // Only one transfer writes the target file: one still running is stopped, and its
     // listeners told that it failed, before the new one starts on a fresh stream.
@@ -130,6 +160,7 @@ export class TransferServiceProvider {
       this.fail({ transfer: null, subject }, new Error(`a game archive must come over https or from the content network: ${url}`));
       return;
     }
+    const target = this.targetOf(story);
     const transfer = this.transfers.create();
     const running: RunningDownload = { transfer, subject };
     this.current = running;
@@ -151,7 +182,7 @@ export class TransferServiceProvider {
       if (!event.indeterminate) this.loaded = event.data;
       subject.next(event);
     });
-    transfer.download(url, this.targetFile).then(
+    transfer.download(url, target, { resume: target !== this.targetFile }).then(
       (fileUrl) => {
         clearTimeout(running.stall);
         if (this.current !== running) return;
@@ -167,9 +198,12 @@ export class TransferServiceProvider {
     );
   }
 
-  /** Aborts the current transfer; its stream then reports the failure. */
-  chancelDownload(): void {
-    this.current?.transfer.abort();
+  /**
+   * Aborts the current transfer; its stream then reports the failure. With `discard`, the
+   * user has given the download up: the bytes kept for a resume go too.
+   */
+  chancelDownload(discard = false): void {
+    this.current?.transfer.abort({ discard });
   }
 
   /** Ends a download with a failure: a fresh stream takes its place, then its listeners hear of it. */

@@ -214,7 +214,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     this.install.cancel();
   };
 
-  /** "もう一度ダウンロード": the start sequence again, which downloads from the beginning. */
+  /** "もう一度ダウンロード": the start sequence again, which goes on from the bytes kept, if any. */
   retryDownload(): void {
     if (this.exit.closed || !this.stopPanel()?.retry) return;
     this.activate();

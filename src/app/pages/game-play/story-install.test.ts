@@ -18,7 +18,8 @@ import { ScriptedTransfers } from '../../../testing/scripted-transfer';
 
 const CDN = 'https://cdn.example.jp/1';
 const URL = `${CDN}/games/hero/3.zip`;
-const ARCHIVE = 'file:///cache/APP/game.zip';
+/** The story's own download target, where its bytes are kept between tries. */
+const ARCHIVE = 'file:///cache/APP/hero/3/game.zip';
 const STORY = { gameSlug: 'hero', gameName: '勇者', storyNo: 3, thumbnail: 'hero.png' };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -179,6 +180,20 @@ describe('StoryInstall.install', () => {
     expect(notice.checks).toBe(0);
     TestBed.resetTestingModule();
     expect(notice.checks).toBe(1);
+  });
+
+  it.each<[string, (install: StoryInstall) => void, InstallOutcome, boolean]>([
+    ['the user\'s cancel gives the download up with its bytes: the next start begins from the first byte', (install) => install.cancel(), 'download-failed', true],
+    ['the player closed midway keeps the bytes for the next start', (install) => install.stop(true), 'dropped', false],
+  ])('%s', async (_case, end, outcome, discarded) => {
+    const { install, transfers } = setUp();
+    const done = install.install(STORY, URL, recordingSteps(install).steps);
+    await settle();
+    expect([transfers.last.target, transfers.last.options.resume]).toEqual([ARCHIVE, true]);
+    transfers.last.progress(40, 100);
+    end(install);
+    expect(await done).toBe(outcome);
+    expect([transfers.last.aborted, transfers.last.discarded]).toEqual([true, discarded]);
   });
 
   it('a second install stops following the first, which ends as dropped', async () => {

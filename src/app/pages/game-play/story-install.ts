@@ -123,7 +123,7 @@ export class StoryInstall {
   /** The install, while no other tab of the app installs. */
   private async installAlone(story: PlayedStory, url: string, steps: InstallSteps): Promise<InstallOutcome> {
     if (!steps.current()) return 'dropped';
-    const got = await this.download(url, (event) => {
+    const got = await this.download(url, story, (event) => {
       if (!steps.current()) return;
       this.ring.update((ring) => nextRing(ring, event));
       steps.progress();
@@ -132,18 +132,23 @@ export class StoryInstall {
     this.ring.set(null);
     if (got.status === 'failed') return 'download-failed';
     await steps.unpacking();
-    // The archive stays in the cache folder: the next download overwrites it.
+    // The archive stays in the cache folder, whole: the next start of the story downloads it again.
     if (!steps.current()) return 'dropped';
     return (await this.unpack(story, got.archive)) ? 'installed' : 'unpack-failed';
   }
 
-  /** Aborts the running download: the ring goes, and its install ends as "download-failed". */
+  /**
+   * Aborts the running download: the ring goes, and its install ends as "download-failed".
+   * The user gave the download up, so the bytes received go with it: the next start begins
+   * from the first byte. Any other end of a download (the network lost, the player closed,
+   * the page reloaded) keeps them, and the next start goes on from there.
+   */
   cancel(): void {
-    this.transfer.chancelDownload();
+    this.transfer.chancelDownload(true);
     this.ring.set(null);
   }
 
-  /** Stops following the download (its install ends as "dropped"); `abort` stops the transfer as well. */
+  /** Stops following the download (its install ends as "dropped"); `abort` stops the transfer as well, keeping its bytes for a resume. */
   stop(abort: boolean): void {
     const attached = this.attached;
     if (!attached) return;
@@ -204,7 +209,7 @@ export class StoryInstall {
     this.analytics.setGamePlay(gameSlug, storyNo);
   }
 
-  private download(url: string, progress: (event: TransferProgressEvent) => void): Promise<Download> {
+  private download(url: string, story: PlayedStory, progress: (event: TransferProgressEvent) => void): Promise<Download> {
     this.stop(false);
     return new Promise<Download>((resolve) => {
       const attached: Attachment = {
@@ -223,7 +228,7 @@ export class StoryInstall {
           attached.end({ status: 'failed' });
         },
       });
-      this.transfer.downloadGame(url);
+      this.transfer.downloadGame(url, { gameSlug: story.gameSlug, storyNo: story.storyNo });
     });
   }
 

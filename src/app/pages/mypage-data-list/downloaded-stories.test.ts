@@ -73,13 +73,24 @@ describe('collectDownloadedStories', () => {
   });
 });
 
+describe('collectDownloadedStories with kept downloads', () => {
+  it('lists a story partly downloaded beside the installed ones, flagged as such', async () => {
+    const { native, content, registry } = setUp();
+    await native.set('mira_2', true);
+    const found = await collectDownloadedStories(content, registry, new Set(['mira_10', 'mira_2', 'gone_1']));
+    expect(found?.stories.map((story) => `${story.gameSlug}/${story.storyNo}`)).toEqual(['mira/2', 'mira/10']);
+    expect([...(found?.partial ?? [])]).toEqual(['mira_10']);
+  });
+});
+
 describe('removeStory', () => {
   const story = { gameName: '月影のミラ', gameSlug: 'mira', thumbnail: '', storyNo: 2 };
 
-  it.each<[string, Partial<Record<'registry' | 'folder', Error>>, StoryRemoval, boolean, string[]]>([
-    ['registry entry, then folder', {}, 'removed', false, ['removeDir mira 2']],
-    ['a folder already gone counts as removed', { folder: notFound('mira/2') }, 'removed', false, ['removeDir mira 2']],
-    ['a folder that cannot be removed: the entry is gone, files are left', { folder: new Error('busy') }, 'files-left', false, ['removeDir mira 2']],
+  it.each<[string, Partial<Record<'registry' | 'folder' | 'kept', Error>>, StoryRemoval, boolean, string[]]>([
+    ['registry entry, then folder and kept bytes', {}, 'removed', false, ['removeDir mira 2', 'removeKeptDownload mira 2']],
+    ['a folder already gone counts as removed', { folder: notFound('mira/2') }, 'removed', false, ['removeDir mira 2', 'removeKeptDownload mira 2']],
+    ['a folder that cannot be removed: the entry is gone, files are left', { folder: new Error('busy') }, 'files-left', false, ['removeDir mira 2', 'removeKeptDownload mira 2']],
+    ['kept bytes that cannot be removed: files are left', { kept: new Error('busy') }, 'files-left', false, ['removeDir mira 2', 'removeKeptDownload mira 2']],
     ['a registry entry that cannot be removed: the story stays, the folder is not touched', { registry: new Error('broken') }, 'kept', true, []],
   ])('%s', async (_case, failures, removal, stillInstalled, folderCalls) => {
     const { native, registry } = setUp();
@@ -91,6 +102,11 @@ describe('removeStory', () => {
       removeDir: async (slug: string, no: unknown) => {
         calls.push(`removeDir ${slug} ${no}`);
         if (failures.folder) throw failures.folder;
+        return true;
+      },
+      removeKeptDownload: async (slug: string, no: unknown) => {
+        calls.push(`removeKeptDownload ${slug} ${no}`);
+        if (failures.kept) throw failures.kept;
         return true;
       },
     } as unknown as ArchiverServiceProvider;

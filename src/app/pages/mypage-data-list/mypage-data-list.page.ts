@@ -8,14 +8,15 @@ import { ArchiverServiceProvider } from '../../services/archiver.service';
 import { GameServiceProvider } from '../../services/game.service';
 import { LoaderServiceProvider } from '../../services/loader.service';
 import { collectDownloadedStories, removeStory } from './downloaded-stories';
-import { DownloadedStory, REGISTRY_UNREADABLE_TEXT, formatSize, removalMessage, storyKey, totalSize } from './mypage-data-list.rules';
+import { DownloadedStory, PARTIAL_TEXT, REGISTRY_UNREADABLE_TEXT, formatSize, removalMessage, storyKey, storySize, totalSize } from './mypage-data-list.rules';
 
 export const REMOVE_CONFIRM_TEXT = 'ゲームのデータを削除しますか？';
 export const REMOVING_TEXT = 'データの削除中';
 
 /**
- * The installed stories, grouped by game and ordered by story number, each with what it takes
- * on the device; a tap deletes one story (its registry entry and its install folder).
+ * The installed stories, and those partly downloaded, grouped by game and ordered by story
+ * number, each with what it takes on the device (the bytes kept for a resume included); a tap
+ * deletes one story (its registry entry, its install folder and its kept bytes).
  */
 @Component({
   selector: 'page-mypage-data-list',
@@ -63,6 +64,8 @@ export class MypageDataListPage implements ViewWillEnter {
   /** Bytes per story key; null when it cannot be told. */
   readonly sizes = signal<ReadonlyMap<string, number | null>>(new Map());
   readonly registryUnreadable = signal(false);
+  /** Keys of the stories whose archive is partly downloaded and not installed. */
+  readonly partial = signal<ReadonlySet<string>>(new Set());
   readonly total = computed(() => formatSize(totalSize(this.gameList(), this.sizes())));
   readonly key = storyKey;
 
@@ -80,7 +83,8 @@ export class MypageDataListPage implements ViewWillEnter {
   }
 
   sizeOf(story: DownloadedStory): string {
-    return formatSize(this.sizes().get(storyKey(story)));
+    const size = formatSize(this.sizes().get(storyKey(story)));
+    return this.partial().has(storyKey(story)) && size ? `${size}${PARTIAL_TEXT}` : size;
   }
 
   /**
@@ -91,7 +95,8 @@ export class MypageDataListPage implements ViewWillEnter {
   async getGameList(): Promise<boolean> {
     const round = ++this.round;
     const current = () => round === this.round && !this.ended;
-    const found = await collectDownloadedStories(this.content, this.registry);
+    const kept = new Map((await this.archiver.keptDownloads()).map((download) => [storyKey(download), download.bytes] as const));
+    const found = await collectDownloadedStories(this.content, this.registry, new Set(kept.keys()));
     if (!current()) return false;
     if (!found) {
       this.registryUnreadable.set(true);
@@ -99,7 +104,8 @@ export class MypageDataListPage implements ViewWillEnter {
     }
     this.gameList.set(found.stories);
     this.registryUnreadable.set(found.registryUnreadable);
-    void this.measure(found.stories, current);
+    this.partial.set(found.partial);
+    void this.measure(found.stories, kept, current);
     return true;
   }
 
@@ -132,9 +138,13 @@ export class MypageDataListPage implements ViewWillEnter {
     return removalMessage(removal);
   }
 
-  private async measure(stories: DownloadedStory[], current: () => boolean): Promise<void> {
+  /** Each story's install folder with its kept bytes. */
+  private async measure(stories: DownloadedStory[], kept: ReadonlyMap<string, number>, current: () => boolean): Promise<void> {
     const measured = await Promise.all(
-      stories.map(async (story) => [storyKey(story), await this.archiver.installSize(story.gameSlug, story.storyNo)] as const),
+      stories.map(async (story) => {
+        const key = storyKey(story);
+        return [key, storySize(await this.archiver.installSize(story.gameSlug, story.storyNo), kept.get(key))] as const;
+      }),
     );
     if (current()) this.sizes.set(new Map(measured));
   }

@@ -48,7 +48,16 @@ export function sortDownloadedStories(stories: readonly DownloadedStory[]): Down
 }
 
 /** The story's key in the size map: its registry key. */
-export const storyKey = (story: DownloadedStory) => `${story.gameSlug}_${story.storyNo}`;
+export const storyKey = (story: Pick<DownloadedStory, 'gameSlug' | 'storyNo'>) => `${story.gameSlug}_${story.storyNo}`;
+
+/** After the size of a story whose download stopped midway, and that is not installed. */
+export const PARTIAL_TEXT = '（ダウンロード途中）';
+
+/** What a story takes: its install folder and the bytes kept of a partly downloaded archive; null when neither is known. */
+export function storySize(installed: number | null, kept: number | undefined): number | null {
+  if (installed === null && kept === undefined) return null;
+  return (installed ?? 0) + (kept ?? 0);
+}
 
 const UNITS = ['KB', 'MB', 'GB'] as const;
 

@@ -129,6 +129,12 @@ class NativeTransfer implements FileTransferHandle {
   }
 }
 
+/**
+ * Downloads on the phone always start from the first byte: the plugin can send a Range
+ * header, but it tells neither the reply's status nor its headers, so a 206 of the same
+ * archive cannot be told from a whole new one, and it writes its file whole rather than
+ * after what is kept. So it does not say it `resumes`, and is never asked to.
+ */
 export class NativeFileTransfer implements FileTransferPort {
   create(): FileTransferHandle {
     return new NativeTransfer();

@@ -1,10 +1,10 @@
 import type { UnpackLimits } from '../../../config/app-config.model';
 import { debugLog } from '../debug-log';
-import { FileTransferHandle, FileTransferPort, TransferProgress } from '../file-transfer';
+import { AbortOptions, DownloadOptions, FileTransferHandle, FileTransferPort, TransferProgress } from '../file-transfer';
 import { UnpackProgress, ZipExtractorPort } from '../zip-extractor';
 import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol';
 
-type Ask = { op: 'download'; url: string; target: string } | { op: 'unzip'; source: string; destination: string; limits: UnpackLimits };
+type Ask = { op: 'download'; url: string; target: string; resume?: boolean } | { op: 'unzip'; source: string; destination: string; limits: UnpackLimits };
 
 /** What a request completed with: a file's or folder's URL, and for a download the reply's validator. */
 export interface WorkerResult {
@@ -75,7 +75,7 @@ export class FileWorkerClient {
    * that long without progress fails, and the worker is stopped: its requests run one after
    * another, so a stuck one would hold every later one too. The next request starts a fresh worker.
    */
-  request(ask: Ask, progress: (loaded: number, total: number) => void, stallMs?: number): { result: Promise<WorkerResult>; abort(): void } {
+  request(ask: Ask, progress: (loaded: number, total: number) => void, stallMs?: number): { result: Promise<WorkerResult>; abort(discard?: boolean): void } {
     const id = this.nextId++;
     const result = new Promise<WorkerResult>((resolve, reject) => {
       let stall: ReturnType<typeof setTimeout> | undefined;
@@ -99,8 +99,8 @@ export class FileWorkerClient {
     });
     return {
       result,
-      abort: () => {
-        if (this.pending.has(id)) this.worker?.postMessage({ id, op: 'abort' } satisfies FileWorkerRequest);
+      abort: (discard = false) => {
+        if (this.pending.has(id)) this.worker?.postMessage({ id, op: 'abort', discard } satisfies FileWorkerRequest);
       },
     };
   }
@@ -108,8 +108,8 @@ export class FileWorkerClient {
 
 class WorkerTransfer implements FileTransferHandle {
   private readonly listeners: ((progress: TransferProgress) => void)[] = [];
-  private abortRequest: (() => void) | null = null;
-  private abortAsked = false;
+  private abortRequest: ((discard: boolean) => void) | null = null;
+  private abortAsked: { discard: boolean } | null = null;
   private completedValidator: string | null = null;
   private readonly client: FileWorkerClient;
 
@@ -121,12 +121,12 @@ class WorkerTransfer implements FileTransferHandle {
     this.listeners.push(listener);
   }
 
-  download(url: string, target: string): Promise<string> {
-    const { result, abort } = this.client.request({ op: 'download', url, target }, (loaded, total) => {
+  download(url: string, target: string, options: DownloadOptions = {}): Promise<string> {
+    const { result, abort } = this.client.request({ op: 'download', url, target, resume: options.resume === true }, (loaded, total) => {
       for (const listener of this.listeners) listener({ loaded, total });
     });
     this.abortRequest = abort;
-    if (this.abortAsked) abort();
+    if (this.abortAsked) abort(this.abortAsked.discard);
     return result.then(({ value, validator }) => {
       this.completedValidator = validator;
       return value;
@@ -137,14 +137,16 @@ class WorkerTransfer implements FileTransferHandle {
     return this.completedValidator;
   }
 
-  abort(): void {
-    this.abortAsked = true;
-    this.abortRequest?.();
+  abort(options: AbortOptions = {}): void {
+    // A discard once asked stays asked: a later plain abort does not take it back.
+    this.abortAsked = { discard: this.abortAsked?.discard === true || options.discard === true };
+    this.abortRequest?.(this.abortAsked.discard);
   }
 }
 
-/** Downloads in the file worker, which streams the body into the private file system. */
+/** Downloads in the file worker, which streams the body into the private file system and can go on from the bytes kept. */
 export class WorkerFileTransfer implements FileTransferPort {
+  readonly resumes = true;
   private readonly client: FileWorkerClient;
 
   constructor(client: FileWorkerClient) {

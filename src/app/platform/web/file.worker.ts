@@ -4,7 +4,7 @@
 
 import type { FileWorkerReply, FileWorkerRequest } from './file-worker-protocol';
 import { FILE_WRITER_NAME, serveWrites } from './file-writers';
-import { downloadToFile } from './worker-download';
+import { DISCARD_KEPT, downloadToFile } from './worker-download';
 import { fileWriters, unzipInto } from './worker-unzip';
 
 /** The longest the page waits for word of an unpacking that goes on. */
@@ -36,7 +36,7 @@ function failed(id: number, error: unknown): FileWorkerReply {
 function serveRequests(): void {
   worker.onmessage = ({ data: request }) => {
     if (request.op === 'abort') {
-      running.get(request.id)?.abort();
+      running.get(request.id)?.abort(request.discard ? DISCARD_KEPT : undefined);
       return;
     }
     const { id } = request;
@@ -47,7 +47,13 @@ function serveRequests(): void {
       // The unpacking that follows finds its writers started; a download that fails stops them.
       fileWriters.open();
       work = inTurn(() =>
-        downloadToFile(request.url, request.target, controller.signal, (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total })),
+        downloadToFile(
+          request.url,
+          request.target,
+          controller.signal,
+          (loaded, total) => worker.postMessage({ id, type: 'progress', loaded, total }),
+          request.resume === true,
+        ),
       ).then(({ file, validator }) => ({ value: file, validator }));
       work.catch(() => fileWriters.close());
     } else {
