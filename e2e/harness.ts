@@ -87,6 +87,8 @@ export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2
 const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
 export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> {
+  /** The content network's folder; a copy of the demo content lets a test change what it serves. */
+  contentDir?: string;
   /**
    * Serve the app-shell worker. By default a stand-in that keeps no files and answers no
    * request takes its place: Playwright's routes cannot see a request that a worker answers,
@@ -365,7 +367,7 @@ export interface AppUnderTest {
 }
 
 /** The real server and one Chromium for the test file that calls it, started before and closed after its tests. */
-export function appUnderTest(server: Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> = {}): AppUnderTest {
+export function appUnderTest(server: Pick<TestServerOptions, 'archiveBytesPerSecond' | 'rateLimits' | 'contentDir'> = {}): AppUnderTest {
   const state = {} as { served: Served; browser: Browser };
   before(async () => {
     state.served = await startServer(E2E_APP, server);
