@@ -24,12 +24,12 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
   host: { '[class.open]': 'isOpen()', '[class.cut]': 'cut()' },
   template: `
     <div #body class="thum-h-body">
-      <h3 class="thum-h-title">
-        第{{ story().story_no }}話
+      <div class="thum-h-head">
+        <h3 class="thum-h-title">第{{ story().story_no }}話</h3>
         @if (update()) {
           <span class="thum-h-update" data-test="story-update">更新あり</span>
         }
-      </h3>
+      </div>
       <div class="thum-h-image" [style.background-image]="background()"></div>
       <p #synopsis class="thum-h-story">{{ story().story }}</p>
     </div>
@@ -78,20 +78,23 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
       display: none;
     }
     .thum-h-title {
-      margin: 0 0 8px;
+      margin: 0;
       font-size: 16px;
       font-weight: bold;
     }
+    .thum-h-head {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 0 0 8px;
+    }
     .thum-h-update {
-      display: inline-block;
-      margin-left: 8px;
       padding: 2px 8px;
       border-radius: 10px;
       background: #e8382f;
       color: #fff;
       font-size: 11px;
       line-height: 16px;
-      vertical-align: 2px;
     }
     .thum-h-image {
       width: 100%;

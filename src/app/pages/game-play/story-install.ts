@@ -167,7 +167,7 @@ export class StoryInstall {
 
   /** The start page of the installed story, in the folder it plays from. */
   async startPage(gameSlug: string, storyNo: Id): Promise<StartPage> {
-    let folder = '';
+    let folder: string;
     try {
       folder = await this.archiver.playFolder(gameSlug, storyNo);
     } catch (error) {

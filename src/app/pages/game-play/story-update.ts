@@ -5,7 +5,16 @@ import { LoaderServiceProvider } from '../../services/loader.service';
 import { StoryVersionService } from '../../services/story-version.service';
 import { UNPACKING_TEXT, UPDATE_CHOICES, UPDATE_FAILED_TEXT, UPDATE_QUESTION } from './game-play.rules';
 import { InstallOutcome, StoryInstall } from './story-install';
-import type { StartRun } from './story-start';
+import type { Id } from '../../services/documents';
+
+/** The activation whose start offers the update (the player's start run). */
+export interface UpdateRun {
+  story: { gameSlug: string; storyNo: Id; gameFileUrl: string };
+  current(): boolean;
+  progress(): void;
+  /** Whether the user stopped this activation's download. */
+  cancelled(): boolean;
+}
 
 /** How the offer of a newer version ended: nothing to offer, declined, updated, not updated (failed or stopped), or the activation went away. */
 export type UpdateEnd = 'none' | 'declined' | 'updated' | 'failed' | 'dropped';
@@ -38,7 +47,7 @@ export class StoryUpdate {
   private readonly declined = new Set<string>();
 
   /** Settles once the version to play is in place, under the loading overlay again unless the activation went away. */
-  async offer(run: StartRun): Promise<UpdateEnd> {
+  async offer(run: UpdateRun): Promise<UpdateEnd> {
     const { gameSlug, storyNo, gameFileUrl } = run.story;
     // What a cut-off update left goes while the story starts.
     void this.versions.tidy(gameSlug, storyNo);
