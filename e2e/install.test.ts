@@ -20,7 +20,7 @@ before(async () => {
   if (!(await hasCurrentServiceWorker(E2E_APP))) await buildServiceWorker(E2E_APP);
 });
 
-interface Event { complete: boolean; data: number | string; indeterminate?: boolean }
+interface Event { complete: boolean; data: number | string; indeterminate?: boolean; validator?: string | null }
 
 interface Download {
   events: Event[];
@@ -105,7 +105,10 @@ describe('download', () => {
     assert.ok(progress.length > 0);
     assert.ok(progress.every((p, i) => Number.isInteger(p) && p >= 1 && p <= 100 && (i === 0 || p > progress[i - 1]!)), `progress ${progress}`);
     assert.equal(progress.at(-1), 100);
-    assert.deepEqual(events.filter((e) => e.complete), [{ complete: true, data: 'file:///opfs/cache/APP/game.zip' }]);
+    // The final report carries the archive's validator as the server gave it.
+    const etag = (await fetch(`${app.served.baseUrl}/1/games/mira/24.zip`, { method: 'HEAD' })).headers.get('etag');
+    assert.ok(etag);
+    assert.deepEqual(events.filter((e) => e.complete), [{ complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: etag }]);
     assert.equal(file, 'file:///opfs/cache/APP/game.zip');
     const size = await page.evaluate(async () => {
       const cache = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('cache')).getDirectoryHandle('APP');

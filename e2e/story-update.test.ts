@@ -193,7 +193,8 @@ describe('a newer version of an installed story', () => {
         await answerUpdate(page, '更新する');
         assert.deepEqual(await playedVersion(page), { story: String(NEW_CONTENT), steps: saved.steps });
         await closePlayer(page);
-        assert.equal(await badge(page, storyNo).count(), 0);
+        // The card looks again once the player has closed.
+        await badge(page, storyNo).waitFor({ state: 'detached' });
         assert.deepEqual(await localRecord(page, 'mira', storyNo), record, 'the saves are as they were');
         assert.equal(await installed(page, storyNo), true);
         assert.deepEqual(await privateEntries(page, `data/APP/mira/${storyNo}`), [], 'the old version is gone');

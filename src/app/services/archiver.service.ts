@@ -87,16 +87,11 @@ export class ArchiverServiceProvider {
    * update put beside it, as the story's install record names it.
    */
   async playFolder(gameSlug: string, storyNo: Id): Promise<string> {
-    return this.folderOf(gameSlug, storyNo, await this.registry.installedVersion(gameSlug, storyNo));
-  }
-
-  /** The folder of the version recorded (see playFolder). */
-  folderOf(gameSlug: string, storyNo: Id, version: Pick<InstalledVersion, 'folder'> | null): string {
-    const [base, name] = this.folderParts(gameSlug, storyNo, version);
+    const [base, name] = this.folderParts(gameSlug, storyNo, await this.registry.installedVersion(gameSlug, storyNo));
     return base + name;
   }
 
-  /** That folder as its root folder and its path below it. */
+  /** The folder of the version recorded, as its root folder and its path below it. */
   private folderParts(gameSlug: string, storyNo: Id, version: Pick<InstalledVersion, 'folder'> | null): [string, string] {
     const folder = version?.folder;
     return folder === undefined
@@ -126,19 +121,25 @@ export class ArchiverServiceProvider {
    * nothing is left to remove; each failure is logged.
    */
   async removeLeftovers(gameSlug: string, storyNo: Id, current: Pick<InstalledVersion, 'folder'> | null): Promise<boolean> {
-    const base = this.versionsDir + installFolderName(gameSlug, storyNo);
     const keep = current?.folder;
+    let story: string;
+    try {
+      story = installFolderName(gameSlug, storyNo);
+    } catch (error) {
+      debugLog('no folders of such a story', error);
+      return false;
+    }
     let names: string[] = [];
     try {
-      names = (await this.files.listDir(this.versionsDir, installFolderName(gameSlug, storyNo))).map((entry) => entry.name).filter((name) => name !== keep);
+      names = (await this.files.listDir(this.versionsDir, story)).map((entry) => entry.name).filter((name) => name !== keep);
     } catch (error) {
       if (!isNotFound(error)) {
-        debugLog('listing the versions of the story failed', base, error);
+        debugLog('listing the versions of the story failed', gameSlug, storyNo, error);
         return false;
       }
     }
-    const removals = names.map((name) => this.removeIn(this.versionsDir, installFolderName(gameSlug, storyNo) + '/' + name));
-    if (keep !== undefined) removals.push(this.removeIn(this.dataDir, installFolderName(gameSlug, storyNo)));
+    const removals = names.map((name) => this.removeIn(this.versionsDir, `${story}/${name}`));
+    if (keep !== undefined) removals.push(this.removeIn(this.dataDir, story));
     return (await Promise.all(removals)).every(Boolean);
   }
 
