@@ -87,7 +87,7 @@ export const E2E_APP = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2
 const NO_SHELL_WORKER = "self.addEventListener('install', () => self.skipWaiting());\n";
 
 export interface TestServerOptions extends Pick<ServerOptions, 'archiveBytesPerSecond' | 'rateLimits'> {
-  /** The content documents and archives to serve: the demo's when absent. */
+  /** The content network's folder; a copy of the demo content lets a test change what it serves. */
   contentDir?: string;
   /**
    * Serve the app-shell worker. By default a stand-in that keeps no files and answers no

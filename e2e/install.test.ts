@@ -105,11 +105,10 @@ describe('download', () => {
     assert.ok(progress.length > 0);
     assert.ok(progress.every((p, i) => Number.isInteger(p) && p >= 1 && p <= 100 && (i === 0 || p > progress[i - 1]!)), `progress ${progress}`);
     assert.equal(progress.at(-1), 100);
-    // The final report names the archive's validator too: the file sender's ETag.
-    const { mtime, size: bytes } = statSync(path.join(GAMES, 'mira/24.zip'));
-    assert.deepEqual(events.filter((e) => e.complete), [
-      { complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: `W/"${bytes.toString(16)}-${mtime.getTime().toString(16)}"` },
-    ]);
+    // The final report carries the archive's validator as the server gave it.
+    const etag = (await fetch(`${app.served.baseUrl}/1/games/mira/24.zip`, { method: 'HEAD' })).headers.get('etag');
+    assert.ok(etag);
+    assert.deepEqual(events.filter((e) => e.complete), [{ complete: true, data: 'file:///opfs/cache/APP/game.zip', validator: etag }]);
     assert.equal(file, 'file:///opfs/cache/APP/game.zip');
     const size = await page.evaluate(async () => {
       const cache = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('cache')).getDirectoryHandle('APP');

@@ -1,7 +1,7 @@
-import { HttpClientPort, HttpGetOptions, HttpPostOptions } from '../app/platform/http-client';
+import { HeadReply, HttpClientPort, HttpGetOptions, HttpPostOptions } from '../app/platform/http-client';
 
 export interface SentRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'HEAD';
   url: string;
   headers?: Record<string, string>;
   body?: unknown;
@@ -24,6 +24,15 @@ export class ScriptedHttp implements HttpClientPort {
     const request: SentRequest = options.headers ? { method: 'POST', url, headers: options.headers, body } : { method: 'POST', url, body };
     this.sent.push(request);
     return this.answer(request);
+  }
+
+  /** A HEAD request: answered as told, with a reply of `head` (200 and no validator unless set). */
+  headAnswer: (request: SentRequest) => Promise<HeadReply> = async () => ({ status: 200, validator: null });
+
+  async head(url: string, options: HttpGetOptions = {}): Promise<HeadReply> {
+    const request: SentRequest = { method: 'HEAD', url, headers: options.headers };
+    this.sent.push(request);
+    return this.headAnswer(request);
   }
 }
 

@@ -49,6 +49,18 @@ export class NetworkFailureError extends Error {
 export interface HttpClientPort {
   get(url: string, options?: HttpGetOptions): Promise<unknown>;
   postJson(url: string, body: unknown, options?: HttpPostOptions): Promise<unknown>;
+  /**
+   * A HEAD request, sent with the headers as given (a conditional one is answered 304 when
+   * nothing changed). Resolves with the reply's status, whatever it is, and its validator;
+   * rejects with a NetworkFailureError when no reply came.
+   */
+  head(url: string, options?: HttpGetOptions): Promise<HeadReply>;
+}
+
+/** What a HEAD request learnt: the status, and the body's validator (its ETag, else its Last-Modified, else null). */
+export interface HeadReply {
+  status: number;
+  validator: string | null;
 }
 
 export const HTTP_CLIENT = new InjectionToken<HttpClientPort>('HTTP_CLIENT');

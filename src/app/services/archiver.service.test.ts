@@ -3,6 +3,9 @@ import { FILE_SYSTEM, FileSystemPort, FolderEntry, notFound } from '../platform/
 import { UnpackProgress, ZIP_EXTRACTOR, ZipExtractorPort } from '../platform/zip-extractor';
 import { APP_CONFIG_VALUES } from '../../config/app-config';
 import { APP_CONFIG } from './setting.service';
+import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
+import { MemoryStore } from '../platform/web/memory-store';
+import { versionKey } from './game.service';
 import { ArchiverServiceProvider, installFolderName, perseFileUrl } from './archiver.service';
 
 /** A file system that records its calls and holds a set of folder paths below the data folder. */
@@ -70,6 +73,7 @@ function setUp() {
       { provide: FILE_SYSTEM, useValue: files },
       { provide: ZIP_EXTRACTOR, useValue: extractor },
       { provide: APP_CONFIG, useValue: APP_CONFIG_VALUES },
+      { provide: NATIVE_KEY_VALUE_STORE, useValue: new MemoryStore() },
     ],
   });
   return { archiver: TestBed.inject(ArchiverServiceProvider), files, extractor, debug };
@@ -157,7 +161,9 @@ describe('ArchiverServiceProvider', () => {
       'checkFile file:///opfs/data/APP/abc/3/game/ missing.html',
       'removeFile file:///opfs/cache/APP/ game.zip',
       'removeRecursively file:///opfs/data/APP/ abc/3',
+      'removeRecursively file:///opfs/data/APP_VERSIONS/ abc/3',
       'removeRecursively file:///opfs/data/APP/ abc/3',
+      'removeRecursively file:///opfs/data/APP_VERSIONS/ abc/3',
     ]);
   });
 });
@@ -174,5 +180,20 @@ describe('installSize', () => {
     if (folderSize) files.folderSize = (dirPath, name) => (asked.push(`${dirPath} ${name}`), folderSize(dirPath, name));
     expect(await archiver.installSize('abc', 3)).toBe(size);
     expect(asked).toEqual(folderSize ? ['file:///opfs/data/APP/ abc/3'] : []);
+  });
+});
+
+describe('a story an update put beside its install folder', () => {
+  it('plays from, and is measured in, its version folder; removing the story removes the versions too', async () => {
+    const { archiver, files } = setUp();
+    await TestBed.inject(NATIVE_KEY_VALUE_STORE).set(versionKey('abc', 3), { url: 'https://cdn.example.jp/abc/3.zip', validator: '"1"', folder: 'v7' });
+    const asked: string[] = [];
+    files.folderSize = async (dirPath, name) => (asked.push(`${dirPath} ${name}`), 99);
+    expect(await archiver.playFolder('abc', 3)).toBe('file:///opfs/data/APP_VERSIONS/abc/3/v7');
+    expect(await archiver.installSize('abc', 3)).toBe(99);
+    expect(asked).toEqual(['file:///opfs/data/APP_VERSIONS/ abc/3/v7']);
+    files.folders.add('abc/3');
+    expect(await archiver.removeDir('abc', 3)).toBe(true);
+    expect(files.calls.slice(-2)).toEqual(['removeRecursively file:///opfs/data/APP/ abc/3', 'removeRecursively file:///opfs/data/APP_VERSIONS/ abc/3']);
   });
 });

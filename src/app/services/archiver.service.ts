@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug-log';
 import { unzipLogLine } from '../platform/unpack-rules';
 import { APP_CONFIG } from './setting.service';
 import { Id } from './documents';
+import { GameServiceProvider, InstalledVersion } from './game.service';
 
 /** A path split at its last "/": the folder (a file URL ending in "/") and the last name. */
 export interface ParsedFileUrl {
@@ -45,6 +46,12 @@ export interface KeptDownload {
   bytes: number;
 }
 
+/** A version folder's name: one plain name (see installFolderName). */
+function plainName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new TypeError(`not a usable folder name: ${JSON.stringify(name)}`);
+  return name;
+}
+
 /** Unpacks story archives into their install folders, and the file operations around them. */
 @Injectable({ providedIn: 'root' })
 export class ArchiverServiceProvider {
@@ -52,6 +59,7 @@ export class ArchiverServiceProvider {
   private readonly extractor = inject(ZIP_EXTRACTOR);
   private readonly limits = inject(APP_CONFIG).unpackLimits;
   private readonly lock = inject(DEVICE_LOCK);
+  private readonly registry = inject(GameServiceProvider);
 
   /**
    * Runs a story's install (its download, unpacking and the archive's removal) while no other
@@ -73,6 +81,76 @@ export class ArchiverServiceProvider {
   }
 
   /**
+   * The folder where updates of the stories are unpacked, each story's below "slug/story/":
+   * apart from "APP/", so that no name there can ever be a story's folder, and one per story,
+   * so that it never meets another story's.
+   */
+  get versionsDir(): string {
+    return this.files.dataDirectory + 'APP_VERSIONS/';
+  }
+
+  /**
+   * The folder a story plays from, without the final "/": its install folder, or the folder an
+   * update put beside it, as the story's install record names it.
+   */
+  async playFolder(gameSlug: string, storyNo: Id): Promise<string> {
+    const [base, name] = this.folderParts(gameSlug, storyNo, await this.registry.installedVersion(gameSlug, storyNo));
+    return base + name;
+  }
+
+  /** The folder of the version recorded, as its root folder and its path below it. */
+  private folderParts(gameSlug: string, storyNo: Id, version: Pick<InstalledVersion, 'folder'> | null): [string, string] {
+    const folder = version?.folder;
+    return folder === undefined
+      ? [this.dataDir, installFolderName(gameSlug, storyNo)]
+      : [this.versionsDir, installFolderName(gameSlug, storyNo) + '/' + plainName(folder)];
+  }
+
+  /**
+   * Unpacks an update of the story into the folder of that name beside its install folder, as
+   * `unzip` does (emptied first, removed again when the unpacking fails), and completes with
+   * that folder. Fails with no value.
+   */
+  async unzipVersion(fileUrl: string, gameSlug: string, storyNo: Id, version: string): Promise<string> {
+    let folder: string;
+    try {
+      folder = installFolderName(gameSlug, storyNo) + '/' + plainName(version);
+    } catch (error) {
+      debugLog('unpacking refused', error);
+      throw undefined;
+    }
+    return this.unpackInto(fileUrl, this.versionsDir, folder);
+  }
+
+  /**
+   * Removes what updates of the story left beside its files: every version folder but the one
+   * it plays from, and its install folder once it plays from another. Completes with whether
+   * nothing is left to remove; each failure is logged.
+   */
+  async removeLeftovers(gameSlug: string, storyNo: Id, current: Pick<InstalledVersion, 'folder'> | null): Promise<boolean> {
+    const keep = current?.folder;
+    let story: string;
+    try {
+      story = installFolderName(gameSlug, storyNo);
+    } catch (error) {
+      debugLog('no folders of such a story', error);
+      return false;
+    }
+    let names: string[] = [];
+    try {
+      names = (await this.files.listDir(this.versionsDir, story)).map((entry) => entry.name).filter((name) => name !== keep);
+    } catch (error) {
+      if (!isNotFound(error)) {
+        debugLog('listing the versions of the story failed', gameSlug, storyNo, error);
+        return false;
+      }
+    }
+    const removals = names.map((name) => this.removeIn(this.versionsDir, `${story}/${name}`));
+    if (keep !== undefined) removals.push(this.removeIn(this.dataDir, story));
+    return (await Promise.all(removals)).every(Boolean);
+  }
+
+  /**
    * Unpacks the archive into the story's install folder and completes with that folder.
    * The folder is emptied first, so that nothing of an earlier attempt mixes in; when the
    * unpacking fails, whatever it wrote is removed again, so the next start begins afresh.
@@ -86,9 +164,13 @@ export class ArchiverServiceProvider {
       debugLog('unpacking refused', error);
       throw undefined;
     }
-    const destination = this.dataDir + folder + '/';
+    return this.unpackInto(fileUrl, this.dataDir, folder);
+  }
+
+  private async unpackInto(fileUrl: string, base: string, folder: string): Promise<string> {
+    const destination = base + folder + '/';
     try {
-      await this.removeIfPresent(folder);
+      await this.removeIfPresent(base, folder);
     } catch (error) {
       debugLog('clearing the install folder failed', destination, error);
       throw undefined;
@@ -99,7 +181,7 @@ export class ArchiverServiceProvider {
       if (line !== lastLine) debugLog((lastLine = line));
     });
     if (result === 0) return destination;
-    await this.removeIfPresent(folder).catch((error: unknown) => debugLog('removing a failed install failed', destination, error));
+    await this.removeIfPresent(base, folder).catch((error: unknown) => debugLog('removing a failed install failed', destination, error));
     throw undefined;
   }
 
@@ -113,9 +195,25 @@ export class ArchiverServiceProvider {
     return true;
   }
 
-  /** Removes the story's install folder with everything in it. */
+  /**
+   * Removes the story's install folder with everything in it, and the versions its updates
+   * put beside it. Fails with the file system's error, as missing when there was neither.
+   */
   async removeDir(gameSlug: string, storyNo: Id): Promise<true> {
-    await this.files.removeRecursively(this.dataDir, installFolderName(gameSlug, storyNo));
+    const folder = installFolderName(gameSlug, storyNo);
+    let missing: unknown = null;
+    try {
+      await this.files.removeRecursively(this.dataDir, folder);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      missing = error;
+    }
+    try {
+      await this.files.removeRecursively(this.versionsDir, installFolderName(gameSlug, storyNo));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      if (missing !== null) throw missing;
+    }
     return true;
   }
 
@@ -126,7 +224,8 @@ export class ArchiverServiceProvider {
   async installSize(gameSlug: string, storyNo: Id): Promise<number | null> {
     if (!this.files.folderSize) return null;
     try {
-      return await this.files.folderSize(this.dataDir, installFolderName(gameSlug, storyNo));
+      const [base, name] = this.folderParts(gameSlug, storyNo, await this.registry.installedVersion(gameSlug, storyNo));
+      return await this.files.folderSize(base, name);
     } catch (error) {
       if (!isNotFound(error)) debugLog('measuring the install folder failed', gameSlug, storyNo, error);
       return null;
@@ -205,11 +304,22 @@ export class ArchiverServiceProvider {
     return origin.open(parts.slice(0, -2).join('/') + '/', parts.slice(-2));
   }
 
-  private async removeIfPresent(folder: string): Promise<void> {
+  private async removeIfPresent(base: string, folder: string): Promise<void> {
     try {
-      await this.files.removeRecursively(this.dataDir, folder);
+      await this.files.removeRecursively(base, folder);
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  /** Removes the folder if it is there; completes with whether it is gone (a failure is logged). */
+  private removeIn(base: string, folder: string): Promise<boolean> {
+    return this.removeIfPresent(base, folder).then(
+      () => true,
+      (error: unknown) => {
+        debugLog('removing a folder left by an update failed', base + folder, error);
+        return false;
+      },
+    );
   }
 }

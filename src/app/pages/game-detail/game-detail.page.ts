@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnDestroy, OnInit, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { InfiniteScrollCustomEvent, IonContent, IonIcon, ModalController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { RoundButtonComponent } from '../../components/buttons/round-button.component';
 import { SquareButtonComponent } from '../../components/buttons/square-button.component';
@@ -22,6 +22,7 @@ import { LoaderServiceProvider } from '../../services/loader.service';
 import { SettingServiceProvider } from '../../services/setting.service';
 import { ShareServiceProvider } from '../../services/share.service';
 import { StorageServiceProvider } from '../../services/storage.service';
+import { StoryVersionService } from '../../services/story-version.service';
 import { EventBus } from '../../services/event-bus';
 import { SubPageName, pageRequest } from '../../shell/links';
 import { Navigator, PAGE_UNAVAILABLE_TEXT } from '../../shell/navigator';
@@ -38,6 +39,7 @@ import { PlayRequests } from './play-requests';
 import { StoryListLoad } from './story-list-load';
 import { TabStoryComponent, TabStoryItemComponent } from './tab-story.component';
 import { ThumHComponent } from './thum-h.component';
+import { UpdateMarks } from './update-marks';
 
 /** The sub-pages, each pushed with the game it shows. */
 const SUB_PAGES: Record<SubPageName, PageEntry<{ game: GameRecord }>> = {
@@ -127,6 +129,9 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
 
   readonly groupLabels = computed(() => this.dividedStoryList().map(groupLabel));
   readonly shownStories = computed(() => this.dividedStoryList()[this.storyTabIndex()] ?? []);
+  /** The shown stories with a newer version than the installed one: asked about as they are shown, and after each play. */
+  private readonly versions = inject(StoryVersionService);
+  readonly updates = new UpdateMarks((slug, storyNo, gameFile) => this.versions.isNewer(slug, storyNo, gameFile));
 
   private readonly plays = new PlayRequests({
     game: () => this.game(),
@@ -138,7 +143,10 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     ended: () => this.destroyed,
     tellUnavailable: () => this.alerts.showAlertAndWait(PAGE_UNAVAILABLE_TEXT),
     present: (params) => openGamePlay(this.modals, params),
-    picked: (game) => this.openGamePage(game),
+    picked: (game) => {
+      this.lookForUpdates();
+      this.openGamePage(game);
+    },
   });
   private readonly endForceDismiss: () => void;
   private destroyed = false;
@@ -151,6 +159,16 @@ export class GameDetailPage implements OnInit, OnDestroy, ViewWillEnter, ViewDid
     this.title.set(game.game_name);
     this.detail = typeof params.detail === 'string' && params.detail !== '' ? params.detail : null;
     this.endForceDismiss = this.bus.subscribe('force-dismiss', (index) => this.onForceDismiss(index), this.destroyRef);
+    effect(() => {
+      this.shownStories();
+      this.game();
+      untracked(() => this.lookForUpdates());
+    });
+  }
+
+  /** Asks which of the shown stories have a newer version (the answers are cached, so a look again costs no request). */
+  private lookForUpdates(): void {
+    void this.updates.look(this.game().game_category_slug, this.shownStories());
   }
 
   ngOnInit(): void {

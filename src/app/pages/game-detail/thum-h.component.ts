@@ -13,7 +13,8 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
 }
 
 /**
- * The card of one story: "第N話", its picture, its synopsis and "プレイする". Closed, the upper
+ * The card of one story: "第N話" (with "更新あり" while a newer version than the installed
+ * one is there), its picture, its synopsis and "プレイする". Closed, the upper
  * part is cut to a fixed height with the synopsis fading out; the arrow below opens it whole.
  */
 @Component({
@@ -23,7 +24,12 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
   host: { '[class.open]': 'isOpen()', '[class.cut]': 'cut()' },
   template: `
     <div #body class="thum-h-body">
-      <h3 class="thum-h-title">第{{ story().story_no }}話</h3>
+      <div class="thum-h-head">
+        <h3 class="thum-h-title">第{{ story().story_no }}話</h3>
+        @if (update()) {
+          <span class="thum-h-update" data-test="story-update">更新あり</span>
+        }
+      </div>
       <div class="thum-h-image" [style.background-image]="background()"></div>
       <p #synopsis class="thum-h-story">{{ story().story }}</p>
     </div>
@@ -72,9 +78,23 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
       display: none;
     }
     .thum-h-title {
-      margin: 0 0 8px;
+      margin: 0;
       font-size: 16px;
       font-weight: bold;
+    }
+    .thum-h-head {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 0 0 8px;
+    }
+    .thum-h-update {
+      padding: 2px 8px;
+      border-radius: 10px;
+      background: #e8382f;
+      color: #fff;
+      font-size: 11px;
+      line-height: 16px;
     }
     .thum-h-image {
       width: 100%;
@@ -108,6 +128,8 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
 })
 export class ThumHComponent {
   readonly story = input.required<StoryRecord>();
+  /** A newer version of the installed story is there. */
+  readonly update = input(false);
   readonly onPlay = output<void>();
   readonly isOpen = signal(false);
 

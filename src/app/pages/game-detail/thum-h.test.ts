@@ -5,9 +5,10 @@ import { ThumHComponent, backgroundOf, isCut } from './thum-h.component';
 
 @Component({
   imports: [ThumHComponent],
-  template: `<thum-h [story]="story()" (onPlay)="played = played + 1" />`,
+  template: `<thum-h [story]="story()" [update]="update()" (onPlay)="played = played + 1" />`,
 })
 class Host {
+  readonly update = signal(false);
   readonly story = signal<StoryRecord>(readStory({ story_no: '3', story: '満月の夜。', story_image: 'https://cdn.example/a b.svg' }));
   played = 0;
 }
@@ -28,6 +29,15 @@ describe('thum-h', () => {
     expect((element.querySelector('.thum-h-image') as HTMLElement).style.backgroundImage).toContain('https://cdn.example/a b.svg');
     (element.querySelector('round-button') as HTMLElement).click();
     expect(fixture.componentInstance.played).toBe(1);
+  });
+
+  it('says "更新あり" beside the number while a newer version is there', async () => {
+    const { fixture, element } = await render();
+    expect(element.querySelector('[data-test="story-update"]')).toBeNull();
+    fixture.componentInstance.update.set(true);
+    fixture.detectChanges();
+    expect(element.querySelector('.thum-h-head [data-test="story-update"]')?.textContent).toBe('更新あり');
+    expect(element.querySelector('.thum-h-title')?.textContent).toBe('第3話');
   });
 
   it('the arrow opens the card and closes it again', async () => {

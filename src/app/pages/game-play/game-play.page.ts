@@ -26,6 +26,7 @@ import { SaveConflictPrompt } from './save-conflict-prompt';
 import { SaveMapLoader } from './save-map-loader';
 import { StoryInstall } from './story-install';
 import { StoryStart } from './story-start';
+import { StoryUpdate } from './story-update';
 import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls';
 
 /**
@@ -53,7 +54,7 @@ import { PLAYER_CONTROLLER, PlayerControls } from './controller/player-controls'
   templateUrl: './game-play.page.html',
   styleUrl: './game-play.page.css',
   host: { '[class.is-landscape]': "orientation() === 'landscape'" },
-  providers: [StoryInstall, SaveMapLoader, SaveConflictPrompt, BridgeLifetime, PlayerOrientation, PlayerExit],
+  providers: [StoryInstall, StoryUpdate, SaveMapLoader, SaveConflictPrompt, BridgeLifetime, PlayerOrientation, PlayerExit],
 })
 export class GamePlayPage implements OnInit, GamePlayParams {
   private readonly install = inject(StoryInstall);
@@ -79,7 +80,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
     (name, phase) => this.isolated.shown && this.isolated.channel.key(name, phase),
   );
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly starts = new StoryStart(this.install, this.saves, this.loader, this.isolated);
+  private readonly starts = new StoryStart(this.install, this.saves, this.loader, this.isolated, inject(StoryUpdate));
 
   // Given by the opener; never changed.
   gameName = '';
@@ -172,6 +173,7 @@ export class GamePlayPage implements OnInit, GamePlayParams {
       current: () => this.current(run),
       // The ring follows every step at once, without waiting for the next screen update.
       progress: () => this.changes.detectChanges(),
+      cancelled: () => this.stops.wasCancelled(run),
     });
     if (end.end === 'dropped' || !this.current(run)) {
       if (end.end === 'playing') end.page?.close();

@@ -130,8 +130,19 @@ export function installFolder(dataDir: string, gameSlug: string, storyNo: Id): s
 
 /** The start page of an installed story. */
 export function startPagePath(dataDir: string, gameSlug: string, storyNo: Id, topFolder: string): string {
-  return `${installFolder(dataDir, gameSlug, storyNo)}/${topFolder}/index.html`;
+  return startPageIn(installFolder(dataDir, gameSlug, storyNo), topFolder);
 }
+
+/** The start page in a story's folder (without its final "/"), below its top folder. */
+export function startPageIn(folder: string, topFolder: string): string {
+  return `${folder}/${topFolder}/index.html`;
+}
+
+/** At the start of an installed story with a newer archive: the question and its answers (not now, update). */
+export const UPDATE_QUESTION = '新しいバージョンがあります。更新しますか？';
+export const UPDATE_CHOICES = ['今はしない', '更新する'] as const;
+/** The update did not come whole: the story plays as it was installed. */
+export const UPDATE_FAILED_TEXT = '更新できませんでした。これまでのバージョンでプレイします。';
 
 /** The header title of a story. */
 export function storyTitle(storyNo: Id): string {

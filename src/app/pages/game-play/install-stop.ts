@@ -33,6 +33,11 @@ export class InstallStops {
     this.cancelledRun = run;
   }
 
+  /** Whether the user stopped the download of that activation. */
+  wasCancelled(run: number): boolean {
+    return this.cancelledRun === run;
+  }
+
   /** Records how the activation's install ended; gives the alert to show, if any. */
   ended(outcome: InstallOutcome, run: number): string | null {
     const stop = installStopOf(outcome, this.cancelledRun === run);

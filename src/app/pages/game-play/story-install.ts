@@ -8,8 +8,9 @@ import { Id } from '../../services/documents';
 import { GameServiceProvider } from '../../services/game.service';
 import { StorageNoticeService } from '../../services/storage-notice.service';
 import { StorageServiceProvider } from '../../services/storage.service';
-import { TransferProgressEvent, TransferServiceProvider } from '../../services/transfer.service';
-import { installFolder, startPagePath, topFolderOf } from './game-play.rules';
+import { StoryVersionService } from '../../services/story-version.service';
+import { KeptFor, TransferProgressEvent, TransferServiceProvider } from '../../services/transfer.service';
+import { startPageIn, topFolderOf } from './game-play.rules';
 
 /** The story the player installs and starts. */
 export interface PlayedStory {
@@ -62,7 +63,7 @@ export type StartPage =
   | { status: 'damaged' }
   | { status: 'missing'; path: string };
 
-type Download = { status: 'downloaded'; archive: string } | { status: 'failed' } | { status: 'stopped' };
+type Download = { status: 'downloaded'; archive: string; validator: string | null } | { status: 'failed' } | { status: 'stopped' };
 interface Attachment {
   subscription: Subscription;
   end(result: Download): void;
@@ -81,6 +82,7 @@ export class StoryInstall {
   private readonly storage = inject(StorageServiceProvider);
   private readonly analytics = inject(FirebaseAnalyticsProvider);
   private readonly storageNotice = inject(StorageNoticeService);
+  private readonly versions = inject(StoryVersionService);
 
   /** The download ring of the current install, while it is shown. */
   readonly ring = signal<DownloadRing | null>(null);
@@ -117,11 +119,21 @@ export class StoryInstall {
       debugLog('the archive is at an address this app may not fetch from', url);
       return 'address-refused';
     }
-    return this.archiver.installing(() => this.installAlone(story, url, steps));
+    return this.archiver.installing(() => this.installAlone(story, url, steps, (archive, validator) => this.unpack(story, archive, url, validator)));
   }
 
-  /** The install, while no other tab of the app installs. */
-  private async installAlone(story: PlayedStory, url: string, steps: InstallSteps): Promise<InstallOutcome> {
+  /**
+   * Downloads a newer archive of an installed story as an install does (the lock, the ring,
+   * the steps) and hands it to `use`, which puts it in place and says whether it did, in
+   * place of the unpacking into the install folder.
+   */
+  async update(story: KeptFor, url: string, steps: InstallSteps, use: (archive: string, validator: string | null) => Promise<boolean>): Promise<InstallOutcome> {
+    if (!this.transfer.mayDownload(url)) return 'address-refused';
+    return this.archiver.installing(() => this.installAlone(story, url, steps, use));
+  }
+
+  /** The install, while no other tab of the app installs: the download, then `use` of the archive. */
+  private async installAlone(story: KeptFor, url: string, steps: InstallSteps, use: (archive: string, validator: string | null) => Promise<boolean>): Promise<InstallOutcome> {
     if (!steps.current()) return 'dropped';
     const got = await this.download(url, story, (event) => {
       if (!steps.current()) return;
@@ -134,7 +146,7 @@ export class StoryInstall {
     await steps.unpacking();
     // The archive stays in the cache folder, whole: the next start of the story downloads it again.
     if (!steps.current()) return 'dropped';
-    return (await this.unpack(story, got.archive)) ? 'installed' : 'unpack-failed';
+    return (await use(got.archive, got.validator)) ? 'installed' : 'unpack-failed';
   }
 
   /**
@@ -158,18 +170,29 @@ export class StoryInstall {
     attached.end({ status: 'stopped' });
   }
 
+  /** The start page of the installed story, in the folder it plays from. */
   async startPage(gameSlug: string, storyNo: Id): Promise<StartPage> {
-    let folder = '';
+    let folder: string;
+    try {
+      folder = await this.archiver.playFolder(gameSlug, storyNo);
+    } catch (error) {
+      debugLog('the install record could not be read', gameSlug, storyNo, error);
+      return { status: 'unreadable' };
+    }
+    return this.startPageOf(folder);
+  }
+
+  /** The start page of the story unpacked in the folder: its single top folder's "index.html". */
+  async startPageOf(folder: string): Promise<StartPage> {
     let top: string | null;
     try {
-      folder = installFolder(this.archiver.dataDir, gameSlug, storyNo);
       top = topFolderOf(await this.archiver.listDir(folder));
     } catch (error) {
       debugLog('listing the install folder failed', folder, error);
       return { status: 'unreadable' };
     }
     if (top === null) return { status: 'damaged' };
-    const path = startPagePath(this.archiver.dataDir, gameSlug, storyNo, top);
+    const path = startPageIn(folder, top);
     try {
       if (!(await this.archiver.isFileExist(path))) return { status: 'missing', path };
       return { status: 'ready', path, src: await this.archiver.getFrameSrc(path) };
@@ -209,7 +232,7 @@ export class StoryInstall {
     this.analytics.setGamePlay(gameSlug, storyNo);
   }
 
-  private download(url: string, story: PlayedStory, progress: (event: TransferProgressEvent) => void): Promise<Download> {
+  private download(url: string, story: KeptFor, progress: (event: TransferProgressEvent) => void): Promise<Download> {
     this.stop(false);
     return new Promise<Download>((resolve) => {
       const attached: Attachment = {
@@ -222,7 +245,7 @@ export class StoryInstall {
       this.attached = attached;
       this.ring.set({ progress: 0, indeterminate: false, bytes: 0 });
       attached.subscription = this.transfer.stream.subscribe({
-        next: (event) => (event.complete ? attached.end({ status: 'downloaded', archive: event.data }) : progress(event)),
+        next: (event) => (event.complete ? attached.end({ status: 'downloaded', archive: event.data, validator: event.validator }) : progress(event)),
         error: (error: unknown) => {
           debugLog('the download ended without the archive', error);
           attached.end({ status: 'failed' });
@@ -237,7 +260,7 @@ export class StoryInstall {
    * registered, added to the history and reported. Without the start page, the install
    * folder is removed again and the install fails.
    */
-  private async unpack(story: PlayedStory, archive: string): Promise<boolean> {
+  private async unpack(story: PlayedStory, archive: string, url: string, validator: string | null): Promise<boolean> {
     const { gameSlug, gameName, storyNo, thumbnail } = story;
     try {
       await this.archiver.unzip(archive, gameSlug, storyNo);
@@ -247,6 +270,8 @@ export class StoryInstall {
       return false;
     }
     await this.removeArchive(archive);
+    // Recorded before the start page is looked for, in the folder the record then names.
+    await this.versions.recordInstall({ gameSlug, storyNo, url, validator });
     // A story is registered only when it can be played: an archive without its start page
     // (none at all, files at the top, two top folders) would fail every start from then on,
     // and a fixed archive on the server would never be fetched.

@@ -41,8 +41,9 @@ function scripted(
     {
       open: async (_story, _path, installedNow) => (log.push(`open installedNow=${installedNow}`), answers.opened ?? { page: null }),
     },
+    { offer: async () => (log.push('offer update'), 'none') },
   );
-  const run: StartRun = { story: STORY, current: () => live, progress: () => undefined };
+  const run: StartRun = { story: STORY, current: () => live, progress: () => undefined, cancelled: () => false };
   return { start, run, log, end: () => (live = false) };
 }
 
@@ -56,7 +57,7 @@ describe('StoryStart', () => {
       page: null,
       tmpStorage: { save1: 'a' },
     });
-    expect(log).toEqual(['isInstalled', 'startPage', 'open installedNow=false']);
+    expect(log).toEqual(['isInstalled', 'offer update', 'startPage', 'open installedNow=false']);
     const isolated = scripted({ saves: { status: 'none', from: 'server' }, opened: { page: PAGE } });
     expect(await isolated.start.startLoading(isolated.run)).toMatchObject({ end: 'playing', src: PAGE.src, page: PAGE, tmpStorage: {} });
   });

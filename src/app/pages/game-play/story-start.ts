@@ -13,12 +13,15 @@ import {
 import type { IsolatedFrame } from './isolated-frame';
 import type { SaveMapLoader } from './save-map-loader';
 import type { InstallOutcome, PlayedStory, StoryInstall } from './story-install';
+import type { StoryUpdate } from './story-update';
 
 /** One activation's start: the story, whether the activation still stands, and the ring's step to show at once. */
 export interface StartRun {
   story: PlayedStory & { gameFileUrl: string };
   current(): boolean;
   progress(): void;
+  /** Whether the user stopped this activation's download. */
+  cancelled(): boolean;
 }
 
 /**
@@ -39,7 +42,8 @@ const failed = (message: string, scroll = false): StartEnd => ({ end: 'failed', 
 
 /**
  * The start sequence of the player, from the save map to the start page: load the story's
- * saves, install the story when it is not, then find its start page and serve it. Each step
+ * saves, install the story when it is not (or offer its newer version when it is), then find
+ * its start page and serve it. Each step
  * waits on the one before and ends the start as soon as its activation has gone away. The
  * loading overlay goes before a download, and the unpacking overlay stands while the archive
  * is unpacked; the rest of the screen is the player's.
@@ -50,6 +54,7 @@ export class StoryStart {
     private readonly saves: Pick<SaveMapLoader, 'load'>,
     private readonly loader: Pick<LoaderServiceProvider, 'call' | 'dismiss'>,
     private readonly isolated: Pick<IsolatedFrame, 'open'>,
+    private readonly updates: Pick<StoryUpdate, 'offer'>,
   ) {}
 
   /** Loads the save map, then `startGame`. */
@@ -71,7 +76,12 @@ export class StoryStart {
   private async startGame(run: StartRun, tmpStorage: SaveData): Promise<StartEnd> {
     const installed = await this.install.isInstalled(run.story.gameSlug, run.story.storyNo);
     if (!run.current()) return DROPPED;
-    if (installed) return this.getGameUrl(run, tmpStorage, false);
+    if (installed) {
+      // The installed version, or the newer one the user took in its place.
+      await this.updates.offer(run);
+      if (!run.current()) return DROPPED;
+      return this.getGameUrl(run, tmpStorage, false);
+    }
     void this.loader.dismiss();
     return this.downloadGame(run, tmpStorage);
   }

@@ -5,7 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
+import { HeadReply, HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
 import { KeyValueStore } from '../key-value-store';
 import { NetworkStatePort } from '../network-state';
 import { AppVersionPort, PlatformInfoPort } from '../platform-info';
@@ -79,6 +79,17 @@ export class NativeHttpClient implements HttpClientPort {
         readTimeout: this.timeoutMs,
       }),
     ));
+  }
+
+  async head(url: string, options: HttpGetOptions = {}): Promise<HeadReply> {
+    const response = await this.request(url, () =>
+      CapacitorHttp.request({ url, method: 'HEAD', headers: options.headers, connectTimeout: this.timeoutMs, readTimeout: this.timeoutMs }),
+    );
+    const header = (name: string): string | null => {
+      const found = Object.keys(response.headers ?? {}).find((key) => key.toLowerCase() === name);
+      return found === undefined ? null : String(response.headers[found]);
+    };
+    return { status: response.status, validator: header('etag') ?? header('last-modified') };
   }
 
   private async request(url: string, send: () => Promise<HttpResponse>): Promise<HttpResponse> {

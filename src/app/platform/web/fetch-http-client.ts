@@ -1,4 +1,4 @@
-import { HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
+import { HeadReply, HttpClientPort, HttpGetOptions, HttpPostOptions, HttpStatusError, NetworkFailureError, parseJsonBody } from '../http-client';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -24,13 +24,30 @@ export class FetchHttpClient implements HttpClientPort {
     });
   }
 
+  /** Past the browser's own cache: the caller's conditional headers go as they are, and the answer is the server's. */
+  async head(url: string, options: HttpGetOptions = {}): Promise<HeadReply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(url, { method: 'HEAD', headers: options.headers, cache: 'no-store', signal: controller.signal });
+      return { status: response.status, validator: response.headers.get('etag') ?? response.headers.get('last-modified') };
+    } catch (error) {
+      throw this.failure(url, controller, error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private failure(url: string, controller: AbortController, error: unknown): NetworkFailureError {
+    return controller.signal.aborted
+      ? new NetworkFailureError(url, `Http request to ${url} timed out after ${this.timeoutMs} ms`, true, error)
+      : new NetworkFailureError(url, `Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, false, error);
+  }
+
   private async send(url: string, init: RequestInit): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    const failure = (error: unknown): NetworkFailureError =>
-      controller.signal.aborted
-        ? new NetworkFailureError(url, `Http request to ${url} timed out after ${this.timeoutMs} ms`, true, error)
-        : new NetworkFailureError(url, `Http failure for ${url}: ${error instanceof Error ? error.message : String(error)}`, false, error);
+    const failure = (error: unknown): NetworkFailureError => this.failure(url, controller, error);
     try {
       let response: Response;
       let text: string;
