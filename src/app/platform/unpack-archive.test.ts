@@ -1,5 +1,5 @@
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, ZipWriterAddDataOptions } from '@zip.js/zip.js/lib/zip-core-native.js';
-import { unpackArchive, UnpackSink } from './unpack-archive';
+import { ArchivedFile, unpackArchive, UnpackSink, unpackWhole } from './unpack-archive';
 import { crc32, UnpackError } from './unpack-rules';
 import { shiftJis } from '../../testing/shift-jis';
 
@@ -20,7 +20,7 @@ async function archive(entries: Entry[], writerOptions: ConstructorParameters<ty
   return zip.close();
 }
 
-/** Whether the sinks of the tests take small files whole (`UnpackSink.writeFile`): every test runs both ways. */
+/** Whether the sinks of the tests take small files whole (`UnpackSink.writeArchived`): every test runs both ways. */
 let wholeFiles = false;
 
 /**
@@ -36,13 +36,13 @@ class MemorySink implements UnpackSink {
   failWrites = false;
   private readonly source: Uint8Array | null;
   declare copyStored?: (segments: string[], offset: number, size: number) => Promise<number>;
-  declare writeFile?: (segments: string[], bytes: Uint8Array<ArrayBuffer>) => Promise<void>;
+  declare writeArchived?: (segments: string[], file: ArchivedFile) => Promise<void>;
 
   constructor(source: Uint8Array | null = null) {
     this.source = source;
     if (wholeFiles) {
-      this.writeFile = async (segments, bytes) => {
-        await Promise.resolve();
+      this.writeArchived = async (segments, file) => {
+        const bytes = await unpackWhole(file);
         if (this.failWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
         this.writtenWhole.push(segments.join('/'));
         this.files.set(segments.join('/'), bytes.slice());
