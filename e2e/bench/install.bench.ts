@@ -23,6 +23,12 @@ const runs = Number(process.argv[2] ?? 5);
 const TARGET_RATIO = 1.5;
 const TARGET_HEAP_MB = 64;
 const APP_DIR = E2E_APP;
+/**
+ * Between two readings of the heap. Every reading asks each worker through the browser's main
+ * thread, which the file system's calls go through too: with a dozen writers, readings far more
+ * often than this would slow the install they measure.
+ */
+const HEAP_SAMPLE_MS = 20;
 
 interface Benchmarked {
   kind: 'large' | 'large-deflated' | 'many-files';
@@ -215,7 +221,7 @@ async function appInstall(page: Page, cdp: CDPSession, heap: ReturnType<typeof h
     while (sampling) {
       peak = Math.max(peak, await heap.inUse());
       workersSampled = Math.max(workersSampled, heap.workers());
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
     }
   })();
   const result = await page.evaluate(
