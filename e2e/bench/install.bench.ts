@@ -3,7 +3,8 @@
 // the same deflated, and one shaped as a game is (about 1 500 files, most of them small),
 // against curl plus unzip of the same file, both on loopback, with the peak JavaScript heap of
 // the page and its workers during the install.
-//   make bench-install       (or: node e2e/bench/install.bench.ts [runs]; E2E_APP_DIR names another build)
+//   make bench-install       (or: node e2e/bench/install.bench.ts [runs] [kinds]; E2E_APP_DIR names another build)
+// kinds, comma-separated, picks archives: large, large-deflated, many-files (all three by default).
 // Targets, for each archive: at most 1.5 times the wall time of curl plus unzip, and at most 64 MB of heap growth.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -22,6 +23,12 @@ const runs = Number(process.argv[2] ?? 5);
 const TARGET_RATIO = 1.5;
 const TARGET_HEAP_MB = 64;
 const APP_DIR = E2E_APP;
+/**
+ * Between two readings of the heap. Every reading asks each worker through the browser's main
+ * thread, which the file system's calls go through too: with a dozen writers, readings far more
+ * often than this would slow the install they measure.
+ */
+const HEAP_SAMPLE_MS = 20;
 
 interface Benchmarked {
   kind: 'large' | 'large-deflated' | 'many-files';
@@ -33,7 +40,7 @@ interface Benchmarked {
   minBytes: number;
 }
 
-const ARCHIVES: Benchmarked[] = (
+const ALL_ARCHIVES: Benchmarked[] = (
   [
     ['large', 'stored', 40],
     ['large-deflated', 'deflated', 10],
@@ -43,6 +50,12 @@ const ARCHIVES: Benchmarked[] = (
   const [slug, story] = SPECIAL_STORIES[kind].split('/') as [string, string];
   return { kind, label, slug, story, file: path.join(REPO, 'demo/out/content/games', slug, `${story}.zip`), minBytes: minMb * 1024 * 1024 };
 });
+const picked = process.argv[3]?.split(',');
+const ARCHIVES = picked ? ALL_ARCHIVES.filter((archive) => picked.includes(archive.kind)) : ALL_ARCHIVES;
+if (ARCHIVES.length === 0) {
+  console.error(`no archive of the kinds ${picked!.join(', ')}: pick among ${ALL_ARCHIVES.map((a) => a.kind).join(', ')}`);
+  process.exit(1);
+}
 
 function which(tool: string): boolean {
   try {
@@ -72,39 +85,107 @@ if (!(await hasCurrentServiceWorker(APP_DIR))) await buildServiceWorker(APP_DIR)
 
 const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** A DevTools session: the page's, or a worker's reached through the session that attached it. */
+interface Session {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+interface TargetMessage {
+  id?: number;
+  result?: unknown;
+  error?: { message: string };
+  method?: string;
+  params?: { sessionId: string; message: string; targetInfo?: { type: string } };
+}
+
+/** What a session tells the sessions below it when its worker is gone. */
+const GONE = 'gone';
+
 /**
- * The JavaScript heap in use by the page and by its workers (the file worker does the install),
- * read through the DevTools protocol; workers are reached through their attached sessions.
+ * Every worker of the page, the ones its workers start too (the file worker's writers), reached
+ * through the DevTools protocol: each session attaches the workers its target starts, and a
+ * worker's messages go through the sessions above it.
  */
-async function heapWatcher(cdp: CDPSession): Promise<{ inUse(): Promise<number>; workers(): number }> {
-  const workers = new Set<string>();
-  const answers = new Map<number, (usedSize: number) => void>();
-  let next = 1;
-  cdp.on('Target.attachedToTarget', (event) => {
-    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
-  });
-  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
-  cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const reply = JSON.parse(event.message) as { id?: number; result?: { usedSize: number } };
-    if (reply.id !== undefined) answers.get(reply.id)?.(reply.result?.usedSize ?? 0);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const inWorker = (sessionId: string) =>
-    new Promise<number>((resolve) => {
-      const id = next++;
-      answers.set(id, (used) => {
-        answers.delete(id);
-        resolve(used);
-      });
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(0));
+async function workerSessions(cdp: CDPSession): Promise<{ all(): Session[]; onAttach(listener: (session: Session) => void): void }> {
+  const sessions = new Map<string, Session>();
+  const listeners: ((session: Session) => void)[] = [];
+  let nextId = 1;
+  /** Follows the workers of one session; `events` gets the protocol events that session sends. */
+  const follow = async (session: Session, events: (handler: (message: TargetMessage) => void) => void) => {
+    const children = new Map<string, (message: TargetMessage) => void>();
+    const detachers = new Map<string, () => void>();
+    events((message) => {
+      const { method, params } = message;
+      if (method === 'Target.attachedToTarget' && params?.targetInfo?.type === 'worker') {
+        const answers = new Map<number, (reply: TargetMessage) => void>();
+        const handlers: ((message: TargetMessage) => void)[] = [];
+        const sessionId = params.sessionId;
+        const child: Session = {
+          send: (method, params = {}) =>
+            new Promise((resolve, reject) => {
+              const id = nextId++;
+              answers.set(id, (reply) => (reply.error ? reject(new Error(reply.error.message)) : resolve(reply.result)));
+              session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+            }),
+        };
+        children.set(sessionId, (inner) => {
+          if (inner.id !== undefined) {
+            answers.get(inner.id)?.(inner);
+            answers.delete(inner.id);
+          } else {
+            for (const handler of handlers) handler(inner);
+          }
+        });
+        // A worker that ends (the writers do, after each unpacking) answers nothing more.
+        detachers.set(sessionId, () => {
+          sessions.delete(sessionId);
+          for (const answer of answers.values()) answer({ error: { message: 'the worker is gone' } });
+          answers.clear();
+          for (const handler of handlers) handler({ method: GONE });
+        });
+        sessions.set(sessionId, child);
+        for (const listener of listeners) listener(child);
+        void follow(child, (handler) => handlers.push(handler)).catch(() => undefined);
+      } else if (method === 'Target.detachedFromTarget' && params) {
+        detachers.get(params.sessionId)?.();
+        detachers.delete(params.sessionId);
+        children.delete(params.sessionId);
+      } else if (method === GONE) {
+        for (const detach of detachers.values()) detach();
+        detachers.clear();
+        children.clear();
+      } else if (method === 'Target.receivedMessageFromTarget' && params) {
+        children.get(params.sessionId)?.(JSON.parse(params.message) as TargetMessage);
+      }
     });
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  };
+  const root: Session = { send: (method, params) => cdp.send(method as 'Runtime.enable', params as never) };
+  await follow(root, (handler) => {
+    for (const method of ['Target.attachedToTarget', 'Target.detachedFromTarget', 'Target.receivedMessageFromTarget'] as const) {
+      cdp.on(method, (params) => handler({ method, params: params as TargetMessage['params'] }));
+    }
+  });
+  return {
+    all: () => [...sessions.values()],
+    onAttach: (listener) => listeners.push(listener),
+  };
+}
+
+/** The JavaScript heap in use by the page and by all its workers (the file worker does the install, its writers write). */
+function heapWatcher(cdp: CDPSession, workers: Awaited<ReturnType<typeof workerSessions>>): { inUse(): Promise<number>; workers(): number } {
+  const used = (session: Session) =>
+    Promise.race([session.send('Runtime.getHeapUsage'), new Promise((resolve) => setTimeout(resolve, 2000, { usedSize: 0 }))]).then(
+      (usage) => (usage as { usedSize: number }).usedSize,
+      () => 0,
+    );
   return {
     inUse: async () => {
       const page = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      const inWorkers = await Promise.all([...workers].map(inWorker));
+      const inWorkers = await Promise.all(workers.all().map(used));
       return inWorkers.reduce((sum, used) => sum + used, page);
     },
-    workers: () => workers.size,
+    workers: () => workers.all().length,
   };
 }
 
@@ -130,7 +211,7 @@ async function curlUnzip(archive: Benchmarked, round: number): Promise<number> {
 }
 
 /** The app installing the archive into a clean install folder: the wall time and the peak heap growth. */
-async function appInstall(page: Page, cdp: CDPSession, heap: Awaited<ReturnType<typeof heapWatcher>>, archive: Benchmarked) {
+async function appInstall(page: Page, cdp: CDPSession, heap: ReturnType<typeof heapWatcher>, archive: Benchmarked) {
   await callService(page, 'ArchiverServiceProvider', 'removeDir', archive.slug, archive.story).catch(() => undefined);
   await cdp.send('HeapProfiler.collectGarbage');
   const baseline = await heap.inUse();
@@ -139,7 +220,8 @@ async function appInstall(page: Page, cdp: CDPSession, heap: Awaited<ReturnType<
   const sampler = (async () => {
     while (sampling) {
       peak = Math.max(peak, await heap.inUse());
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      workersSampled = Math.max(workersSampled, heap.workers());
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
     }
   })();
   const result = await page.evaluate(
@@ -176,7 +258,8 @@ try {
   await page.goto(served.baseUrl + '/');
   await page.waitForFunction(() => '__zunotta' in globalThis);
   const cdp = await context.newCDPSession(page);
-  const heap = await heapWatcher(cdp);
+  const workers = await workerSessions(cdp);
+  const heap = heapWatcher(cdp, workers);
 
   // The archives take turns within a round, so that a change in the machine's load falls on both alike.
   for (let round = 0; round < runs; round++) {
@@ -187,7 +270,6 @@ try {
       figures.app.push(installed.ms);
       figures.download.push(installed.downloadMs);
       figures.heap.push(installed.heap);
-      workersSampled = Math.max(workersSampled, heap.workers());
     }
   }
 } finally {

@@ -1,5 +1,5 @@
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, ZipWriterAddDataOptions } from '@zip.js/zip.js/lib/zip-core-native.js';
-import { unpackArchive, UnpackSink } from './unpack-archive';
+import { ArchivedFile, unpackArchive, UnpackSink, unpackWhole } from './unpack-archive';
 import { crc32, UnpackError } from './unpack-rules';
 import { shiftJis } from '../../testing/shift-jis';
 
@@ -20,7 +20,7 @@ async function archive(entries: Entry[], writerOptions: ConstructorParameters<ty
   return zip.close();
 }
 
-/** Whether the sinks of the tests take small files whole (`UnpackSink.writeFile`): every test runs both ways. */
+/** Whether the sinks of the tests take small files whole (`UnpackSink.writeArchived`): every test runs both ways. */
 let wholeFiles = false;
 
 /**
@@ -33,16 +33,18 @@ class MemorySink implements UnpackSink {
   readonly folders: string[] = [];
   readonly copied: string[] = [];
   readonly writtenWhole: string[] = [];
+  /** The files opened for streaming. */
+  readonly streamed: string[] = [];
   failWrites = false;
   private readonly source: Uint8Array | null;
   declare copyStored?: (segments: string[], offset: number, size: number) => Promise<number>;
-  declare writeFile?: (segments: string[], bytes: Uint8Array<ArrayBuffer>) => Promise<void>;
+  declare writeArchived?: (segments: string[], file: ArchivedFile) => Promise<void>;
 
   constructor(source: Uint8Array | null = null) {
     this.source = source;
     if (wholeFiles) {
-      this.writeFile = async (segments, bytes) => {
-        await Promise.resolve();
+      this.writeArchived = async (segments, file) => {
+        const bytes = await unpackWhole(file);
         if (this.failWrites) throw new DOMException('the disk is full', 'QuotaExceededError');
         this.writtenWhole.push(segments.join('/'));
         this.files.set(segments.join('/'), bytes.slice());
@@ -64,6 +66,7 @@ class MemorySink implements UnpackSink {
 
   async createFile(segments: string[]): Promise<WritableStream<Uint8Array>> {
     const path = segments.join('/');
+    this.streamed.push(path);
     const chunks: Uint8Array[] = [];
     return new WritableStream<Uint8Array>({
       write: (chunk) => void chunks.push(chunk.slice()),
@@ -160,6 +163,19 @@ describe.each([
     const { sink, reason } = await unpack(bytes);
     expect(reason).toBe('larger-than-declared');
     expect(sink.files.has('game/data/map.json')).toBe(false);
+  });
+
+  it('streams an entry whose data is larger than deflate makes of the size it declares, and stops it there', async () => {
+    let seed = 0x2545f491;
+    const noise = Uint8Array.from({ length: 4000 }, () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24);
+    const deflated = new Uint8Array(await new Response(new Response(noise).body!.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+    const bytes = await archive([
+      ...GAME,
+      { name: 'game/data/map.json', content: deflated, options: { passThrough: true, compressionMethod: 8, uncompressedSize: 10, crc32: crc32(noise) } },
+    ]);
+    const { sink, reason } = await unpack(bytes);
+    expect(reason).toBe('larger-than-declared');
+    expect(sink.streamed).toContain('game/data/map.json');
   });
 
   it('stops many such entries at once, and settles', async () => {

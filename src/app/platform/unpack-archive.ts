@@ -18,15 +18,38 @@ export interface UnpackSink {
    */
   copyStored?(segments: string[], offset: number, size: number): Promise<number>;
   /**
-   * Writes the file whole, with bytes already counted and checked, when the sink writes whole
-   * files faster than streams: entries up to WHOLE_FILE_BYTES are written that way, a file in one
-   * write. The bytes are the sink's to keep or hand on.
+   * Writes the file whole from its bytes in the archive, when the sink writes whole files faster
+   * than streams: entries up to WHOLE_FILE_BYTES are written that way, a file in one write. The
+   * sink unpacks them with `unpackWhole`, which counts and checks them, and writes nothing when
+   * that fails; it may do so on another thread. The bytes are the sink's to keep or hand on.
    */
-  writeFile?(segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  writeArchived?(segments: string[], file: ArchivedFile): Promise<void>;
 }
 
-/** Entries of up to this size are unpacked in memory and written whole (see `UnpackSink.writeFile`). */
+/** A small file as the archive holds it, with what the archive declares of it. */
+export interface ArchivedFile {
+  /** The entry's name in the archive, for the failure. */
+  name: string;
+  /** Stored (0) or deflated (8). */
+  method: 0 | 8;
+  /** The entry's data in the archive. */
+  data: Uint8Array<ArrayBuffer>;
+  /** The declared size: the most that may be unpacked. */
+  size: number;
+  /** The declared CRC-32. */
+  crc: number;
+}
+
+/** Entries of up to this size are unpacked in memory and written whole (see `UnpackSink.writeArchived`). */
 const WHOLE_FILE_BYTES = 1024 * 1024;
+
+/**
+ * A small entry is taken whole only when its data is no larger than deflate can make the bytes
+ * it declares (a few bytes a block above them): its data is held in memory at once.
+ */
+function wholeDataBytes(size: number): number {
+  return size + (size >> 10) + 1024;
+}
 
 /**
  * Whole files written side by side hold no more than this many bytes between them: the unpacking
@@ -144,15 +167,68 @@ const NATIVE_INFLATE = (() => {
   }
 })();
 
+/** An entry's deflated data, read in runs of `run` bytes. */
+interface DeflatedData {
+  name: string;
+  /** Bytes of deflated data. */
+  size: number;
+  run: number;
+  read(at: number, length: number): Promise<Uint8Array> | Uint8Array;
+}
+
+/** The deflated data of an entry in the archive. */
+function archiveData(reader: Reader<unknown>, entry: Entry, start: number): DeflatedData {
+  return { name: entry.filename, size: entry.compressedSize, run: INFLATE_RUN_BYTES, read: (at, length) => reader.readUint8Array(start + at, length) };
+}
+
+/**
+ * A small file's deflated data goes to the inflater in runs of this size: the small files are
+ * unpacked on several threads at once, each with an inflater of its own, and a run of a bomb
+ * then becomes no more than about 4 MB on each.
+ */
+const WHOLE_RUN_BYTES = 4 * 1024;
+
+/** The turns of the small files' inflaters of this thread. */
+const wholeTurns = new InflateTurns();
+
+/** Nothing stops the unpacking of a small file once begun: it is over soon. */
+const NEVER = new AbortController().signal;
+
+/**
+ * The bytes of a small file from its data in the archive: inflated when deflated, counted
+ * against the declared size and checked against the declared CRC-32. Fails with an
+ * UnpackError when they are not the file's.
+ */
+export async function unpackWhole(file: ArchivedFile): Promise<Uint8Array<ArrayBuffer>> {
+  let bytes: Uint8Array<ArrayBuffer>;
+  let crc: number;
+  if (file.method === 0) {
+    if (file.data.byteLength !== file.size) throw new UnpackError('unreadable', file.name, 'cut short');
+    bytes = file.data;
+    crc = crc32(bytes);
+  } else {
+    const budget = new EntryBudget(file);
+    const memory = memoryFile(file.size);
+    const data = file.data;
+    const source: DeflatedData = { name: file.name, size: data.byteLength, run: WHOLE_RUN_BYTES, read: (at, length) => data.subarray(at, at + length) };
+    // The inflater fails on data that is no deflate stream, or is cut short: the archive's fault.
+    crc = await inflateEntry(source, memory.stream, budget, wholeTurns, NEVER, () => undefined).catch((error: unknown) => {
+      throw unpackError(error, file.name);
+    });
+    if (budget.written !== file.size) throw new UnpackError('unreadable', file.name, `${budget.written} bytes of the ${file.size} declared`);
+    bytes = memory.bytes;
+  }
+  if (crc >>> 0 !== file.crc >>> 0) throw new UnpackError('checksum-mismatch', file.name);
+  return bytes;
+}
+
 /**
  * Inflates a deflated entry into its file with the platform's inflater, reading the archive
  * in runs and writing each inflated chunk as it comes, counted against the entry's budget.
  * Gives the CRC-32 of the inflated bytes. The file is ended either way.
  */
 async function inflateEntry(
-  reader: Reader<unknown>,
-  entry: Entry,
-  start: number,
+  source: DeflatedData,
   file: WritableStream<Uint8Array>,
   budget: EntryBudget,
   turns: InflateTurns,
@@ -163,10 +239,10 @@ async function inflateEntry(
   const feed = async () => {
     const input = inflater.writable.getWriter();
     try {
-      for (let at = 0; at < entry.compressedSize; ) {
+      for (let at = 0; at < source.size; ) {
         signal.throwIfAborted();
-        const run = await reader.readUint8Array(start + at, Math.min(INFLATE_RUN_BYTES, entry.compressedSize - at));
-        if (run.length === 0) throw new UnpackError('unreadable', entry.filename, 'cut short');
+        const run = await source.read(at, Math.min(source.run, source.size - at));
+        if (run.length === 0) throw new UnpackError('unreadable', source.name, 'cut short');
         at += run.length;
         const done = await turns.take();
         try {
@@ -196,7 +272,7 @@ async function inflateEntry(
         budget.take(value.byteLength);
         crc = crc32(value, crc);
         await target.write(value).catch((error: unknown) => {
-          throw new UnpackError('write-failed', entry.filename, error instanceof Error ? error.message : String(error));
+          throw new UnpackError('write-failed', source.name, error instanceof Error ? error.message : String(error));
         });
         onChunk(value.byteLength);
       }
@@ -312,27 +388,33 @@ export async function unpackArchive(
         const entry = entries[planned.index] as FileEntry;
         const budget = new EntryBudget(planned);
         try {
-          // A small entry is read or inflated into memory, checked, and then written whole, while the next is unpacked.
-          const whole = sink.writeFile && planned.size <= WHOLE_FILE_BYTES;
-          if (whole && (entry.compressionMethod === 0 || (NATIVE_INFLATE && entry.compressionMethod === 8))) {
-            let bytes: Uint8Array<ArrayBuffer>;
-            let crc: number;
-            if (entry.compressionMethod === 0) {
-              const offset = await storedRange(reader, entry, planned.size);
-              bytes = planned.size > 0 ? ((await reader.readUint8Array(offset, planned.size)) as Uint8Array<ArrayBuffer>) : new Uint8Array(0);
-              if (bytes.length !== planned.size) throw new UnpackError('unreadable', planned.name, 'cut short');
-              crc = crc32(bytes);
-            } else {
-              const start = await dataStart(reader, entry);
-              const file = memoryFile(planned.size);
-              crc = await inflateEntry(reader, entry, start, file.stream, budget, turns, stop.signal, () => undefined);
-              if (budget.written !== planned.size) throw new UnpackError('unreadable', planned.name, `${budget.written} bytes of the ${planned.size} declared`);
-              bytes = file.bytes;
+          // A small entry's data is read whole and handed to the sink, which unpacks, checks and writes it while the next is read.
+          const stored = entry.compressionMethod === 0;
+          if (
+            sink.writeArchived &&
+            planned.size <= WHOLE_FILE_BYTES &&
+            (stored || (NATIVE_INFLATE && entry.compressionMethod === 8 && entry.compressedSize <= wholeDataBytes(planned.size)))
+          ) {
+            if (entry.signature === undefined) throw new UnpackError('checksum-mismatch', planned.name);
+            const start = stored ? await storedRange(reader, entry, planned.size) : await dataStart(reader, entry);
+            const dataBytes = stored ? planned.size : entry.compressedSize;
+            // The data now, the unpacked bytes soon: both are held until the file is written.
+            const held = dataBytes + (stored ? 0 : planned.size);
+            await writes.admit(held);
+            if (failure) {
+              writes.add(Promise.resolve(), held);
+              throw failure;
             }
-            if (entry.signature === undefined || crc >>> 0 !== entry.signature >>> 0) throw new UnpackError('checksum-mismatch', planned.name);
-            await writes.admit(planned.size);
-            if (failure) throw failure;
-            const write = writing(planned.name, () => sink.writeFile!(planned.segments, bytes)).then(
+            let data: Uint8Array<ArrayBuffer>;
+            try {
+              data = dataBytes > 0 ? ((await reader.readUint8Array(start, dataBytes)) as Uint8Array<ArrayBuffer>) : new Uint8Array(0);
+              if (data.length !== dataBytes) throw new UnpackError('unreadable', planned.name, 'cut short');
+            } catch (error) {
+              writes.add(Promise.resolve(), held);
+              throw error;
+            }
+            const archived: ArchivedFile = { name: planned.name, method: stored ? 0 : 8, data, size: planned.size, crc: entry.signature };
+            const write = writing(planned.name, () => sink.writeArchived!(planned.segments, archived)).then(
               () => {
                 loaded += planned.size;
                 onProgress({ loaded, total: plan.totalBytes });
@@ -341,7 +423,7 @@ export async function unpackArchive(
                 throw fail(error, planned.name);
               },
             );
-            writes.add(write, planned.size);
+            writes.add(write, held);
             continue;
           }
           // A stored entry is a run of the archive's bytes, which the sink copies straight to its file.
@@ -357,7 +439,7 @@ export async function unpackArchive(
           if (NATIVE_INFLATE && entry.compressionMethod === 8) {
             const start = await dataStart(reader, entry);
             const file = await writing(planned.name, () => sink.createFile(planned.segments));
-            const inflated = await inflateEntry(reader, entry, start, file, budget, turns, stop.signal, (bytes) => {
+            const inflated = await inflateEntry(archiveData(reader, entry, start), file, budget, turns, stop.signal, (bytes) => {
               loaded += bytes;
               onProgress({ loaded, total: plan.totalBytes });
             });
@@ -401,10 +483,12 @@ function unpackError(error: unknown, name: string): UnpackError {
   return new UnpackError('unreadable', name, message);
 }
 
+/** Runs a step of the sink: a failure of its own is a failed write, one of the archive's stays what it is. */
 async function writing<T>(name: string, action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
+    if (error instanceof UnpackError) throw error;
     throw new UnpackError('write-failed', name, error instanceof Error ? error.message : String(error));
   }
 }

@@ -117,7 +117,7 @@ describe('planUnpack', () => {
 
 describe('EntryBudget', () => {
   it('lets an entry reach its declared size and stops it one byte past', () => {
-    const budget = new EntryBudget({ index: 0, name: 'game/map.json', segments: ['game', 'map.json'], directory: false, size: 8 });
+    const budget = new EntryBudget({ name: 'game/map.json', size: 8 });
     budget.take(5);
     budget.take(3);
     expect(refusal(() => budget.take(1))).toBe('larger-than-declared');

@@ -19,12 +19,14 @@ export class UnpackError extends Error {
   readonly reason: UnpackFailure;
   /** The entry the failure is about, as the archive names it. */
   readonly entry: string | undefined;
+  readonly detail: string | undefined;
 
   constructor(reason: UnpackFailure, entry?: string, detail?: string) {
     super(`unpacking refused (${reason})${entry !== undefined ? `: ${JSON.stringify(entry)}` : ''}${detail ? ` ${detail}` : ''}`);
     this.name = 'UnpackError';
     this.reason = reason;
     this.entry = entry;
+    this.detail = detail;
   }
 }
 
@@ -153,9 +155,9 @@ export function planUnpack(entries: readonly DeclaredEntry[], limits: UnpackLimi
 /** Counts what is written for one entry and stops at its declared size. */
 export class EntryBudget {
   written = 0;
-  private readonly entry: PlannedEntry;
+  private readonly entry: Pick<PlannedEntry, 'name' | 'size'>;
 
-  constructor(entry: PlannedEntry) {
+  constructor(entry: Pick<PlannedEntry, 'name' | 'size'>) {
     this.entry = entry;
   }
 

@@ -1,3 +1,5 @@
+import { ArchivedFile, unpackWhole } from '../unpack-archive';
+import { UnpackError, UnpackFailure } from '../unpack-rules';
 import { held, opfsFolder } from './opfs';
 import { opfsSegments } from './opfs-paths';
 import { openSyncAccess, writeWhole } from './opfs-sync';
@@ -35,9 +37,30 @@ export class FolderCache {
     return held(folder, (handle) => handle.getFileHandle(segments[segments.length - 1]!, { create: true }));
   }
 
-  /** Writes the file at the path whole. */
-  async write(segments: readonly string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    writeWhole(await openSyncAccess(await this.file(segments)), bytes);
+  /**
+   * Unpacks the file (see `unpackWhole`) and, once its bytes are checked, writes it at the path
+   * whole. The browser makes and opens the file meanwhile; a file whose bytes fail their checks
+   * is closed and removed again, empty.
+   */
+  async write(segments: readonly string[], file: ArchivedFile): Promise<void> {
+    const opened = this.file(segments).then(openSyncAccess);
+    // Awaited below either way: a failure to open is not left unheard meanwhile.
+    opened.catch(() => undefined);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await unpackWhole(file);
+    } catch (error) {
+      await opened.then(
+        async (handle) => {
+          handle.close();
+          const folder = await this.folder(segments.slice(0, -1));
+          await held(folder, (parent) => parent.removeEntry(segments[segments.length - 1]!));
+        },
+        () => undefined,
+      ).catch(() => undefined);
+      throw error;
+    }
+    writeWhole(await opened, bytes);
   }
 }
 
@@ -48,27 +71,34 @@ interface WriteRequest {
   id: number;
   destination: string;
   segments: string[];
-  bytes: Uint8Array<ArrayBuffer>;
+  file: ArchivedFile;
 }
 
-type WriteReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+type WriteReply =
+  | { id: number; ok: true }
+  /** A file that could not be written, or, with `reason`, whose bytes in the archive are not the file's. */
+  | { id: number; ok: false; name: string; message: string; reason?: UnpackFailure; detail?: string };
 
 /**
- * Serves a file writer: writes each file it is sent below its destination folder and answers
- * when it is on the disk. Several files are on their way at once: while one waits for the
- * browser to open it, another is written.
+ * Serves a file writer: unpacks and checks each file it is sent, writes it below its destination
+ * folder and answers when it is on the disk. Several files are on their way at once: while one
+ * waits for the browser to open it, another is inflated or written.
  */
 export function serveWrites(scope: { postMessage(reply: WriteReply): void; onmessage: ((event: MessageEvent<WriteRequest>) => void) | null }): void {
   const destinations = new Map<string, FolderCache>();
-  scope.onmessage = ({ data: { id, destination, segments, bytes } }) => {
+  scope.onmessage = ({ data: { id, destination, segments, file } }) => {
     let folders = destinations.get(destination);
     if (!folders) {
       folders = new FolderCache(opfsFolder(opfsSegments(destination), true));
       destinations.set(destination, folders);
     }
-    folders.write(segments, bytes).then(
+    folders.write(segments, file).then(
       () => scope.postMessage({ id, ok: true }),
       (error: unknown) => {
+        if (error instanceof UnpackError) {
+          scope.postMessage({ id, ok: false, name: error.name, message: error.message, reason: error.reason, detail: error.detail });
+          return;
+        }
         const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
         scope.postMessage({ id, ok: false, name, message });
       },
@@ -88,8 +118,8 @@ function writerCount(): number {
 
 interface Writer {
   worker: Worker;
-  /** Files sent to it and not yet answered. */
-  waiting: Map<number, { resolve(): void; reject(error: Error): void }>;
+  /** Files sent to it and not yet answered, with their names in the archive. */
+  waiting: Map<number, { name: string; resolve(): void; reject(error: Error): void }>;
 }
 
 /**
@@ -121,6 +151,7 @@ export class FileWriters {
         if (!request) return;
         writer.waiting.delete(data.id);
         if (data.ok) request.resolve();
+        else if (data.reason) request.reject(new UnpackError(data.reason, request.name, data.detail));
         else request.reject(Object.assign(new Error(data.message), { name: data.name }));
       };
       worker.onerror = (event) => {
@@ -145,8 +176,12 @@ export class FileWriters {
     for (const request of waiting) request.reject(failure);
   }
 
-  /** Writes the file at the path below the destination (a file URL of a folder) whole; the bytes are handed over. */
-  write(destination: string, segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  /**
+   * Unpacks the file from its data in the archive and writes it at the path below the destination
+   * (a file URL of a folder) whole, on a writer's thread where there is one; the data is handed
+   * over. Fails with an UnpackError when the data is not the file's, and then writes nothing.
+   */
+  write(destination: string, segments: string[], file: ArchivedFile): Promise<void> {
     const writer = this.writers.reduce<Writer | undefined>((least, next) => (!least || next.waiting.size < least.waiting.size ? next : least), undefined);
     if (!writer) {
       let folders = this.local.get(destination);
@@ -154,14 +189,15 @@ export class FileWriters {
         folders = new FolderCache(opfsFolder(opfsSegments(destination), true));
         this.local.set(destination, folders);
       }
-      return folders.write(segments, bytes);
+      return folders.write(segments, file);
     }
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
-      writer.waiting.set(id, { resolve, reject });
+      writer.waiting.set(id, { name: file.name, resolve, reject });
       // A view of part of a larger buffer is copied: handing its buffer over would take the rest too.
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      writer.worker.postMessage({ id, destination, segments, bytes: whole } satisfies WriteRequest, [whole.buffer]);
+      const { data } = file;
+      const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : data.slice();
+      writer.worker.postMessage({ id, destination, segments, file: { ...file, data: whole } } satisfies WriteRequest, [whole.buffer]);
     });
   }
 }

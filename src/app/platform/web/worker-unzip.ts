@@ -1,5 +1,5 @@
 import type { UnpackLimits } from '../../../config/app-config.model';
-import { Reader, unpackArchive, UnpackSink } from '../unpack-archive';
+import { ArchivedFile, Reader, unpackArchive, UnpackSink } from '../unpack-archive';
 import { crc32 } from '../unpack-rules';
 import type { UnpackProgress } from '../zip-extractor';
 import { FileWriters, FolderCache } from './file-writers';
@@ -29,7 +29,8 @@ class SyncFileReader extends Reader<SyncAccessHandle> {
 
 /**
  * Writes unpacked entries below one folder of the private file system, with synchronous access:
- * whole files through the file writers, large ones here as they are unpacked.
+ * small files through the file writers, which unpack and check them too, large ones here as
+ * they are unpacked.
  */
 class SyncFolderSink implements UnpackSink {
   private readonly folders: FolderCache;
@@ -55,9 +56,9 @@ class SyncFolderSink implements UnpackSink {
     return syncWriteStream(await this.open(segments));
   }
 
-  writeFile(segments: string[], bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  writeArchived(segments: string[], file: ArchivedFile): Promise<void> {
     // The writers look the folders up for themselves; made here first, they are made once.
-    return this.folders.folder(segments.slice(0, -1)).then(() => fileWriters.write(this.destination, segments, bytes));
+    return this.folders.folder(segments.slice(0, -1)).then(() => fileWriters.write(this.destination, segments, file));
   }
 
   async copyStored(segments: string[], offset: number, size: number): Promise<number> {
