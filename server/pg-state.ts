@@ -130,8 +130,9 @@ class Counter {
       try {
         // A sweep that fails is tried again at the next one; the counts do not wait on it.
         if (++this.#statements % SWEEP_EVERY === 0) void this.#pool().query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`).catch(() => undefined);
-        const { rows } = await this.#pool().query<{ key: string; hits: string; ttl: string }>({
+        const { rows } = await this.#pool().query<[string, string, string]>({
           name: 'zunotta_count',
+          rowMode: 'array',
           text: `INSERT INTO rate_limits AS r (key, hits, resets_at)
              SELECT key, hits, ${NOW_MS} + window_ms FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS t(key, hits, window_ms)
            ON CONFLICT (key) DO UPDATE SET
@@ -140,11 +141,11 @@ class Counter {
            RETURNING key, hits, resets_at - ${NOW_MS} AS ttl`,
           values: [keys, keys.map((key) => byKey.get(key)!.length), keys.map((key) => byKey.get(key)![0]!.windowMs)],
         });
-        for (const row of rows) {
-          const ofKey = byKey.get(row.key)!;
-          const ttl = Math.max(0, Number(row.ttl));
+        for (const [key, hits, left] of rows) {
+          const ofKey = byKey.get(key)!;
+          const ttl = Math.max(0, Number(left));
           // The key's count after this statement, and each request's place in it, in the order they came.
-          const first = Number(row.hits) - ofKey.length;
+          const first = Number(hits) - ofKey.length;
           ofKey.forEach((count, i) => count.resolve({ current: first + i + 1, ttl }));
         }
       } catch (error) {

@@ -302,12 +302,8 @@ export interface PgStoreOptions {
   writeConnections?: number;
 }
 
-/** A batch's rows, as zunotta_commit answers them. */
-interface CommitRow {
-  outcome: string;
-  rev: string | null;
-  message: string | null;
-}
+/** A batch's rows, as zunotta_commit answers them: outcome, rev, message (as arrays, cheaper to read than objects). */
+type CommitRow = [string, string | null, string | null];
 
 /**
  * Commits the queue's batches, one at a time (the queue waits for each), on a connection
@@ -366,26 +362,26 @@ class PgCommitter implements Committer {
     let rows: CommitRow[];
     try {
       // One statement, its own transaction: the answer comes once it has committed.
-      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params, rowMode: 'array' })).rows;
     } catch (error) {
       // A write that failed took the batch with it: again, each write on its own. A lost
       // connection or a refused transaction fails the batch, as in SQLite.
       if (!isWriteFault(error)) throw error;
       params[1] = true;
-      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params, rowMode: 'array' })).rows;
     }
-    return rows.map((row): WriteResult | Error => {
-      switch (row.outcome) {
+    return rows.map(([outcome, rev, message]): WriteResult | Error => {
+      switch (outcome) {
         case 'stored':
         case 'conflict':
-          return { outcome: row.outcome, rev: Number(row.rev) };
+          return { outcome, rev: Number(rev) };
         case 'story quota':
         case 'user quota':
-          return { outcome: row.outcome };
+          return { outcome };
         case 'removed':
           return { outcome: 'removed' };
         default:
-          return new Error(row.message ?? 'the write failed');
+          return new Error(message ?? 'the write failed');
       }
     });
   }
