@@ -121,25 +121,31 @@ class Counter {
       const counts = this.#waiting;
       this.#waiting = [];
       const byKey = new Map<string, Count[]>();
-      for (const count of counts) byKey.set(count.key, [...(byKey.get(count.key) ?? []), count]);
+      for (const count of counts) {
+        const ofKey = byKey.get(count.key);
+        if (ofKey) ofKey.push(count);
+        else byKey.set(count.key, [count]);
+      }
       const keys = [...byKey.keys()].sort();
       try {
         // A sweep that fails is tried again at the next one; the counts do not wait on it.
         if (++this.#statements % SWEEP_EVERY === 0) void this.#pool().query(`DELETE FROM rate_limits WHERE resets_at <= ${NOW_MS}`).catch(() => undefined);
-        const { rows } = await this.#pool().query<{ key: string; hits: string; ttl: string }>(
-          `INSERT INTO rate_limits AS r (key, hits, resets_at)
+        const { rows } = await this.#pool().query<[string, string, string]>({
+          name: 'zunotta_count',
+          rowMode: 'array',
+          text: `INSERT INTO rate_limits AS r (key, hits, resets_at)
              SELECT key, hits, ${NOW_MS} + window_ms FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS t(key, hits, window_ms)
            ON CONFLICT (key) DO UPDATE SET
              hits = CASE WHEN r.resets_at <= ${NOW_MS} THEN excluded.hits ELSE r.hits + excluded.hits END,
              resets_at = CASE WHEN r.resets_at <= ${NOW_MS} THEN excluded.resets_at ELSE r.resets_at END
            RETURNING key, hits, resets_at - ${NOW_MS} AS ttl`,
-          [keys, keys.map((key) => byKey.get(key)!.length), keys.map((key) => byKey.get(key)![0]!.windowMs)],
-        );
-        for (const row of rows) {
-          const ofKey = byKey.get(row.key)!;
-          const ttl = Math.max(0, Number(row.ttl));
+          values: [keys, keys.map((key) => byKey.get(key)!.length), keys.map((key) => byKey.get(key)![0]!.windowMs)],
+        });
+        for (const [key, hits, left] of rows) {
+          const ofKey = byKey.get(key)!;
+          const ttl = Math.max(0, Number(left));
           // The key's count after this statement, and each request's place in it, in the order they came.
-          const first = Number(row.hits) - ofKey.length;
+          const first = Number(hits) - ofKey.length;
           ofKey.forEach((count, i) => count.resolve({ current: first + i + 1, ttl }));
         }
       } catch (error) {
@@ -152,8 +158,10 @@ class Counter {
 
 /**
  * Looks up the owners of live sessions, the lookups that arrive together in one statement,
- * one statement at a time. A lookup that arrives while a statement runs waits for the next
- * one, which starts after it: it sees every revocation committed before it came.
+ * one statement at a time (each costs the request thread far more than a lookup in it). A
+ * lookup that arrives while a statement runs waits for the next one, which starts after it:
+ * it sees every revocation committed before it came. Nothing is kept from one statement to
+ * the next.
  */
 class OwnerLookup {
   readonly #pool: () => pg.Pool;
@@ -179,8 +187,8 @@ class OwnerLookup {
       const lookups = this.#waiting;
       this.#waiting = new Map();
       try {
-        const { rows } = await this.#pool().query<{ sid: string; twitter_id: string }>('SELECT sid, twitter_id FROM sessions WHERE sid = ANY($1::text[]) AND NOT revoked', [[...lookups.keys()]]);
-        const owners = new Map(rows.map((row) => [row.sid, row.twitter_id]));
+        const { rows } = await this.#pool().query<[string, string]>({ name: 'zunotta_owners', text: 'SELECT sid, twitter_id FROM sessions WHERE sid = ANY($1::text[]) AND NOT revoked', values: [[...lookups.keys()]], rowMode: 'array' });
+        const owners = new Map(rows.map(([sid, owner]) => [sid, owner]));
         for (const [sid, waiting] of lookups) for (const { resolve } of waiting) resolve(owners.get(sid));
       } catch (error) {
         for (const waiting of lookups.values()) for (const { reject } of waiting) reject(error as Error);
@@ -192,9 +200,16 @@ class OwnerLookup {
 
 export class PgSharedState {
   readonly #pool: pg.Pool;
+  /**
+   * The rate-limit counts' connection, whose commits do not wait for the disk: every request
+   * is counted, and a crash that loses the last moment's counts loses nothing a user keeps.
+   * Sessions, keys and grants stay on the pool, whose commits do.
+   */
+  readonly #counts: pg.Pool;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, counts: pg.Pool) {
     this.#pool = pool;
+    this.#counts = counts;
   }
 
   /** Connects, and makes the schema and tables when missing, under a lock so that processes starting together do not race. */
@@ -202,10 +217,14 @@ export class PgSharedState {
     const config = pgConfig(url, schema);
     await makeTables(config, schema, SCHEMA_LOCK, SCHEMA);
     const pool = new pg.Pool({ ...config, max: 4 });
-    pool.on('error', () => {
-      // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
-    });
-    return new PgSharedState(pool);
+    // Two: a sweep of the counts whose minute is over never holds the next count back.
+    const counts = new pg.Pool({ ...pgConfig(url, schema, ['-c synchronous_commit=off']), max: 2 });
+    for (const each of [pool, counts]) {
+      each.on('error', () => {
+        // An idle connection that broke: it is replaced at the next query, and the error is not the process's end.
+      });
+    }
+    return new PgSharedState(pool, counts);
   }
 
   /** The signing key every process shares: the first process to start makes it. */
@@ -301,10 +320,10 @@ export class PgSharedState {
     return PgRateLimitStore;
   }
 
-  readonly #counter = new Counter(() => this.#pool);
+  readonly #counter = new Counter(() => this.#counts);
   readonly #owners = new OwnerLookup(() => this.#pool);
 
   async close(): Promise<void> {
-    await this.#pool.end();
+    await Promise.all([this.#pool.end(), this.#counts.end()]);
   }
 }

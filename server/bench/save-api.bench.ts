@@ -16,8 +16,9 @@
 // load nor its measuring shares the server's thread. Then an open loop: saves sent at a fixed
 // 2 000 a second over 200 kept-alive connections whatever the replies do, each one's latency
 // counted from the moment it was due (so a stall counts for every request it holds back),
-// against the bare route and each store. Then one save's cost at 10 000 and 50 000 keys of
-// one story, on the store alone.
+// against the bare route and each store. Then the disk sync a commit waits for, for each
+// store (on PostgreSQL, a one-row commit with and without waiting for its log to reach the
+// disk), and one save's cost at 10 000 and 50 000 keys of one story, on the store alone.
 //   make bench-server       (or: node server/bench/save-api.bench.ts [seconds] [workers] [rounds])
 // Every figure is the median over the rounds (5), each round running every row once.
 // Targets: every row at least 0.5 times its bare route; in the open loop, p99 under 10 ms.
@@ -185,6 +186,38 @@ function diskSync(dir: string): { p50: number; p99: number } {
   }
   times.sort((a, b) => a - b);
   return { p50: times[100]!, p99: times[198]! };
+}
+
+/**
+ * What a commit costs on the PostgreSQL server, with and without waiting for its write-ahead
+ * log to reach the disk: the difference is the sync each save's reply waits for there.
+ */
+async function pgCommitCost(url: string, schema: string): Promise<{ synced: { p50: number; p99: number }; unsynced: { p50: number; p99: number } }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const table = `${schema}.sync_probe`;
+    await client.query(`CREATE TABLE IF NOT EXISTS ${table} (n integer)`);
+    const times = { on: [] as number[], off: [] as number[] };
+    // In turns of 50, so that both see the same moments of a shared machine.
+    for (let turn = 0; turn < 8; turn++) {
+      const mode = turn % 2 === 0 ? 'on' : 'off';
+      await client.query(`SET synchronous_commit = ${mode}`);
+      for (let i = 0; i < 50; i++) {
+        const start = performance.now();
+        await client.query({ name: 'sync_probe', text: `INSERT INTO ${table} VALUES ($1)`, values: [i] });
+        times[mode].push(performance.now() - start);
+      }
+    }
+    await client.query(`DROP TABLE ${table}`);
+    const figures = (all: number[]) => {
+      all.sort((a, b) => a - b);
+      return { p50: all[all.length >> 1]!, p99: all[Math.floor(all.length * 0.99)]! };
+    };
+    return { synced: figures(times.on), unsynced: figures(times.off) };
+  } finally {
+    await client.end();
+  }
 }
 
 interface OpenFigures {
@@ -404,7 +437,7 @@ async function main(): Promise<void> {
     // The open loop, after the closed one: the same saves, at a fixed rate.
     if (!only || only.includes('open')) {
       console.log(`\nopen loop: ${OPEN_RATE} saves a second over ${CONNECTIONS} connections, ${seconds} s a route (after ${WARM_UP_SECONDS} s of warm-up), median of ${roundCount} rounds`);
-      console.log('route         sent/s   p50 ms   p99 ms   max ms   p99 vs bare   failed');
+      console.log(`route         sent/s   p50 ms   p99 ms   max ms   p99 vs bare   under ${TARGET_P99_MS} ms   failed`);
       const openRounds: Map<string, OpenFigures>[] = [];
       const agents = new Map<string, Agent>();
       for (let round = 0; round < roundCount; round++) {
@@ -426,12 +459,19 @@ async function main(): Promise<void> {
         const failed = rows.reduce((sum, row) => sum + row.failed, 0);
         if (name !== 'bare') met &&= p99 < TARGET_P99_MS && failed === 0;
         console.log(
-          `${`open ${name}`.padEnd(12)}  ${median(rows.map((row) => row.rate)).toFixed(0).padStart(6)}   ${median(rows.map((row) => row.p50)).toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${median(rows.map((row) => row.max)).toFixed(1).padStart(6)}   ${(p99 / bareP99).toFixed(2).padStart(11)}   ${String(failed).padStart(6)}`,
+          `${`open ${name}`.padEnd(12)}  ${median(rows.map((row) => row.rate)).toFixed(0).padStart(6)}   ${median(rows.map((row) => row.p50)).toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${median(rows.map((row) => row.max)).toFixed(1).padStart(6)}   ${(p99 / bareP99).toFixed(2).padStart(11)}   ${(p99 < TARGET_P99_MS ? 'yes' : 'no').padStart(11)}   ${String(failed).padStart(6)}`,
         );
       }
     }
     const sync = diskSync(path.dirname(ports.dataDir));
-    console.log(`\na disk sync of 4 KiB where the SQLite file is, meanwhile: p50 ${sync.p50.toFixed(2)} ms, p99 ${sync.p99.toFixed(2)} ms (each commit waits for one)`);
+    console.log(`\nthe disk sync each commit waits for, measured after the runs:`);
+    console.log(`SQLite       a sync of 4 KiB where its file is: p50 ${sync.p50.toFixed(2)} ms, p99 ${sync.p99.toFixed(2)} ms`);
+    if (ports.pg) {
+      const { synced, unsynced } = await pgCommitCost(DATABASE_URL!, ports.pg.schema);
+      console.log(
+        `PostgreSQL   a one-row commit: p50 ${synced.p50.toFixed(2)} ms, p99 ${synced.p99.toFixed(2)} ms; without waiting for the disk p50 ${unsynced.p50.toFixed(2)} ms, p99 ${unsynced.p99.toFixed(2)} ms: the sync about ${Math.max(0, synced.p50 - unsynced.p50).toFixed(2)} ms`,
+      );
+    }
     console.log(met ? 'targets met' : `targets not met (every row ≥ ${TARGET_RATIO}× its bare route, open-loop p99 < ${TARGET_P99_MS} ms, no failures)`);
   } finally {
     child.disconnect();

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import pg from 'pg';
 import { makeTables, pgConfig } from '../pg-schema.ts';
 import { ENTRY_OVERHEAD_BYTES, entryBytes, MAX_BATCH, type Committer, type Outcomes, type Saved, type Saves, type SaveWrite, type Write, type WriteResult } from './saves.ts';
@@ -21,7 +21,14 @@ import { WriteQueue } from './write-queue.ts';
  * before its answer comes back; several connections commit batches side by side, a user's
  * writes always on the same one. Writers of one user are serialised by a transaction lock on
  * that user, taken in one order by every batch, so that the app servers commit batches of
- * different users side by side and never deadlock; a story's next place is read under it.
+ * different users side by side and never deadlock.
+ *
+ * A story's counter row (story_usage) holds, besides its bytes, its next place and its latest
+ * revision, written in the transaction of the writes that change them and read under the
+ * user's lock. So the table has one index, its primary key: a save finds its key there and
+ * nowhere else, whatever the planner knows of the table (with a second index on the story's
+ * places, a table not yet analyzed had its keys looked up through that one, reading the whole
+ * story for each save), and neither the next place nor a get's revision reads the story.
  */
 
 const marker = 0xff;
@@ -40,9 +47,19 @@ export function decodeText(bytes: Buffer): string {
   return bytes.length > 0 && bytes[0] === marker ? bytes.toString('utf16le', 1) : bytes.toString('utf8');
 }
 
+/** The users' lock keys last worked out: each write needs its user's twice (its connection, its batch's locks). */
+const locks = new Map<string, bigint>();
+const LOCKS_KEPT = 4096;
+
 /** A transaction lock's key for the user: the first 8 bytes of its SHA-256, as PostgreSQL's bigint. */
 function userLock(user: string): bigint {
-  return createHash('sha256').update(encodeText(user)).digest().readBigInt64BE(0);
+  let lock = locks.get(user);
+  if (lock === undefined) {
+    lock = hash('sha256', encodeText(user), 'buffer').readBigInt64BE(0);
+    if (locks.size >= LOCKS_KEPT) locks.clear();
+    locks.set(user, lock);
+  }
+  return lock;
 }
 
 /** The tables and the batch function. Created once, under a lock, so that servers starting together do not race. */
@@ -57,14 +74,23 @@ const SCHEMA = `
     rev        bigint NOT NULL,
     PRIMARY KEY (twitter_id, game_name, story_no, data_key)
   );
-  CREATE INDEX IF NOT EXISTS saves_order ON saves (twitter_id, game_name, story_no, seq);
   CREATE TABLE IF NOT EXISTS story_usage (
     twitter_id bytea NOT NULL,
     game_name  bytea NOT NULL,
     story_no   bytea NOT NULL,
     bytes      bigint NOT NULL,
+    -- The place of the story's next new key, and the latest revision of its writes.
+    next_seq   bigint,
+    rev        bigint,
     PRIMARY KEY (twitter_id, game_name, story_no)
   );
+  -- Tables from before these two columns: each story's taken from its rows, once.
+  ALTER TABLE story_usage ADD COLUMN IF NOT EXISTS next_seq bigint, ADD COLUMN IF NOT EXISTS rev bigint;
+  UPDATE story_usage AS u SET (next_seq, rev) = (
+    SELECT coalesce(max(seq), 0) + 1, max(saves.rev) FROM saves
+    WHERE saves.twitter_id = u.twitter_id AND saves.game_name = u.game_name AND saves.story_no = u.story_no
+  ) WHERE u.next_seq IS NULL;
+  DROP INDEX IF EXISTS saves_order;
   CREATE TABLE IF NOT EXISTS user_usage (
     twitter_id bytea NOT NULL PRIMARY KEY,
     bytes      bigint NOT NULL
@@ -119,21 +145,25 @@ const SCHEMA = `
   $$;
 
   -- The counters of the stories and users a batch changed, each written once.
-  CREATE OR REPLACE FUNCTION zunotta_keep_usage(su bytea[], sg bytea[], ss bytea[], sb bigint[], sd boolean[], uk bytea[], ub bigint[], ud boolean[])
-  RETURNS void LANGUAGE sql AS $$
-    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes)
-      SELECT a, b, c, d FROM unnest(su, sg, ss, sb, sd) AS t(a, b, c, d, e) WHERE e
-      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = excluded.bytes;
+  DROP FUNCTION IF EXISTS zunotta_keep_usage(bytea[], bytea[], bytea[], bigint[], boolean[], bytea[], bigint[], boolean[]);
+  CREATE OR REPLACE FUNCTION zunotta_keep_usage(su bytea[], sg bytea[], ss bytea[], sb bigint[], sn bigint[], sr bigint[], sd boolean[], uk bytea[], ub bigint[], ud boolean[])
+  -- In PL/pgSQL, whose statements are planned once a connection (a SQL function's are planned at every call).
+  RETURNS void LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO story_usage (twitter_id, game_name, story_no, bytes, next_seq, rev)
+      SELECT a, b, c, d, n, r FROM unnest(su, sg, ss, sb, sn, sr, sd) AS t(a, b, c, d, n, r, e) WHERE e
+      ON CONFLICT (twitter_id, game_name, story_no) DO UPDATE SET bytes = excluded.bytes, next_seq = excluded.next_seq, rev = excluded.rev;
     INSERT INTO user_usage (twitter_id, bytes)
       SELECT a, b FROM unnest(uk, ub, ud) AS t(a, b, e) WHERE e
       ON CONFLICT (twitter_id) DO UPDATE SET bytes = excluded.bytes;
+  END
   $$;
 
   -- A batch in order, in the one transaction of the statement calling it. Guarded, each write
   -- has a subtransaction of its own, so that one failing fails alone (its row says 'error'
   -- and why); unguarded (the usual case, cheaper), a failing write fails the whole statement.
-  -- What each story and user holds, and each story's next place, are read once a batch and
-  -- kept here, and the counter rows written once at the end (or before a remove): a row
+  -- What each story and user holds, and each story's next place and revision, are read once a
+  -- batch and kept here, and the counter rows written once at the end (or before a remove): a row
   -- written again and again in one transaction leaves a version each time, which every
   -- later write of it would walk.
   CREATE OR REPLACE FUNCTION zunotta_commit(
@@ -149,11 +179,15 @@ const SCHEMA = `
     ss bytea[] := '{}';
     sb bigint[] := '{}';
     sn bigint[] := '{}';
+    sr bigint[] := '{}';
     sd boolean[] := '{}';
     uk bytea[] := '{}';
     ub bigint[] := '{}';
     ud boolean[] := '{}';
     story_key bytea;
+    held_bytes bigint;
+    held_seq bigint;
+    held_rev bigint;
     si integer;
     ui integer;
     w record;
@@ -165,8 +199,8 @@ const SCHEMA = `
       message := NULL;
       rev := NULL;
       IF kinds[i] = 'remove' THEN
-        PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
-        sk := '{}'; su := '{}'; sg := '{}'; ss := '{}'; sb := '{}'; sn := '{}'; sd := '{}'; uk := '{}'; ub := '{}'; ud := '{}';
+        PERFORM zunotta_keep_usage(su, sg, ss, sb, sn, sr, sd, uk, ub, ud);
+        sk := '{}'; su := '{}'; sg := '{}'; ss := '{}'; sb := '{}'; sn := '{}'; sr := '{}'; sd := '{}'; uk := '{}'; ub := '{}'; ud := '{}';
         IF guarded THEN
           BEGIN
             DELETE FROM saves WHERE twitter_id = users[i];
@@ -193,8 +227,12 @@ const SCHEMA = `
         su := array_append(su, users[i]);
         sg := array_append(sg, games[i]);
         ss := array_append(ss, stories[i]);
-        sb := array_append(sb, coalesce((SELECT bytes FROM story_usage WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]), 0));
-        sn := array_append(sn, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i]));
+        held_bytes := NULL; held_seq := NULL; held_rev := NULL;
+        SELECT bytes, next_seq, story_usage.rev INTO held_bytes, held_seq, held_rev FROM story_usage WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i];
+        sb := array_append(sb, coalesce(held_bytes, 0));
+        -- Only a story without its place yet has it read from its rows (an empty range for a new one).
+        sn := array_append(sn, coalesce(held_seq, (SELECT coalesce(max(seq), 0) + 1 FROM saves WHERE twitter_id = users[i] AND game_name = games[i] AND story_no = stories[i])));
+        sr := array_append(sr, held_rev);
         sd := array_append(sd, false);
         si := array_length(sk, 1);
       END IF;
@@ -214,6 +252,7 @@ const SCHEMA = `
           IF w.outcome = 'stored' THEN
             sb[si] := sb[si] + w.change;
             ub[ui] := ub[ui] + w.change;
+            sr[si] := w.rev;
             sd[si] := true;
             ud[ui] := true;
             IF w.added THEN sn[si] := sn[si] + 1; END IF;
@@ -230,6 +269,7 @@ const SCHEMA = `
         IF w.outcome = 'stored' THEN
           sb[si] := sb[si] + w.change;
           ub[ui] := ub[ui] + w.change;
+          sr[si] := w.rev;
           sd[si] := true;
           ud[ui] := true;
           IF w.added THEN sn[si] := sn[si] + 1; END IF;
@@ -237,7 +277,7 @@ const SCHEMA = `
       END IF;
       RETURN NEXT;
     END LOOP;
-    PERFORM zunotta_keep_usage(su, sg, ss, sb, sd, uk, ub, ud);
+    PERFORM zunotta_keep_usage(su, sg, ss, sb, sn, sr, sd, uk, ub, ud);
   END
   $$;
 `;
@@ -262,12 +302,8 @@ export interface PgStoreOptions {
   writeConnections?: number;
 }
 
-/** A batch's rows, as zunotta_commit answers them. */
-interface CommitRow {
-  outcome: string;
-  rev: string | null;
-  message: string | null;
-}
+/** A batch's rows, as zunotta_commit answers them: outcome, rev, message (as arrays, cheaper to read than objects). */
+type CommitRow = [string, string | null, string | null];
 
 /**
  * Commits the queue's batches, one at a time (the queue waits for each), on a connection
@@ -307,45 +343,45 @@ class PgCommitter implements Committer {
 
   async #statement(writes: readonly Write[]): Promise<Outcomes> {
     const locks = [...new Set(writes.map((write) => userLock(write.user)))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const column = <T>(pick: (save: SaveWrite) => T, none: T | null = null): (T | null)[] => writes.map((write) => (write.kind === 'save' ? pick(write) : none));
-    const params = [
-      locks.map(String),
+    const column = <T>(pick: (save: SaveWrite) => T | null): (T | null)[] => writes.map((write) => (write.kind === 'save' ? pick(write) : null));
+    const params: unknown[] = [
+      int8Array(locks),
       false,
-      writes.map((write) => write.kind),
-      writes.map((write) => encodeText(write.user)),
-      column((save) => encodeText(save.game)),
-      column((save) => encodeText(save.story)),
-      column((save) => encodeText(save.key)),
-      column((save) => (save.value === null ? null : encodeText(save.value))),
-      column((save) => entryBytes(save.key, save.value)),
-      column((save) => save.quota?.storyBytes ?? null),
-      column((save) => save.quota?.userBytes ?? null),
-      column((save) => save.base ?? null),
+      byteaArray(writes.map((write) => Buffer.from(write.kind, 'utf8')), TEXT_OID),
+      byteaArray(writes.map((write) => encodeText(write.user))),
+      byteaArray(column((save) => encodeText(save.game))),
+      byteaArray(column((save) => encodeText(save.story))),
+      byteaArray(column((save) => encodeText(save.key))),
+      byteaArray(column((save) => (save.value === null ? null : encodeText(save.value)))),
+      int8Array(column((save) => entryBytes(save.key, save.value))),
+      int8Array(column((save) => save.quota?.storyBytes ?? null)),
+      int8Array(column((save) => save.quota?.userBytes ?? null)),
+      int8Array(column((save) => save.base ?? null)),
     ];
     const sql = 'SELECT outcome, rev::text AS rev, message FROM zunotta_commit($1::bigint[], $2, $3::text[], $4::bytea[], $5::bytea[], $6::bytea[], $7::bytea[], $8::bytea[], $9::bigint[], $10::bigint[], $11::bigint[], $12::bigint[])';
     let rows: CommitRow[];
     try {
       // One statement, its own transaction: the answer comes once it has committed.
-      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params, rowMode: 'array' })).rows;
     } catch (error) {
       // A write that failed took the batch with it: again, each write on its own. A lost
       // connection or a refused transaction fails the batch, as in SQLite.
       if (!isWriteFault(error)) throw error;
       params[1] = true;
-      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params })).rows;
+      rows = (await this.#pool.query<CommitRow>({ name: 'zunotta_commit', text: sql, values: params, rowMode: 'array' })).rows;
     }
-    return rows.map((row): WriteResult | Error => {
-      switch (row.outcome) {
+    return rows.map(([outcome, rev, message]): WriteResult | Error => {
+      switch (outcome) {
         case 'stored':
         case 'conflict':
-          return { outcome: row.outcome, rev: Number(row.rev) };
+          return { outcome, rev: Number(rev) };
         case 'story quota':
         case 'user quota':
-          return { outcome: row.outcome };
+          return { outcome };
         case 'removed':
           return { outcome: 'removed' };
         default:
-          return new Error(row.message ?? 'the write failed');
+          return new Error(message ?? 'the write failed');
       }
     });
   }
@@ -353,6 +389,62 @@ class PgCommitter implements Committer {
   close(): void {
     // The pool is the store's, which ends it once the queue has closed.
   }
+}
+
+const BYTEA_OID = 17;
+const INT8_OID = 20;
+const TEXT_OID = 25;
+
+/**
+ * A one-dimensional array in PostgreSQL's binary form, which the driver sends as it is (a
+ * Buffer parameter goes in binary): the bytes of the keys and values travel once, not as
+ * hex in an array's text that the server then parses back.
+ */
+function binaryArray(elementOid: number, items: readonly (Buffer | null)[]): Buffer {
+  if (items.length === 0) {
+    const empty = Buffer.alloc(12);
+    empty.writeInt32BE(elementOid, 8);
+    return empty;
+  }
+  let bytes = 20;
+  let nulls = 0;
+  for (const item of items) {
+    bytes += 4 + (item === null ? 0 : item.length);
+    if (item === null) nulls = 1;
+  }
+  const array = Buffer.allocUnsafe(bytes);
+  array.writeInt32BE(1, 0);
+  array.writeInt32BE(nulls, 4);
+  array.writeInt32BE(elementOid, 8);
+  array.writeInt32BE(items.length, 12);
+  array.writeInt32BE(1, 16);
+  let at = 20;
+  for (const item of items) {
+    if (item === null) {
+      array.writeInt32BE(-1, at);
+      at += 4;
+    } else {
+      array.writeInt32BE(item.length, at);
+      item.copy(array, at + 4);
+      at += 4 + item.length;
+    }
+  }
+  return array;
+}
+
+const byteaArray = (items: readonly (Buffer | null)[], elementOid = BYTEA_OID): Buffer => binaryArray(elementOid, items);
+
+/** A bigint[] in binary form: each number as its 8 bytes. */
+function int8Array(values: readonly (number | bigint | null)[]): Buffer {
+  return binaryArray(
+    INT8_OID,
+    values.map((value) => {
+      if (value === null) return null;
+      const bytes = Buffer.allocUnsafe(8);
+      bytes.writeBigInt64BE(BigInt(value));
+      return bytes;
+    }),
+  );
 }
 
 /** What a write carries into a statement, about. */
@@ -409,8 +501,79 @@ interface MapRow {
 /** A text as the get reply quotes it, exactly as the SQLite store's reply does. */
 const json = (bytes: Buffer | null): string => (bytes === null ? 'null' : JSON.stringify(decodeText(bytes)));
 
-/** A story's latest revision (null when it holds nothing): every write gives a story a higher one, and a remove empties it. */
-const STORY_REV_SQL = 'SELECT max(rev)::text AS rev FROM saves WHERE twitter_id = $1 AND game_name = $2 AND story_no = $3';
+/**
+ * The latest revisions of the stories asked for, in the order asked (null for a story that
+ * holds nothing): every write gives a story a higher one, and a remove empties it. Each from
+ * the story's counter row by its key, a subquery a story, whatever the planner knows.
+ */
+const STORY_REVS_SQL = `
+  SELECT (SELECT rev FROM story_usage WHERE twitter_id = t.u AND game_name = t.g AND story_no = t.s)::text
+  FROM unnest($1::bytea[], $2::bytea[], $3::bytea[]) WITH ORDINALITY AS t(u, g, s, i)
+  ORDER BY t.i
+`;
+
+/**
+ * The most statements of revision reads running at once: a read that comes while they run
+ * waits for the next one. Few, as each statement costs the request thread far more than a
+ * read in it.
+ */
+const REVISION_READS = 2;
+
+interface RevisionRead {
+  where: Buffer[];
+  resolve: (rev: number) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Reads the stories' latest revisions, the reads asked for in one turn of the event loop in
+ * one statement: nearly every get is answered from the copy it holds, after this one small
+ * read, and a statement for each cost more than the reply. A read is always answered by a
+ * statement that started after it was asked for, so it sees every write answered before.
+ */
+class RevisionReads {
+  readonly #pool: pg.Pool;
+  #waiting: RevisionRead[] = [];
+  #running = 0;
+  #scheduled = false;
+
+  constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  rev(where: Buffer[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ where, resolve, reject });
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#running >= REVISION_READS || this.#waiting.length === 0) return;
+    this.#scheduled = true;
+    setImmediate(() => {
+      this.#scheduled = false;
+      void this.#next();
+    });
+  }
+
+  async #next(): Promise<void> {
+    const reads = this.#waiting.splice(0, MAX_BATCH);
+    if (reads.length === 0) return;
+    this.#running++;
+    this.#schedule();
+    try {
+      const column = (n: number) => reads.map((read) => read.where[n]!);
+      const { rows } = await this.#pool.query<[string | null]>({ name: 'zunotta_story_revs', text: STORY_REVS_SQL, values: [column(0), column(1), column(2)], rowMode: 'array' });
+      reads.forEach((read, i) => read.resolve(Number(rows[i]?.[0] ?? 0)));
+    } catch (error) {
+      for (const read of reads) read.reject(error as Error);
+    } finally {
+      this.#running--;
+      this.#schedule();
+    }
+  }
+}
 
 export class PgSaveStore {
   /** The group commit of the first write connection (seeding and tests write through it to have one transaction). */
@@ -419,9 +582,11 @@ export class PgSaveStore {
   #reads: pg.Pool;
   #writes: pg.Pool[];
   #cache = new MapCache();
+  #revisions: RevisionReads;
 
   private constructor(reads: pg.Pool, writes: pg.Pool[]) {
     this.#reads = reads;
+    this.#revisions = new RevisionReads(reads);
     this.#writes = writes;
     this.#lanes = writes.map((pool) => new WriteQueue<Committer>(new PgCommitter(pool), MAX_BATCH));
     this.queue = this.#lanes[0]!;
@@ -472,7 +637,7 @@ export class PgSaveStore {
     const where = [encodeText(user), encodeText(game), encodeText(story)];
     const key = MapCache.key(user, game, story, revisions);
     // Read before the map: a write landing in between makes the copy newer than its revision, never older.
-    const rev = Number((await this.#reads.query<{ rev: string | null }>({ name: 'zunotta_story_rev', text: STORY_REV_SQL, values: where })).rows[0]?.rev ?? 0);
+    const rev = await this.#revisions.rev(where);
     const held = this.#cache.get(key);
     if (held && held.rev === rev) {
       this.#cache.touch(key);

@@ -42,6 +42,15 @@ function assertCounters(dataDir: string): void {
   }
 }
 
+/** On PostgreSQL, each story's counter row holds the place after its last key and its latest revision. */
+async function assertStoryRows(client: pg.Client): Promise<void> {
+  const all = async (sql: string) => (await client.query({ text: sql, rowMode: 'array' })).rows.map((row) => JSON.stringify(row));
+  assert.deepEqual(
+    await all("SELECT encode(twitter_id, 'hex'), encode(game_name, 'hex'), encode(story_no, 'hex'), next_seq::text, rev::text FROM story_usage WHERE bytes > 0 ORDER BY 1, 2, 3"),
+    await all("SELECT encode(twitter_id, 'hex'), encode(game_name, 'hex'), encode(story_no, 'hex'), (max(seq) + 1)::text, max(rev)::text FROM saves GROUP BY 1, 2, 3 ORDER BY 1, 2, 3"),
+  );
+}
+
 /** Counts the transactions the queue asks the store for, and how many writes each held. */
 function countCommits(store: SaveStore): number[] {
   const batches: number[] = [];
@@ -113,6 +122,7 @@ async function openStore(kind: StoreUnderTest): Promise<StoreBackend> {
           await all(`SELECT encode(twitter_id, 'hex'), encode(game_name, 'hex'), encode(story_no, 'hex'), ${size} FROM saves GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
         );
         assert.deepEqual(await all('SELECT encode(twitter_id, \'hex\'), bytes::text FROM user_usage WHERE bytes > 0 ORDER BY 1'), await all(`SELECT encode(twitter_id, 'hex'), ${size} FROM saves GROUP BY 1 ORDER BY 1`));
+        await assertStoryRows(client);
       } finally {
         await client.end();
       }
@@ -593,6 +603,60 @@ describe('the revisions', () => {
       await store.close();
     });
   }
+});
+
+describe('the PostgreSQL store\'s tables', () => {
+  const skip = STORES_UNDER_TEST[1]!.skip;
+  const connect = async (schema: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL!, options: `-c search_path=${schema}` });
+    await client.connect();
+    return client;
+  };
+  const save = (story: string, key: string, value: string | null): Write => ({ kind: 'save', user: 'u', game: 'mira', story, key, value });
+
+  it('never analyzed, find a save\'s key by the primary key, not by reading its story', { skip }, async () => {
+    const schema = schemaFor(newDataDir());
+    const store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema });
+    const client = await connect(schema);
+    try {
+      // So that no analysis comes in between, as none has in a table just made.
+      await client.query('ALTER TABLE saves SET (autovacuum_enabled = false)');
+      for (let at = 0; at < 3000; at += 500) await store.commit(Array.from({ length: 500 }, (_, i) => save('1', `k${at + i}`, 'v')));
+      await store.close();
+      assert.equal((await client.query("SELECT reltuples FROM pg_class WHERE oid = 'saves'::regclass")).rows[0]!.reltuples, -1, 'not analyzed yet');
+      assert.deepEqual((await client.query("SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'saves'")).rows, [{ indexname: 'saves_pkey' }]);
+      // As the commit function asks, with a plan for any key (the one it keeps).
+      await client.query('SET plan_cache_mode = force_generic_plan');
+      await client.query('PREPARE lookup(bytea, bytea, bytea, bytea) AS SELECT rev FROM saves WHERE twitter_id = $1 AND game_name = $2 AND story_no = $3 AND data_key = $4');
+      const plan = (await client.query("EXPLAIN EXECUTE lookup('\\x75', '\\x6d697261', '\\x31', '\\x6b35')")).rows.map((row) => row['QUERY PLAN'] as string).join('\n');
+      assert.match(plan, /Index Scan using saves_pkey on saves[\s\S]*Index Cond: \(\(twitter_id = \$1\) AND \(game_name = \$2\) AND \(story_no = \$3\) AND \(data_key = \$4\)\)/);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('from before the stories\' places and revisions in their counter rows are given them from the rows, and go on after them', { skip }, async () => {
+    const schema = schemaFor(newDataDir());
+    let store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema });
+    await store.commit([save('1', 'b', 'x'), save('1', 'a', 'y'), save('2', 'c', 'z'), save('1', 'b', 'w')]);
+    await store.close();
+    const client = await connect(schema);
+    try {
+      // The tables as they were: the counter rows without them, and the index on the places.
+      await client.query('ALTER TABLE story_usage DROP COLUMN next_seq, DROP COLUMN rev; CREATE INDEX saves_order ON saves (twitter_id, game_name, story_no, seq)');
+      store = await PgSaveStore.open({ url: TEST_DATABASE_URL!, schema });
+      await assertStoryRows(client);
+      const before = Buffer.concat(await store.mapJson('u', 'mira', '1', true)).toString('utf8');
+      assert.match(before, /^\{"map":\{"b":"w","a":"y"\},"revs":\{"b":4,"a":2\}\}$/);
+      await store.commit([save('1', 'd', 'v'), save('1', 'a', 'u')]);
+      assert.equal(Buffer.concat(await store.mapJson('u', 'mira', '1', true)).toString('utf8'), '{"map":{"b":"w","a":"u","d":"v"},"revs":{"b":4,"a":6,"d":5}}');
+      await assertStoryRows(client);
+      assert.deepEqual((await client.query("SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'saves'")).rows, [{ indexname: 'saves_pkey' }]);
+      await store.close();
+    } finally {
+      await client.end();
+    }
+  });
 });
 
 describe('the PostgreSQL store\'s write connections', () => {
