@@ -79,6 +79,12 @@ export function conflictRevision(error: unknown): number | null {
   }
 }
 
+/** A document asked for ahead of the page that shows it, until that page's request takes it. */
+interface EarlyAnswer {
+  answer: Promise<unknown>;
+  askedAt: number;
+}
+
 /** Content documents through the 300-second cache, and the save requests of the app server. */
 @Injectable({ providedIn: 'root' })
 export class ApiServiceProvider {
@@ -94,6 +100,10 @@ export class ApiServiceProvider {
   readonly cdnUri = this.settings.cdnUri;
   readonly appApiUri = this.settings.appApiUri;
   readonly cachableSecond = this.settings.cachableSecond;
+
+  /** Documents asked for ahead, by address (see `ahead`). */
+  private readonly early = new Map<string, EarlyAnswer>();
+  private askingAhead = false;
 
   constructor() {
     inject(NETWORK_STATE).listen((connected) => this.online.set(connected));
@@ -185,8 +195,36 @@ export class ApiServiceProvider {
     return this.post('/save/remove', {});
   }
 
+  /**
+   * Asks now for the documents the given requests name, ahead of the page that will show
+   * them (the first screen, while its code still loads): each runs the cache algorithm as any
+   * request does, and the next request of the same address, made within the cache lifetime,
+   * takes its answer instead of asking again. Should the early request fail, the one that
+   * takes it asks afresh. A later request, or one made after the lifetime, runs on its own.
+   */
+  ahead(requests: (api: this) => unknown): void {
+    this.askingAhead = true;
+    try {
+      requests(this);
+    } finally {
+      this.askingAhead = false;
+    }
+  }
+
   private content(path: string): Promise<unknown> {
-    return this.generateObserver(this.cdnUri + path, { headers: CONTENT_HEADERS });
+    const url = this.cdnUri + path;
+    const ask = () => this.generateObserver(url, { headers: CONTENT_HEADERS });
+    if (this.askingAhead) {
+      const answer = ask();
+      // Nobody may take it: its failure is the taker's to see, never an unhandled one.
+      answer.catch(() => undefined);
+      this.early.set(url, { answer, askedAt: this.now() });
+      return answer;
+    }
+    const early = this.early.get(url);
+    this.early.delete(url);
+    if (early && this.now() - early.askedAt <= this.cachableSecond * 1000) return early.answer.catch(ask);
+    return ask();
   }
 
   /**

@@ -4,6 +4,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/providers';
 import { provideAppShellWorker } from './app-shell-worker';
 import { routes } from './app.routes';
+import { provideFirstScreen } from './first-screen';
 import { provideHeaderNavigation } from './header-navigation';
 import { provideStorageNotice } from './storage-notice';
 
@@ -18,5 +19,6 @@ export const appConfig = (native: Provider[] | null): ApplicationConfig => ({
     provideHeaderNavigation(),
     provideAppShellWorker(native !== null),
     provideStorageNotice(),
+    provideFirstScreen(),
   ],
 });

@@ -35,11 +35,8 @@ import { Pages } from '../../shell/page-registry';
 import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { BannerListComponent, BannerListItemComponent, ThumCComponent, ThumCWrapComponent } from './top-cards.component';
-import { TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
+import { TOP_MANGA, TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
 import { TopSliderComponent } from './top-slider.component';
-
-/** How many episodes the latest-manga row holds: two cards fill it. */
-const TOP_MANGA = 2;
 
 /**
  * The first tab: a digest of the whole magazine, refreshed at each visit. Each list is
