@@ -140,14 +140,15 @@ async function instrument(page: Page, setting: Setting): Promise<{ wire: Map<str
 /**
  * The dependent waves among the scripts asked for before the first content: a script asked for
  * only once another had arrived is one wave further than the latest of those; the first wave
- * (what index.html names, and whatever was asked for before any script arrived) is not counted.
+ * (what index.html names, and whatever else was asked for before any script arrived) is not counted.
  * A script the app-shell worker answered never arrives over the network, and starts no wave.
  */
 function dependentWaves(scripts: readonly ScriptLoad[]): string[][] {
   const wave = new Map<ScriptLoad, number>();
   const sorted = [...scripts].sort((a, b) => a.sentAt - b.sentAt);
   for (const script of sorted) {
-    const arrived = sorted.filter((other) => other !== script && other.doneAt !== null && other.doneAt <= script.sentAt);
+    // What index.html names is asked for as the page is read, whenever the parser gets to it.
+    const arrived = initial.includes(script.file) ? [] : sorted.filter((other) => other !== script && other.doneAt !== null && other.doneAt <= script.sentAt);
     wave.set(script, arrived.length === 0 ? 0 : 1 + Math.max(...arrived.map((other) => wave.get(other) ?? 0)));
   }
   const waves: string[][] = [];

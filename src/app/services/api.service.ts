@@ -79,6 +79,9 @@ export function conflictRevision(error: unknown): number | null {
   }
 }
 
+/** The body of a reply to the address already on its way, or null when there is none. */
+export type EarlyReplies = (url: string) => Promise<unknown> | null;
+
 /** A document asked for ahead of the page that shows it, until that page's request takes it. */
 interface EarlyAnswer {
   answer: Promise<unknown>;
@@ -104,6 +107,7 @@ export class ApiServiceProvider {
   /** Documents asked for ahead, by address (see `ahead`). */
   private readonly early = new Map<string, EarlyAnswer>();
   private askingAhead = false;
+  private earlyReplies: EarlyReplies | null = null;
 
   constructor() {
     inject(NETWORK_STATE).listen((connected) => this.online.set(connected));
@@ -201,13 +205,17 @@ export class ApiServiceProvider {
    * request does, and the next request of the same address, made within the cache lifetime,
    * takes its answer instead of asking again. Should the early request fail, the one that
    * takes it asks afresh. A later request, or one made after the lifetime, runs on its own.
+   * `answeredBy` may hand over a reply to an address already on its way (asked for by the
+   * page before the app's code ran); when it has none, or that one fails, the request is sent.
    */
-  ahead(requests: (api: this) => unknown): void {
+  ahead(requests: (api: this) => unknown, answeredBy?: EarlyReplies): void {
     this.askingAhead = true;
+    this.earlyReplies = answeredBy ?? null;
     try {
       requests(this);
     } finally {
       this.askingAhead = false;
+      this.earlyReplies = null;
     }
   }
 
@@ -215,7 +223,7 @@ export class ApiServiceProvider {
     const url = this.cdnUri + path;
     const ask = () => this.generateObserver(url, { headers: CONTENT_HEADERS });
     if (this.askingAhead) {
-      const answer = ask();
+      const answer = this.generateObserver(url, { headers: CONTENT_HEADERS }, this.earlyReplies ?? undefined);
       // Nobody may take it: its failure is the taker's to see, never an unhandled one.
       answer.catch(() => undefined);
       this.early.set(url, { answer, askedAt: this.now() });
@@ -254,9 +262,9 @@ export class ApiServiceProvider {
    * fetches and stores. A fetch that gets no reply at all serves the stored copy of any age too:
    * a device that starts without a connection counts as online until a disconnect notice, and
    * would otherwise show nothing of what it holds. A reply that refuses the document (an HTTP
-   * error) serves nothing.
+   * error) serves nothing. `repliedBy` may give the reply of a request already on its way.
    */
-  async generateObserver(url: string, options: { headers?: Record<string, string> }): Promise<unknown> {
+  async generateObserver(url: string, options: { headers?: Record<string, string> }, repliedBy?: EarlyReplies): Promise<unknown> {
     const now = this.now();
     const limit = now - this.cachableSecond * 1000;
     const record = await this.store.get<CacheRecord>(url);
@@ -270,7 +278,8 @@ export class ApiServiceProvider {
     if (!fetchIt) return record!.api;
     let api: unknown;
     try {
-      api = await this.http.get(url, options);
+      const early = repliedBy?.(url) ?? null;
+      api = await (early ? early.catch(() => this.http.get(url, options)) : this.http.get(url, options));
     } catch (error) {
       const message = handleError(error);
       if (stored && error instanceof NetworkFailureError) return record.api;

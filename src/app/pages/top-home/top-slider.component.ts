@@ -16,8 +16,9 @@ export interface Slide {
  * The main visuals, one slide each, moved only by a swipe: no timer, no wrap from the last
  * slide to the first. The dots below follow the slide shown; a tapped slide gives its link.
  * A new list of slides keeps the slide shown (or the last one, when the list got shorter).
- * The slider's code is fetched once the first slide's picture is drawn (or has failed), so
- * that it never delays the first screen; until then the first slide stands as it is.
+ * The slider's code is fetched once the first slide's picture is drawn (or has failed) and the
+ * browser is idle, so that it never delays the first screen; until then the first slide stands
+ * as it is.
  */
 @Component({
   selector: 'top-slider',
@@ -137,11 +138,12 @@ export class TopSliderComponent {
     });
   }
 
-  /** Fetches the slider's code, once, and sets the slider up on the slides drawn. */
+  /** Fetches the slider's code, once, when the browser is next idle, and sets the slider up on the slides drawn. */
   startSwipes(): void {
     if (this.swipesAsked) return;
     this.swipesAsked = true;
-    import('swiper')
+    new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 50)))
+      .then(() => import('swiper'))
       .then(({ Swiper }) => {
         if (this.ended) return;
         this.swiper = new Swiper(this.container().nativeElement, {
