@@ -12,6 +12,10 @@ import { opensAtTop, startReplies } from './first-screen';
 // @ts-expect-error: read as text by the builder, so no module of its own.
 import startScriptText from './first-screen.start.js' with { loader: 'text' };
 
+import angularJson from '../../../angular.json';
+import { APP_CONFIG_VALUES as DEMO_CONFIG } from '../../config/app-config.demo';
+import { APP_CONFIG_VALUES as PRODUCTION_CONFIG } from '../../config/app-config.production';
+
 const startScript = startScriptText as string;
 
 describe('opensAtTop', () => {
@@ -84,3 +88,18 @@ describe('the start script and the top page ask for the same documents', () => {
     expect(window.zunottaFirstScreen?.size).toBe(0);
   });
 });
+
+describe("the start script's content base address", () => {
+  it("is each build's own: the demo's (and the browser tests') and the store build's", () => {
+    const build = (angularJson as unknown as { projects: Record<string, { architect: { build: BuildTarget } }> }).projects['zunotta']!.architect.build;
+    const base = (define: Record<string, string> | undefined) => JSON.parse((define?.['CONTENT_BASE'] ?? 'null').replaceAll("'", '"')) as string | null;
+    expect(base(build.options.define)).toBe(DEMO_CONFIG.cdnUri);
+    expect(base(build.configurations['production']!.define ?? build.options.define)).toBe(PRODUCTION_CONFIG.cdnUri);
+    for (const name of ['demo', 'e2e']) expect(base(build.configurations[name]!.define ?? build.options.define)).toBe(DEMO_CONFIG.cdnUri);
+  });
+});
+
+interface BuildTarget {
+  options: { define?: Record<string, string> };
+  configurations: Record<string, { define?: Record<string, string> }>;
+}
