@@ -98,17 +98,16 @@ native-check: build-e2e
 
 bench: build build-e2e
 	@scripts/ensure-chromium.sh
-	node e2e/bench/startup.bench.ts
-	node e2e/bench/manga-list.bench.ts
-	node e2e/bench/search.bench.ts
-	node e2e/bench/game-tab.bench.ts
-	node e2e/bench/faq.bench.ts
+	@# Every bench runs, and a target any of them misses fails the step.
+	@status=0; for bench in startup manga-list search game-tab faq; do \
+	  echo "node e2e/bench/$$bench.bench.ts"; node e2e/bench/$$bench.bench.ts || status=1; \
+	done; exit $$status
 
 bench-install: build-e2e
 	@scripts/ensure-chromium.sh
 	node demo/archives.ts --large
-	node e2e/bench/install.bench.ts
-	node e2e/bench/resume.bench.ts
+	@# Both run, and a target either misses fails the step.
+	@status=0; node e2e/bench/install.bench.ts || status=1; node e2e/bench/resume.bench.ts || status=1; exit $$status
 
 # The game tab with 10, 1 000 and 5 000 games: paint, longest task and list switches.
 bench-lists: build-e2e
