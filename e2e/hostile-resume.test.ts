@@ -185,6 +185,70 @@ describe('a resumed download against a hostile server', () => {
 
 });
 
+/** A change made to what is kept on disk: the archive's first bytes or the record beside them. */
+type Tamper = { bytes: (kept: number[]) => number[] } | { record: (record: Record<string, unknown>) => unknown };
+
+describe('a resumed download whose kept state was tampered with', () => {
+  const tampers: [string, Tamper, 'plays' | 'fails'][] = [
+    // A byte of the first entry's data (a stored file): its CRC-32 tells.
+    ['a kept byte changed', { bytes: (kept) => kept.map((byte, at) => (at === 600 ? byte ^ 0xff : byte)) }, 'fails'],
+    ['the kept bytes cut to 100', { bytes: (kept) => kept.slice(0, 100) }, 'plays'],
+    // Only the last byte is asked, to learn whether the archive is the same; the bytes after the half are not its own.
+    ['the kept bytes longer than the archive', { bytes: (kept) => [...kept, ...kept, ...kept] }, 'fails'],
+    ['the record not JSON', { record: () => '{"url":' }, 'plays'],
+    ['the record of another address', { record: (record) => ({ ...record, url: String(record['url']).replace(`${STORY}.zip`, '3.zip') }) }, 'plays'],
+    ['the record\'s total smaller than the bytes kept', { record: (record) => ({ ...record, total: 10 }) }, 'plays'],
+    ['the record\'s If-Range with a line break', { record: (record) => ({ ...record, ifRange: '"v1"\r\nX-Evil: 1' }) }, 'plays'],
+    ['the record a megabyte long', { record: (record) => ({ ...record, padding: 'x'.repeat(1 << 20) }) }, 'plays'],
+  ];
+  for (const [what, tamper, first] of tampers) {
+    it(`${what}: the story ${first === 'plays' ? 'plays' : 'fails, and its next start plays'}, and nothing is left kept`, async () => {
+      const server = hostileArchive(app.served, honest);
+      const { page, problems, close } = await openGameTab(app);
+      try {
+        await openDetail(page, 'mira', '月影のミラ');
+        await playStory(page, 'mira', STORY);
+        assert.ok((await ringPercent(page)) >= 45, 'half the archive is in');
+        server.cut();
+        await page.locator('ion-alert').waitFor();
+        await closePlayer(page);
+        const name = 'bytes' in tamper ? 'game.zip' : 'game.zip.json';
+        const old = Buffer.from(await keptFile(page, name));
+        const changed = 'bytes' in tamper ? Buffer.from(tamper.bytes([...old])) : tamper.record(JSON.parse(old.toString('utf8')) as Record<string, unknown>);
+        await keptFile(page, name, [...Buffer.from(typeof changed === 'string' || Buffer.isBuffer(changed) ? changed : JSON.stringify(changed))]);
+        await playStory(page, 'mira', STORY);
+        const result = await outcome(page);
+        if (result === 'fails') await retryAfterFailure(page);
+        await gameTitle(page, STORY);
+        assert.equal(result, first);
+        assert.deepEqual(await keptFiles(page), []);
+        assert.deepEqual(appProblems(problems), []);
+      } finally {
+        server.end();
+        await close();
+      }
+    });
+  }
+});
+
+/** Reads (or, given bytes, writes) a file kept for the story's resume. */
+function keptFile(page: Page, name: string, bytes?: number[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ story, name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      let folder = root;
+      for (const part of ['cache', 'APP', 'mira', story]) folder = await folder.getDirectoryHandle(part);
+      const file = await folder.getFileHandle(name);
+      if (!bytes) return [...new Uint8Array(await (await file.getFile()).arrayBuffer())];
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+      return bytes;
+    },
+    { story: String(STORY), name, bytes },
+  );
+}
+
 /** The files kept below the cache folder's story folders. */
 function keptFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
