@@ -7,9 +7,10 @@ import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
-import { appUnderTest, callService, REPO } from './harness.ts';
+import { appUnderTest, callService, REPO, type Served } from './harness.ts';
 import { continueGame, gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
 
 const DEMO = path.join(REPO, 'demo/out/content');
@@ -135,4 +136,85 @@ describe('a hostile update of an installed story', () => {
       }
     });
   }
+
+  it('the story deleted in another tab while its update downloads: it stays deleted, nothing of the update is left, and its next start installs it afresh with its saves', async () => {
+    const { page, context, problems, close } = await openGameTab(app);
+    const held = holdArchive(app.served);
+    try {
+      const { saved, record } = await installAndSave(page);
+      copyFileSync(archive('9.zip'), archive(`${STORY}.zip`));
+      await ageCache(page);
+      held.arm();
+      await playStory(page, 'mira', STORY);
+      const question = page.locator('ion-alert', { has: page.locator('.alert-sub-title', { hasText: QUESTION }) });
+      await question.locator('button.alert-button', { hasText: '更新する' }).click();
+      await held.reached;
+
+      const other = await context.newPage();
+      await other.goto(`${app.served.baseUrl}/mypage-data`);
+      await other.locator('page-mypage-data round-button', { hasText: 'ゲームデータ一覧' }).click();
+      const card = other.locator('page-mypage-data-list thum-l', { hasText: `第${STORY}話` });
+      await card.click();
+      await other.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+      // The deletion is told that the download's bytes, in use, could not all go.
+      await other.locator('ion-alert', { hasText: '削除しきれませんでした' }).locator('button.alert-button', { hasText: 'OK' }).click();
+      held.release();
+
+      // The deletion wins: the update is not put in place, and nothing of it is left.
+      const failed = page.locator('ion-alert', { has: page.locator('.alert-sub-title', { hasText: FAILED }) });
+      await failed.locator('button.alert-button', { hasText: 'OK' }).click();
+      // The installed version it would play is gone with the deletion.
+      await page.locator('ion-alert', { hasText: 'ゲームデータを読み込めませんでした' }).locator('button.alert-button', { hasText: 'OK' }).click();
+      await closePlayer(page);
+      assert.equal(await callService(page, 'GameServiceProvider', 'isDownloaded', 'mira', STORY).then(() => true, () => false), false);
+      assert.equal(await callService(page, 'GameServiceProvider', 'installedVersion', 'mira', STORY), null);
+      for (const folder of [`data/APP/mira/${STORY}`, `data/APP_VERSIONS/mira/${STORY}`, `cache/APP/mira/${STORY}`]) assert.deepEqual(await privateEntries(page, folder), [], folder);
+      assert.deepEqual(await localRecord(page, 'mira', STORY), record);
+      // Its next start installs what is published now, and goes on from the save.
+      await playStory(page, 'mira', STORY);
+      await gameTitle(page, 9);
+      assert.equal((await continueGame(await gameFrame(page))).steps, saved.steps);
+      assert.deepEqual(appProblems(problems), []);
+    } finally {
+      held.end();
+      copyFileSync(path.join(DEMO, 'games/mira', `${STORY}.zip`), archive(`${STORY}.zip`));
+      await close();
+    }
+  });
 });
+
+/** Once armed, holds the next reply of the story's archive after half its body, until released. */
+function holdArchive(served: Served) {
+  const server = served.server.server;
+  let armed = false;
+  let reach: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const tap = (request: IncomingMessage, response: ServerResponse): void => {
+    if (!armed || request.method !== 'GET' || !request.url?.endsWith(`/1/games/mira/${STORY}.zip`)) return;
+    armed = false;
+    const write = response.write.bind(response) as (chunk: Buffer) => boolean;
+    const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
+    response.write = ((chunk: Uint8Array) => {
+      const bytes = Buffer.from(chunk);
+      write(bytes.subarray(0, bytes.length >> 1));
+      reach();
+      void released.then(() => write(bytes.subarray(bytes.length >> 1)));
+      return true;
+    }) as typeof response.write;
+    response.end = ((...args: unknown[]) => {
+      const chunk = args.find((arg): arg is Uint8Array => arg instanceof Uint8Array);
+      if (chunk) response.write(chunk);
+      void released.then(() => end());
+      return response;
+    }) as typeof response.end;
+  };
+  server.prependListener('request', tap);
+  return {
+    reached,
+    arm: () => (armed = true),
+    release: () => release(),
+    end: () => (release(), server.off('request', tap)),
+  };
+}
