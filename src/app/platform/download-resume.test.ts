@@ -15,6 +15,7 @@ describe('resuming a kept download', () => {
     ['a 206 without Content-Range: from 0', kept, 400, { Range: 'bytes=400-', 'If-Range': '"v1"' }, 206, {}, { use: 'again' }],
     ['a 206 that comes encoded: from 0', kept, 400, { Range: 'bytes=400-', 'If-Range': '"v1"' }, 206, { 'content-range': 'bytes 400-999/1000', 'content-encoding': 'gzip' }, { use: 'again' }],
     ['416: from 0', kept, 400, { Range: 'bytes=400-', 'If-Range': '"v1"' }, 416, { 'content-range': 'bytes */900' }, { use: 'again' }],
+    ['a refusal of the request for the rest (4xx): from 0', kept, 400, { Range: 'bytes=400-', 'If-Range': '"v1"' }, 400, {}, { use: 'again' }],
     ['a server error to the range: failed, the bytes stay', kept, 400, { Range: 'bytes=400-', 'If-Range': '"v1"' }, 503, {}, { use: 'failed' }],
     ['every byte kept: the last one again, to learn whether the archive is the same', kept, 1000, { Range: 'bytes=999-', 'If-Range': '"v1"' }, 206, { 'content-range': 'bytes 999-999/1000' }, { use: 'append', start: 999, total: 1000 }],
     ['no validator known (no record): from 0', null, 400, null, 200, {}, { use: 'whole' }],

@@ -76,14 +76,15 @@ function contentRange(value: string | null): [number, number, number] | null {
 /**
  * The use of the reply to a request (`ask`: the range asked for, null for the whole). A 206 is
  * the rest only when it starts where asked, runs to the end and is of the archive's size, and
- * arrives as it is (not encoded); any other 206, and a 416, mean asking again for the whole. A
+ * arrives as it is (not encoded); any other 206, and a 416 or another refusal (4xx), mean asking again for the whole. A
  * 200 to a range is the server's word that the archive changed, or that it sends no ranges:
  * its body is the whole archive.
  */
 export function replyUse(ask: { start: number; total: number } | null, status: number, headers: Headers): ReplyUse {
   if (status === 200) return { use: 'whole' };
   if (!ask) return status >= 200 && status < 300 && status !== 206 ? { use: 'whole' } : { use: 'failed' };
-  if (status === 416) return { use: 'again' };
+  // A refusal of the request as made (its range or If-Range) would come again at every start.
+  if (status === 416 || (status >= 400 && status < 500)) return { use: 'again' };
   if (status !== 206) return { use: 'failed' };
   const encoding = headers.get('content-encoding')?.trim().toLowerCase();
   const range = contentRange(headers.get('content-range'));

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NATIVE_KEY_VALUE_STORE } from '../platform/key-value-store';
 import { MemoryStore } from '../platform/web/memory-store';
-import { downloadKey, GameServiceProvider } from './game.service';
+import { downloadKey, GameServiceProvider, readInstalledVersion } from './game.service';
 
 function setUp() {
   const native = new MemoryStore();
@@ -49,5 +49,15 @@ describe('GameServiceProvider', () => {
     const { games, native } = setUp();
     native.get = () => Promise.reject(new Error('broken'));
     expect(await outcome(games.isDownloaded('abc', 3))).toBe('fails');
+  });
+
+  // The folder is where the story plays from and what tidying keeps: anything but one plain name would reach out of the story's own folders.
+  it.each(['../../x', '..', '.', '', '/data/APP', 'a/b', 'x\\..', 'a\0b'])('an install record whose folder is %j is none of ours', (folder) => {
+    expect(readInstalledVersion({ url: 'https://cdn.example/a.zip', validator: '"v1"', folder, dirty: true })).toBeNull();
+  });
+
+  it('an install record of an update reads back as written', () => {
+    const record = { url: 'https://cdn.example/a.zip', validator: '"v1"', folder: 'v' + 'z'.repeat(300), dirty: true as const };
+    expect(readInstalledVersion(record)).toEqual(record);
   });
 });

@@ -27,12 +27,16 @@ export interface InstalledVersion {
   dirty?: true;
 }
 
-/** A stored record read back, or null when it is none of ours. */
+/**
+ * A stored record read back, or null when it is none of ours: also when its folder is not one
+ * plain name, which no update writes (the story would play from, and tidy around, a folder
+ * that is not its own).
+ */
 export function readInstalledVersion(value: unknown): InstalledVersion | null {
   if (typeof value !== 'object' || value === null) return null;
   const { url, validator, folder, dirty } = value as Record<string, unknown>;
   if (typeof url !== 'string' || (validator !== null && typeof validator !== 'string')) return null;
-  if (folder !== undefined && typeof folder !== 'string') return null;
+  if (folder !== undefined && (typeof folder !== 'string' || folder === '' || folder === '.' || folder === '..' || /[/\\\0]/.test(folder))) return null;
   return { url, validator, ...(folder === undefined ? {} : { folder }), ...(dirty === true ? { dirty } : {}) };
 }
 

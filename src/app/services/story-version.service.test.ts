@@ -236,6 +236,21 @@ describe('StoryVersionService.putInPlace', () => {
     expect(await native.get('save_hero_3')).toEqual({ 'RPG File1': 'saved' });
   });
 
+  it('a story deleted while its update downloaded stays deleted: nothing of the update is left, and no record', async () => {
+    const { versions, files, native, installed, record } = setUp();
+    await installed({ url: URL_1, validator: ETAG });
+    await native.set('save_hero_3', { 'RPG File1': 'saved' });
+    // What the data list's deletion does, in another tab.
+    await native.remove(downloadKey('hero', 3));
+    await native.remove(versionKey('hero', 3));
+    files.paths.clear();
+    expect(await versions.putInPlace(target, ARCHIVE, hasStartPage(files))).toBe(false);
+    expect([...files.paths]).toEqual([]);
+    expect(await record()).toBeNull();
+    expect(await native.get(downloadKey('hero', 3))).toBeNull();
+    expect(await native.get('save_hero_3')).toEqual({ 'RPG File1': 'saved' });
+  });
+
   it('an update of an updated version replaces that version, and a cut-off attempt is tidied at the next start', async () => {
     const { versions, files, installed, record, later } = setUp();
     await installed({ url: URL_1, validator: ETAG, folder: 'v1' }, `${VERSIONS}/v1`);

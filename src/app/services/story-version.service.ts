@@ -136,6 +136,16 @@ export class StoryVersionService {
       return false;
     }
     await this.removeArchive(archive);
+    // A story deleted (in another tab) while its update downloaded stays deleted: what was unpacked goes.
+    const kept = await this.registry.isDownloaded(gameSlug, storyNo).then(
+      () => true,
+      () => false,
+    );
+    if (!kept) {
+      debugLog('the story went while its update downloaded', gameSlug, storyNo);
+      await this.archiver.removeLeftovers(gameSlug, storyNo, null);
+      return false;
+    }
     const next: InstalledVersion = { url, validator, folder: version };
     let switched = false;
     try {

@@ -98,9 +98,19 @@ async function fetchInto(
   resume: boolean,
 ): Promise<{ file: string; validator: string | null }> {
   if (signal.aborted) throw abortError(url);
-  const found = resume ? await readKept(segments, recordSegments, url) : null;
+  let found = resume ? await readKept(segments, recordSegments, url) : null;
   const range = found ? rangeAsk(found.kept, found.bytes) : null;
-  let response = await ask(url, signal, range?.headers);
+  let response: Response;
+  try {
+    response = await ask(url, signal, range?.headers);
+  } catch (error) {
+    // A ranged request that fails as a request (a browser refuses an encoded 206, for one)
+    // would fail at every start; the whole archive is asked instead, and what is kept goes
+    // only once that reply begins.
+    if (!range || signal.aborted) throw error;
+    response = await ask(url, signal);
+    found = null;
+  }
   let use: ReplyUse = replyUse(range && found ? { start: range.start, total: found.kept.total } : null, response.status, response.headers);
   if (use.use === 'again') {
     await response.body?.cancel().catch(() => undefined);
@@ -149,6 +159,8 @@ async function fetchInto(
       loaded += handle.write(value as Uint8Array<ArrayBuffer>, { at: loaded });
       onProgress(loaded, total);
     }
+    // A reply that ends before the size it gave is a cut one: its bytes stay kept for the next try.
+    if (total > 0 && loaded < total) throw new Error(`the download of ${url} ended at ${loaded} of ${total} bytes`);
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw signal.aborted ? abortError(url) : error;
