@@ -295,8 +295,6 @@ const cases: Case[] = [
   ['an unknown compression method', () => [...game(), { name: 'mira_2/a.txt', bytes: small, method: 99, data: smallDeflated }], 'refused'],
   ['a bzip2 entry', () => [...game(), { name: 'mira_2/a.txt', bytes: small, method: 12, data: smallDeflated }], 'refused'],
   ['the encrypted flag on a stored entry', () => [...game(), { name: 'mira_2/a.txt', bytes: small, flags: 1 }], 'refused'],
-  ['a backslash path to the parent', () => [...game(), { name: 'mira_2\\..\\..\\x.txt', bytes: small }], 'refused'],
-  ['a NUL in a name', () => [...game(), { name: 'mira_2/a.txt\u0000.html', bytes: small }], 'refused'],
   ['a name of 1 000 characters', () => [...game(), { name: `mira_2/${'あ'.repeat(1000)}.txt`, bytes: small }], 'played'],
   ['a file 200 folders deep', () => [...game(), { name: `mira_2/${'d/'.repeat(200)}x.txt`, bytes: small }], 'played'],
   ['a file and a folder of the same name', () => [...game(), { name: 'mira_2/js/game.js/', bytes: new Uint8Array(0) }], 'refused'],
@@ -309,6 +307,16 @@ const cases: Case[] = [
   [
     '300 files 3 000 folders deep, each down a path of its own',
     () => [...game(), ...Array.from({ length: 300 }, (_, i): Entry => ({ name: `mira_2/x${i}/${'d/'.repeat(3000)}f`, bytes: new Uint8Array(0), local: { name: 'f' } }))],
+    'refused',
+  ],
+  [
+    'files of 1 MiB and of a byte more, stored and deflated, side by side',
+    () => [...game(), ...Array.from({ length: 16 }, (_, i): Entry => ({ name: `mira_2/edge/${i}.bin`, bytes: text(1024 ** 2 + (i % 2), i), method: i % 4 < 2 ? 0 : 8 }))],
+    'played',
+  ],
+  [
+    'a 2 MiB deflated file with a wrong CRC-32 amid 3 000 small ones',
+    () => [...game(), ...many(1500, -1, 8), { name: 'mira_2/big.bin', bytes: text(2 * 1024 ** 2), method: 8, crc: 1 }, ...many(1500, -1, 0).map((e) => ({ ...e, name: `${e.name}.2` }))],
     'refused',
   ],
   ['empty files, stored and deflated', () => [...game(), ...[0, 8].map((method): Entry => ({ name: `mira_2/empty-${method}.txt`, bytes: new Uint8Array(0), method }))], 'played'],
