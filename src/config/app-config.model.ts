@@ -38,7 +38,7 @@ export interface SignInConfig {
 }
 
 export interface UnpackLimits {
-  /** Entries (files and folders) in one archive. */
+  /** Files and folders in one archive, the folders that only its names imply included. */
   maxEntries: number;
   /** Bytes of all files of one archive once unpacked. */
   maxTotalBytes: number;

@@ -110,6 +110,19 @@ describe('planUnpack', () => {
     expect(refusal(() => planUnpack([file('game/'), file('game/a.txt'), file('game/'), file('game/js/b.js')], LIMITS))).toBe('accepted');
   });
 
+  it('counts the folders that only the files imply against the entries, once each', () => {
+    // Three entries, five paths: game, game/js and three files.
+    expect(refusal(() => planUnpack([file('game/js/a.js'), file('game/js/b.js'), file('game/c.js')], LIMITS))).toBe('accepted');
+    // Three entries, seven paths.
+    expect(refusal(() => planUnpack([file('game/x/a.js'), file('game/y/b.js'), file('game/z/c.js')], LIMITS))).toBe('too-many-entries');
+  });
+
+  it('plans a name 30 000 folders deep at the cost of its length', () => {
+    // Keyed by whole paths, its folders were 9 × 10^8 characters.
+    expect(refusal(() => planUnpack([file(`game/${'d/'.repeat(30_000)}f`)], { ...LIMITS, maxEntries: 40_000 }))).toBe('accepted');
+    expect(refusal(() => planUnpack([file(`game/${'d/'.repeat(30_000)}f`)], { ...LIMITS, maxEntries: 30_000 }))).toBe('too-many-entries');
+  });
+
   it('takes exactly the limits', () => {
     expect(refusal(() => planUnpack([file('a', 500), file('b', 500), file('c/'), file('d/'), file('e/')], LIMITS))).toBe('accepted');
   });

@@ -123,16 +123,31 @@ export function planUnpack(entries: readonly DeclaredEntry[], limits: UnpackLimi
   }
   const planned: PlannedEntry[] = [];
   let totalBytes = 0;
-  // Every path the plan writes, as a file or a folder (a file's parents included).
-  const paths = new Map<string, 'file' | 'folder'>();
+  // Every path the plan writes, as a file or a folder (a file's parents included), as a tree of
+  // segments: a deep name costs its length, not its length times its depth. The folders that
+  // only a file's name implies count against the entries too, as the folders they become.
+  interface PathNode {
+    kind: 'file' | 'folder';
+    below: Map<string, PathNode>;
+  }
+  const root = new Map<string, PathNode>();
+  let paths = 0;
   const claim = (segments: readonly string[], kind: 'file' | 'folder', name: string) => {
-    segments.forEach((_, i) => {
+    let below = root;
+    segments.forEach((segment, i) => {
       // Names reach here in composed form from decodeEntryName; a caller that passes others still meets one path per name.
-      const key = segments.slice(0, i + 1).join('/').normalize('NFC');
+      const key = segment.normalize('NFC');
       const want = i === segments.length - 1 ? kind : 'folder';
-      const had = paths.get(key);
-      if (had === 'file' || (had === 'folder' && want === 'file')) throw new UnpackError('duplicate-name', name);
-      paths.set(key, want);
+      let node = below.get(key);
+      if (node?.kind === 'file' || (node?.kind === 'folder' && want === 'file')) throw new UnpackError('duplicate-name', name);
+      if (!node) {
+        if (++paths > limits.maxEntries) {
+          throw new UnpackError('too-many-entries', name, `more than ${limits.maxEntries} files and folders`);
+        }
+        node = { kind: want, below: new Map() };
+        below.set(key, node);
+      }
+      below = node.below;
     });
   };
   entries.forEach((entry, index) => {

@@ -4,31 +4,37 @@ import { held, opfsFolder } from './opfs';
 import { opfsSegments } from './opfs-paths';
 import { openSyncAccess, writeWhole } from './opfs-sync';
 
+interface CachedFolder {
+  handle: Promise<FileSystemDirectoryHandle>;
+  below: Map<string, CachedFolder>;
+}
+
 /**
  * The folders below one folder of the private file system, each looked up (and made) once:
  * a game's files share a few folders, and every lookup is a call to the browser's storage.
  */
 export class FolderCache {
-  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  // A tree of segments: a deep path costs its length, not its length times its depth.
+  private readonly root: CachedFolder;
 
   constructor(root: Promise<FileSystemDirectoryHandle>) {
-    this.folders.set('', root);
+    this.root = { handle: root, below: new Map() };
   }
 
   folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
-    const key = segments.join('/');
-    let folder = this.folders.get(key);
-    if (!folder) {
-      folder = this.folder(segments.slice(0, -1)).then((parent) =>
-        held(parent, (handle) =>
-          handle.getDirectoryHandle(segments[segments.length - 1]!, {
-            create: true,
-          }),
-        ),
-      );
-      this.folders.set(key, folder);
+    let folder = this.root;
+    for (const segment of segments) {
+      let next = folder.below.get(segment);
+      if (!next) {
+        next = {
+          handle: folder.handle.then((parent) => held(parent, (handle) => handle.getDirectoryHandle(segment, { create: true }))),
+          below: new Map(),
+        };
+        folder.below.set(segment, next);
+      }
+      folder = next;
     }
-    return folder;
+    return folder.handle;
   }
 
   /** The file at the path, created (with its folders) when missing. */
