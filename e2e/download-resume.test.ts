@@ -11,7 +11,7 @@ import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appProblems, closePlayer, home, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
 import { appUnderTest, REPO, type Served } from './harness.ts';
-import { gameTitle, player, playStory } from './player-helpers.ts';
+import { gameTitle, player, playStory, ringPercent } from './player-helpers.ts';
 
 // A copy of the demo content of this file's own: one test changes an archive in it.
 const contentDir = mkdtempSync(path.join(tmpdir(), 'zunotta-resume-'));
@@ -107,15 +107,6 @@ function tapArchive(served: Served, storyNo: number, plans: Plan[]) {
 const half = (total: number) => Math.floor(total / 2);
 /** Just the reply's head and its first byte: the ring then shows where the download starts. */
 const firstByte = () => 1;
-
-/** The ring's percentage, once the download shows one. */
-async function ringPercent(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => {
-    const text = document.querySelector('circle-loader .kestu_loader_value')?.textContent?.trim() ?? '';
-    return /^\d+%$/.test(text) && text !== '0%' ? Number(text.slice(0, -1)) : null;
-  });
-  return (await handle.jsonValue()) as number;
-}
 
 /** Answers the alert over the player that the download failed, then asks for it again. */
 async function retryAfterFailure(page: Page): Promise<void> {

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { appProblems, closePlayer, openDetail, openGameTab, playerSettled } from './game-helpers.ts';
 import { appUnderTest, REPO, type Served } from './harness.ts';
-import { gameTitle, player, playStory } from './player-helpers.ts';
+import { gameTitle, player, playStory, ringPercent } from './player-helpers.ts';
 
 const app = appUnderTest();
 
@@ -91,15 +91,6 @@ function hostileArchive(served: Served, answer: Answer, firstEtag = ETAG) {
       held.splice(0).forEach((socket) => socket.destroy());
     },
   };
-}
-
-/** The ring's percentage, once the download shows one. */
-async function ringPercent(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => {
-    const text = document.querySelector('circle-loader .kestu_loader_value')?.textContent?.trim() ?? '';
-    return /^\d+%$/.test(text) && text !== '0%' ? Number(text.slice(0, -1)) : null;
-  });
-  return (await handle.jsonValue()) as number;
 }
 
 /**

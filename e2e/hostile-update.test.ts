@@ -11,7 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { appProblems, closePlayer, openDetail, openGameTab } from './game-helpers.ts';
 import { appUnderTest, callService, REPO, type Served } from './harness.ts';
-import { continueGame, gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
+import { ageCache, continueGame, gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory, privateEntries } from './player-helpers.ts';
 
 const DEMO = path.join(REPO, 'demo/out/content');
 const CONTENT = mkdtempSync(path.join(tmpdir(), 'zunotta-hostile-update-'));
@@ -24,51 +24,6 @@ const STORY = 2;
 const QUESTION = '新しいバージョンがあります。更新しますか？';
 const FAILED = '更新できませんでした。これまでのバージョンでプレイします。';
 const archive = (name: string) => path.join(CONTENT, 'games/mira', name);
-
-/** The app's cached documents and answers grow old: the next start asks about the archive again. */
-function ageCache(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zunotta-app', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          const cursor = tx.objectStore('kv').openCursor();
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (!at) return;
-            const value = at.value as { kestu_recoeded_time?: number } | null;
-            if (value && typeof value === 'object' && typeof value.kestu_recoeded_time === 'number') at.update({ ...value, kestu_recoeded_time: 0 });
-            at.continue();
-          };
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
-/** The names of the private file system's entries below the folder (a path such as "data/APP/mira/2"), recursively. */
-function privateEntries(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (at) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const name of at.split('/')) handle = await handle.getDirectoryHandle(name);
-    } catch {
-      return [];
-    }
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, entry] of dir.entries()) {
-        found.push(prefix + name);
-        if (entry.kind === 'directory') await walk(entry, `${prefix}${name}/`);
-      }
-    };
-    await walk(handle, '');
-    return found.sort();
-  }, folder);
-}
 
 /** Installs the story, saves once, and closes the player: what the save holds, the record and the files. */
 async function installAndSave(page: Page) {

@@ -164,3 +164,60 @@ export function saveKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * The app's cached documents and answers grow old, as after the cache's lifetime: the next
+ * look fetches the story list and asks about the archives again.
+ */
+export function ageCache(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zunotta-app', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          const cursor = tx.objectStore('kv').openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return;
+            const value = at.value as { kestu_recoeded_time?: number } | null;
+            if (value && typeof value === 'object' && typeof value.kestu_recoeded_time === 'number') at.update({ ...value, kestu_recoeded_time: 0 });
+            at.continue();
+          };
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+/** Every entry of the page's private file system below the folder (a path such as "data/APP/mira"), sorted. */
+export function privateEntries(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (at) => {
+    let handle = await navigator.storage.getDirectory();
+    try {
+      for (const name of at.split('/')) handle = await handle.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, entry] of dir.entries()) {
+        found.push(prefix + name);
+        if (entry.kind === 'directory') await walk(entry, `${prefix}${name}/`);
+      }
+    };
+    await walk(handle, '');
+    return found.sort();
+  }, folder);
+}
+
+/** The download ring's percentage, once the download shows one. */
+export async function ringPercent(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => {
+    const text = document.querySelector('circle-loader .kestu_loader_value')?.textContent?.trim() ?? '';
+    return /^\d+%$/.test(text) && text !== '0%' ? Number(text.slice(0, -1)) : null;
+  });
+  return (await handle.jsonValue()) as number;
+}

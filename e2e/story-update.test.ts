@@ -12,7 +12,7 @@ import { after, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appUnderTest, callService, REPO } from './harness.ts';
 import { appProblems, back, closePlayer, detail, openDetail, openGameTab, playerSettled, setOnline } from './game-helpers.ts';
-import { continueGame, gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory } from './player-helpers.ts';
+import { ageCache, continueGame, gameFrame, gameTitle, KEY, localRecord, newGameAndSave, playStory, privateEntries } from './player-helpers.ts';
 
 const DEMO = path.join(REPO, 'demo/out/content');
 const CONTENT = mkdtempSync(path.join(tmpdir(), 'zunotta-update-content-'));
@@ -62,54 +62,6 @@ function cutDownloads(storyNo: number): () => void {
   };
   server.prependListener('request', cut);
   return () => server.off('request', cut);
-}
-
-/**
- * The app's cached documents and answers grow old, as after the cache's lifetime: the next
- * look fetches the story list and asks about the archives again.
- */
-function ageCache(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('zunotta-app', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          const cursor = tx.objectStore('kv').openCursor();
-          cursor.onsuccess = () => {
-            const at = cursor.result;
-            if (!at) return;
-            const value = at.value as { kestu_recoeded_time?: number } | null;
-            if (value && typeof value === 'object' && typeof value.kestu_recoeded_time === 'number') at.update({ ...value, kestu_recoeded_time: 0 });
-            at.continue();
-          };
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-}
-
-/** Every entry of the page's private file system below the folder (a path such as "data/APP/mira"). */
-function privateEntries(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (at) => {
-    let handle = await navigator.storage.getDirectory();
-    try {
-      for (const name of at.split('/')) handle = await handle.getDirectoryHandle(name);
-    } catch {
-      return [];
-    }
-    const found: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      for await (const [name, entry] of dir.entries()) {
-        found.push(prefix + name);
-        if (entry.kind === 'directory') await walk(entry, `${prefix}${name}/`);
-      }
-    };
-    await walk(handle, '');
-    return found.sort();
-  }, folder);
 }
 
 const card = (page: Page, storyNo: number) => detail(page).locator('thum-h').filter({ hasText: `第${storyNo}話` });
