@@ -91,7 +91,7 @@ export function isCut(contentHeight: number, shownHeight: number): boolean {
     .thum-h-update {
       padding: 2px 8px;
       border-radius: 10px;
-      background: #e8382f;
+      background: var(--kestu-mark);
       color: #fff;
       font-size: 11px;
       line-height: 16px;
