@@ -243,27 +243,19 @@ const SCHEMA = `
         ud := array_append(ud, false);
         ui := array_length(uk, 1);
       END IF;
+      outcome := NULL;
       IF guarded THEN
         BEGIN
           SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
-          -- Counted only once the row is written: a write that fails here is undone, and so is its count.
-          outcome := w.outcome;
-          rev := w.rev;
-          IF w.outcome = 'stored' THEN
-            sb[si] := sb[si] + w.change;
-            ub[ui] := ub[ui] + w.change;
-            sr[si] := w.rev;
-            sd[si] := true;
-            ud[ui] := true;
-            IF w.added THEN sn[si] := sn[si] + 1; END IF;
-          END IF;
         EXCEPTION WHEN OTHERS THEN
           outcome := 'error';
-          rev := NULL;
           message := SQLERRM;
         END;
       ELSE
         SELECT * INTO w FROM zunotta_put(users[i], games[i], stories[i], keys[i], vals[i], sizes[i], story_quotas[i], user_quotas[i], bases[i], sb[si], ub[ui], sn[si]);
+      END IF;
+      -- Counted only once the row is written: a write that failed (and was undone) counts nothing.
+      IF outcome IS NULL THEN
         outcome := w.outcome;
         rev := w.rev;
         IF w.outcome = 'stored' THEN
