@@ -7,7 +7,10 @@ export PATH := $(CURDIR)/.tools/node_modules/.bin:$(PATH)
 
 .PHONY: start test typecheck deps build build-e2e demo lint layers unit server-test size e2e native native-assets native-check bench bench-install bench-player bench-lists bench-server soak-unpack soak-saves clean
 
+# The installs may have been made by another Node 24 than this shell's (another PATH): Node 24
+# is looked for on every run, not only when the lock file changed.
 deps: node_modules/.deps-stamp
+	@scripts/ensure-node.sh
 
 node_modules/.deps-stamp: package.json package-lock.json scripts/ensure-node.sh
 	@scripts/ensure-node.sh
