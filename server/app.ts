@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import helmet, { type fastifyHelmet } from '@fastify/helmet';
@@ -188,93 +186,6 @@ function listeningBase(server: FastifyInstance, listenHost: string | undefined):
 export function fillDocument(text: string, base: string): string {
   const filled = JSON.parse(text, (_key, value: unknown) => (typeof value === 'string' ? value.replaceAll(CDN_PLACEHOLDER, base) : value));
   return JSON.stringify(filled);
-}
-
-/** The encodings a content document may be sent in, the better first. */
-const DOCUMENT_ENCODINGS = ['br', 'gzip'] as const;
-export type DocumentEncoding = (typeof DOCUMENT_ENCODINGS)[number];
-
-/** Below this a document gains nothing from compression, and goes out as it is. */
-export const COMPRESS_MIN_BYTES = 512;
-
-/**
- * The encoding to send a document in, by the request's Accept-Encoding: the better of brotli
- * and gzip that the client accepts (a q of 0 refuses it, "*" stands for any not named), or
- * null for the document as it is.
- */
-export function documentEncoding(acceptEncoding: string | undefined): DocumentEncoding | null {
-  if (!acceptEncoding) return null;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((param) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
-    const weight = q === undefined ? 1 : Number(q);
-    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (encoding: string) => weights.get(encoding) ?? (encoding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
-  let best: DocumentEncoding | null = null;
-  for (const encoding of DOCUMENT_ENCODINGS) if (weightOf(encoding) > 0 && (best === null || weightOf(encoding) > weightOf(best))) best = encoding;
-  return best;
-}
-
-/** Whether an If-None-Match header names the tag (compared weakly, as a GET's revalidation is). */
-export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
-}
-
-/** A filled-in document with its validator and its compressed copies, made once each. */
-interface ServedDocument {
-  body: Buffer;
-  etag: string;
-  encoded: Partial<Record<DocumentEncoding, Buffer>>;
-}
-
-function servedDocument(text: string): ServedDocument {
-  const body = Buffer.from(text, 'utf8');
-  // Weak: the brotli, gzip and plain bodies are one document, and a 304 holds for each of them.
-  return { body, etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`, encoded: {} };
-}
-
-function encodedBody(document: ServedDocument, encoding: DocumentEncoding): Buffer {
-  document.encoded[encoding] ??=
-    encoding === 'br'
-      ? brotliCompressSync(document.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: document.body.length } })
-      : gzipSync(document.body, { level: 9 });
-  return document.encoded[encoding];
-}
-
-/**
- * The filled-in documents by file, as a content network keeps them: made again only when the
- * file changes (its modification time or size) or the base address does.
- */
-function documentCache(read: (file: string) => Promise<string>) {
-  const made = new Map<string, { key: string; document: ServedDocument }>();
-  return async (file: string, base: string): Promise<ServedDocument | null> => {
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return null;
-    const key = `${info.mtimeMs} ${info.size} ${base}`;
-    const known = made.get(file);
-    if (known?.key === key) return known.document;
-    const document = servedDocument(fillDocument(await read(file), base));
-    made.set(file, { key, document });
-    return document;
-  };
-}
-
-/**
- * Sends a content document as a CDN would: revalidated at each use (no-cache) by its ETag,
- * answered 304 while unchanged, and compressed in the encoding the client accepts.
- */
-function sendDocument(request: FastifyRequest, reply: FastifyReply, document: ServedDocument): FastifyReply {
-  reply.header('cache-control', 'no-cache').header('etag', document.etag).header('vary', 'Accept-Encoding');
-  if (matchesTag(request.headers['if-none-match'], document.etag)) return reply.code(304).send();
-  const encoding = document.body.length >= COMPRESS_MIN_BYTES ? documentEncoding(request.headers['accept-encoding']) : null;
-  reply.type('application/json; charset=utf-8');
-  if (!encoding) return reply.send(document.body);
-  return reply.header('content-encoding', encoding).send(encodedBody(document, encoding));
 }
 
 /** Resolves a request path inside the folder, or null when it would leave it. */
@@ -541,7 +452,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The content network: JSON documents with the public base address filled in, and their
   // pictures, style sheets and archives as they are.
   const contentRoot = path.resolve(options.contentDir);
-  const documents = documentCache((file) => readFile(file, 'utf8'));
   // In a scope of its own, with a file sender of its own: the app's precompressed copies and
   // their Vary header are not the content's.
   await app.register(async (content) => {
@@ -570,16 +480,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.header('content-length', bytes.length).send(pacedBytes(bytes, pace));
       }
       if (!file.endsWith('.json')) return reply.sendFile(path.relative(contentRoot, file), contentRoot);
-      let document: ServedDocument | null;
+      let text: string;
       try {
-        document = await documents(file, contentBase());
-      } catch (error) {
-        if (!(error instanceof SyntaxError)) return reply.code(404).send({ error: 'not found' });
+        text = await readFile(file, 'utf8');
+      } catch {
+        return reply.code(404).send({ error: 'not found' });
+      }
+      let document: string;
+      try {
+        document = fillDocument(text, contentBase());
+      } catch {
         request.log.error({ file: path.relative(contentRoot, file) }, 'a content document is not valid JSON');
         return reply.code(500).send({ error: 'internal error' });
       }
-      if (!document) return reply.code(404).send({ error: 'not found' });
-      return sendDocument(request, reply, document);
+      return reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(document);
     });
   });
 

@@ -35,9 +35,6 @@ const BUILD: Record<string, string | Uint8Array> = {
   'sw.js': text('game file server'),
 };
 
-/** A content document large enough to be worth compressing, naming the content's base address. */
-const NEWS = JSON.stringify(Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `お知らせ ${i + 1}`, thumbnail: `@CDN@/img/news_${i + 1}.svg` })));
-
 let app: FastifyInstance;
 let base: string;
 
@@ -48,8 +45,6 @@ before(async () => {
   }
   mkdirSync(path.join(contentDir, 'img'), { recursive: true });
   writeFileSync(path.join(contentDir, 'img', 'a.svg'), BUILD['assets/icon/favicon.svg']!);
-  writeFileSync(path.join(contentDir, 'news-list_news_3_1.json'), NEWS);
-  writeFileSync(path.join(contentDir, 'versions.json'), '{"latest":"1.0.0"}');
   await precompress(appDir);
   // A copy the build did not write: its file goes out in another encoding or as it is.
   rmSync(path.join(appDir, 'oauth-callback.js.br'));
@@ -193,81 +188,5 @@ describe('the built app over the wire', () => {
     assert.doesNotMatch(reply.headers['vary'] ?? '', /accept-encoding/i);
     assert.equal(reply.headers['cache-control'], 'public, max-age=0');
     assert.equal(reply.body.toString(), BUILD['assets/icon/favicon.svg']);
-  });
-});
-
-describe('the content documents over the wire', () => {
-  const filled = () => Buffer.from(JSON.stringify(JSON.parse(NEWS.replaceAll('@CDN@', `${base}/1`))));
-  // Accept-Encoding (none: no header), the encoding sent.
-  const table: [string | null, string | undefined][] = [
-    [CHROME, 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['br;q=0.5, gzip', 'gzip'],
-    ['br;q=0, gzip;q=0', undefined],
-    ['*', 'br'],
-    ['*;q=0, gzip', 'gzip'],
-    ['identity', undefined],
-    ['deflate', undefined],
-    [null, undefined],
-  ];
-  for (const [accept, encoding] of table) {
-    it(`a document for ${accept ?? 'no Accept-Encoding'} → ${encoding ?? 'as it is'}, revalidated by its ETag`, async () => {
-      const headers: Record<string, string> = accept === null ? {} : { 'accept-encoding': accept };
-      const reply = await send('/1/news-list_news_3_1.json', headers);
-      assert.equal(reply.status, 200);
-      assert.equal(reply.headers['content-encoding'], encoding);
-      assert.match(reply.headers['vary'] ?? '', /accept-encoding/i);
-      assert.equal(reply.headers['cache-control'], 'no-cache');
-      assert.match(reply.headers['content-type'] ?? '', /^application\/json/);
-      assert.equal(Number(reply.headers['content-length']), reply.body.length);
-      // The base address is filled in before the document is compressed.
-      assert.deepEqual(decoded(reply), filled());
-      if (encoding) assert.ok(reply.body.length < filled().length / 2, `${reply.body.length} bytes sent for ${filled().length}`);
-      const etag = reply.headers['etag']!;
-      assert.ok(etag, 'something to revalidate by');
-      const again = await send('/1/news-list_news_3_1.json', { ...headers, 'if-none-match': etag });
-      assert.equal(again.status, 304);
-      assert.equal(again.body.length, 0);
-      assert.equal(again.headers['etag'], etag);
-      assert.match(again.headers['vary'] ?? '', /accept-encoding/i);
-    });
-  }
-
-  it('gives every encoding of a document the one validator, so a 304 holds whichever was kept', async () => {
-    const tags = await Promise.all([CHROME, 'gzip', 'identity'].map(async (accept) => (await send('/1/news-list_news_3_1.json', { 'accept-encoding': accept })).headers['etag']));
-    assert.equal(new Set(tags).size, 1);
-    for (const accept of [CHROME, 'gzip', 'identity']) {
-      assert.equal((await send('/1/news-list_news_3_1.json', { 'accept-encoding': accept, 'if-none-match': `"other", ${tags[0]}` })).status, 304, accept);
-    }
-  });
-
-  it('sends a changed document whole, with a new validator, to a client holding the old one', async () => {
-    const file = path.join(contentDir, 'news-list_news_3_1.json');
-    const old = (await send('/1/news-list_news_3_1.json', { 'accept-encoding': CHROME })).headers['etag']!;
-    const changed = NEWS.replace('お知らせ 1"', 'お知らせ 一"');
-    writeFileSync(file, changed);
-    const later = new Date(Date.now() + 5_000);
-    utimesSync(file, later, later);
-    try {
-      const reply = await send('/1/news-list_news_3_1.json', { 'accept-encoding': CHROME, 'if-none-match': old });
-      assert.equal(reply.status, 200);
-      assert.notEqual(reply.headers['etag'], old);
-      assert.match(decoded(reply).toString(), /お知らせ 一"/);
-    } finally {
-      writeFileSync(file, NEWS);
-    }
-  });
-
-  it('sends a document too small to gain as it is, and answers HEAD with the headers of what it would send', async () => {
-    const small = await send('/1/versions.json', { 'accept-encoding': CHROME });
-    assert.equal(small.headers['content-encoding'], undefined);
-    assert.match(small.headers['vary'] ?? '', /accept-encoding/i);
-    assert.equal(small.body.toString(), '{"latest":"1.0.0"}');
-    const head = await send('/1/news-list_news_3_1.json', { 'accept-encoding': CHROME }, 'HEAD');
-    const whole = await send('/1/news-list_news_3_1.json', { 'accept-encoding': CHROME });
-    assert.equal(head.status, 200);
-    assert.equal(head.body.length, 0);
-    assert.equal(head.headers['content-encoding'], 'br');
-    assert.equal(head.headers['content-length'], whole.headers['content-length']);
   });
 });

@@ -15,7 +15,7 @@ const CDN = 'https://cdn.test/1';
 const API = 'https://app.test/api';
 const NOW = 1_800_000_000_000;
 
-function setUp(clock: () => number = () => NOW) {
+function setUp() {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const http = new ScriptedHttp();
   const network = new ScriptedNetwork();
@@ -25,7 +25,7 @@ function setUp(clock: () => number = () => NOW) {
       { provide: HTTP_CLIENT, useValue: http },
       { provide: NETWORK_STATE, useValue: network },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: CLOCK, useValue: clock },
+      { provide: CLOCK, useValue: () => NOW },
       { provide: APP_CONFIG, useValue: { ...APP_CONFIG_VALUES, cdnUri: CDN, appApiUri: API, token: 'T'.repeat(48) } },
     ],
   });
@@ -123,51 +123,6 @@ describe('document cache', () => {
       throw new Error('store broken');
     };
     await expect(api.getAppVersion()).rejects.toThrow('store broken');
-  });
-});
-
-describe('documents asked ahead', () => {
-  const url = CDN + '/top-info_top.json';
-
-  it('the next request of the address takes the early answer: one request, the cache filled as usual', async () => {
-    const { api, http, store } = setUp();
-    http.answer = async () => ({ main_visual: [] });
-    api.ahead((early) => void early.getTopInfo());
-    expect(await api.getTopInfo()).toEqual({ main_visual: [] });
-    expect(http.sent.map((request) => request.url)).toEqual([url]);
-    expect(await store.get(url)).toEqual({ api: { main_visual: [] }, kestu_recoeded_time: NOW });
-    // Taken once: the one after runs the cache algorithm, and the fresh copy answers it.
-    expect(await api.getTopInfo()).toEqual({ main_visual: [] });
-    expect(http.sent.length).toBe(1);
-  });
-
-  it.each([
-    { case: 'a network failure, no copy stored', failure: new NetworkFailureError(url, 'Http failure for u: Failed to fetch') },
-    { case: 'an HTTP error', failure: new HttpStatusError(url, 503, 'Service Unavailable', '') },
-  ])('an early request that fails ($case) is asked again by the one that takes it', async ({ failure }) => {
-    const { api, http } = setUp();
-    let calls = 0;
-    http.answer = async () => {
-      if (calls++ === 0) throw failure;
-      return { main_visual: ['again'] };
-    };
-    api.ahead((early) => void early.getTopInfo());
-    // It fails before anyone takes it, and that is nobody's unhandled failure (the run would report it).
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await api.getTopInfo()).toEqual({ main_visual: ['again'] });
-    expect(http.sent.length).toBe(2);
-  });
-
-  it('an early answer is not taken past the cache lifetime, and other addresses never take it', async () => {
-    let now = NOW;
-    const { api, http } = setUp(() => now);
-    let answers = 0;
-    http.answer = async () => ({ answer: ++answers });
-    api.ahead((early) => void early.getTopInfo());
-    expect(await api.getNewsList('news', 3)).toEqual({ answer: 2 });
-    now = NOW + 301_000;
-    expect(await api.getTopInfo()).toEqual({ answer: 3 });
-    expect(http.sent.map((request) => request.url)).toEqual([url, CDN + '/news-list_news_3_1.json', url]);
   });
 });
 

@@ -79,15 +79,6 @@ export function conflictRevision(error: unknown): number | null {
   }
 }
 
-/** The body of a reply to the address already on its way, or null when there is none. */
-export type EarlyReplies = (url: string) => Promise<unknown> | null;
-
-/** A document asked for ahead of the page that shows it, until that page's request takes it. */
-interface EarlyAnswer {
-  answer: Promise<unknown>;
-  askedAt: number;
-}
-
 /** Content documents through the 300-second cache, and the save requests of the app server. */
 @Injectable({ providedIn: 'root' })
 export class ApiServiceProvider {
@@ -103,11 +94,6 @@ export class ApiServiceProvider {
   readonly cdnUri = this.settings.cdnUri;
   readonly appApiUri = this.settings.appApiUri;
   readonly cachableSecond = this.settings.cachableSecond;
-
-  /** Documents asked for ahead, by address (see `ahead`). */
-  private readonly early = new Map<string, EarlyAnswer>();
-  private askingAhead = false;
-  private earlyReplies: EarlyReplies | null = null;
 
   constructor() {
     inject(NETWORK_STATE).listen((connected) => this.online.set(connected));
@@ -199,40 +185,8 @@ export class ApiServiceProvider {
     return this.post('/save/remove', {});
   }
 
-  /**
-   * Asks now for the documents the given requests name, ahead of the page that will show
-   * them (the first screen, while its code still loads): each runs the cache algorithm as any
-   * request does, and the next request of the same address, made within the cache lifetime,
-   * takes its answer instead of asking again. Should the early request fail, the one that
-   * takes it asks afresh. A later request, or one made after the lifetime, runs on its own.
-   * `answeredBy` may hand over a reply to an address already on its way (asked for by the
-   * page before the app's code ran); when it has none, or that one fails, the request is sent.
-   */
-  ahead(requests: (api: this) => unknown, answeredBy?: EarlyReplies): void {
-    this.askingAhead = true;
-    this.earlyReplies = answeredBy ?? null;
-    try {
-      requests(this);
-    } finally {
-      this.askingAhead = false;
-      this.earlyReplies = null;
-    }
-  }
-
   private content(path: string): Promise<unknown> {
-    const url = this.cdnUri + path;
-    const ask = () => this.generateObserver(url, { headers: CONTENT_HEADERS });
-    if (this.askingAhead) {
-      const answer = this.generateObserver(url, { headers: CONTENT_HEADERS }, this.earlyReplies ?? undefined);
-      // Nobody may take it: its failure is the taker's to see, never an unhandled one.
-      answer.catch(() => undefined);
-      this.early.set(url, { answer, askedAt: this.now() });
-      return answer;
-    }
-    const early = this.early.get(url);
-    this.early.delete(url);
-    if (early && this.now() - early.askedAt <= this.cachableSecond * 1000) return early.answer.catch(ask);
-    return ask();
+    return this.generateObserver(this.cdnUri + path, { headers: CONTENT_HEADERS });
   }
 
   /**
@@ -262,9 +216,9 @@ export class ApiServiceProvider {
    * fetches and stores. A fetch that gets no reply at all serves the stored copy of any age too:
    * a device that starts without a connection counts as online until a disconnect notice, and
    * would otherwise show nothing of what it holds. A reply that refuses the document (an HTTP
-   * error) serves nothing. `repliedBy` may give the reply of a request already on its way.
+   * error) serves nothing.
    */
-  async generateObserver(url: string, options: { headers?: Record<string, string> }, repliedBy?: EarlyReplies): Promise<unknown> {
+  async generateObserver(url: string, options: { headers?: Record<string, string> }): Promise<unknown> {
     const now = this.now();
     const limit = now - this.cachableSecond * 1000;
     const record = await this.store.get<CacheRecord>(url);
@@ -278,8 +232,7 @@ export class ApiServiceProvider {
     if (!fetchIt) return record!.api;
     let api: unknown;
     try {
-      const early = repliedBy?.(url) ?? null;
-      api = await (early ? early.catch(() => this.http.get(url, options)) : this.http.get(url, options));
+      api = await this.http.get(url, options);
     } catch (error) {
       const message = handleError(error);
       if (stored && error instanceof NetworkFailureError) return record.api;

@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
-import { TopHomePage } from '../pages/top-home/top-home.page';
 import { PageEntry, Pages, ROOT_STACK_PAGES, TAB_ROOTS, TAB_STACK_PAGES } from './page-registry';
 import { paramsGuard } from './page-params-guard';
 import { TabShellPage } from './tab-shell.page';
@@ -10,12 +9,9 @@ type Load = () => Promise<Type<unknown>>;
 /** The pages reached by address; the modal pages are loaded by their openers. */
 type RoutedPage = Exclude<keyof typeof Pages, 'MangaViewerPage' | 'GamePlayPage'>;
 
-/**
- * How each routed page is loaded, on first use. The top page, the first screen, comes with
- * the app's own code, so that it waits for no download of its own.
- */
+/** How each routed page is loaded, on first use. */
 const LOADERS: Record<RoutedPage, Load> = {
-  TopHomePage: async () => TopHomePage,
+  TopHomePage: () => import('../pages/top-home/top-home.page').then((m) => m.TopHomePage),
   GameHomePage: () => import('../pages/game-home/game-home.page').then((m) => m.GameHomePage),
   MangaHomePage: () => import('../pages/manga-home/manga-home.page').then((m) => m.MangaHomePage),
   RankingHomePage: () => import('../pages/ranking-home/ranking-home.page').then((m) => m.RankingHomePage),
@@ -40,24 +36,10 @@ const LOADERS: Record<RoutedPage, Load> = {
   MypageFavoritePage: () => import('../pages/mypage-favorite/mypage-favorite.page').then((m) => m.MypageFavoritePage),
 };
 
-/** The pages that are part of the app's own code. */
-const BUILT_IN: Partial<Record<string, Type<unknown>>> = { TopHomePage };
-
 function route(entry: PageEntry, path = entry.segment) {
-  const canActivate = paramsGuard(entry);
-  const component = BUILT_IN[entry.name];
-  if (component) return { path, component, canActivate };
   const load = (LOADERS as Partial<Record<string, Load>>)[entry.name];
   if (!load) throw new Error(`${entry.name} has no loader`);
-  return { path, loadComponent: load, canActivate };
-}
-
-/** The pages fetched in the background once the first screen is shown: the other tabs' roots. */
-export const AHEAD_OF_USE: readonly RoutedPage[] = ['GameHomePage', 'MangaHomePage'];
-
-/** Fetches the other tabs' code ahead of their first use; settles once it is all here. */
-export async function preloadTabCode(): Promise<void> {
-  await Promise.all(AHEAD_OF_USE.map((name) => LOADERS[name]()));
+  return { path, loadComponent: load, canActivate: paramsGuard(entry) };
 }
 
 /** Each tab owns a stack: its root at /tabs/<root segment>, and the tab-stack pages above it. */

@@ -1,5 +1,5 @@
 import { PictureDirective } from '../../components/picture';
-import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, ModalController, ViewWillEnter } from '@ionic/angular';
 import { SquareButtonComponent } from '../../components/buttons/square-button.component';
 import { ThumAComponent } from '../../components/cards/thum-a.component';
@@ -35,11 +35,11 @@ import { Pages } from '../../shell/page-registry';
 import { Tab, TAB_SHELL } from '../../shell/tab-shell';
 import { openMangaViewer } from '../manga-viewer/open-manga-viewer';
 import { BannerListComponent, BannerListItemComponent, ThumCComponent, ThumCWrapComponent } from './top-cards.component';
-import { TOP_MANGA, TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
+import { TOP_NEWS, TOP_RANKS, ongoingGames } from './top-home.rules';
 import { TopSliderComponent } from './top-slider.component';
 
-/** How long the sections below wait for the slides and the news at most. */
-const REST_AT_THE_LATEST_MS = 1000;
+/** How many episodes the latest-manga row holds: two cards fill it. */
+const TOP_MANGA = 2;
 
 /**
  * The first tab: a digest of the whole magazine, refreshed at each visit. Each list is
@@ -76,8 +76,7 @@ export class TopHomePage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly tabs = inject(TAB_SHELL);
   private readonly outside = inject(ExternalLinkService);
-  /** The share service is had at the first share: it brings the loading overlay, which the first screen does not need. */
-  private readonly injector = inject(Injector);
+  private readonly sharing = inject(ShareServiceProvider);
   private readonly destroyRef = inject(DestroyRef);
   readonly links = inject(SettingServiceProvider).links;
   readonly Tab = Tab;
@@ -90,11 +89,6 @@ export class TopHomePage implements ViewWillEnter {
   private readonly rankings = new DocumentState<Rankings>(readRankings(null), this.destroyRef);
 
   readonly slideIndex = signal(0);
-  /**
-   * Whether the sections below the slides and the news are drawn: from the frame after those
-   * two first are (or could not be had), so that the first screen does not wait for the rest.
-   */
-  readonly restShown = signal(false);
   readonly slideList = computed(() => this.topInfo.value().main_visual, { equal: isEqualObject });
   readonly bannerList = computed(() => this.topInfo.value().top_banner, { equal: isEqualObject });
   readonly newsList = computed(() => withNewsPictures(this.news.value().slice(0, TOP_NEWS)), { equal: isEqualObject });
@@ -108,17 +102,10 @@ export class TopHomePage implements ViewWillEnter {
     void this.updates.check();
     this.analytics.setPageView('top-home');
     this.bus.publish('refresh-news-mark');
-    const first = [this.topInfo.refresh(() => this.content.topInfo()), this.news.refresh(() => this.content.newsList('news', TOP_NEWS))];
+    void this.topInfo.refresh(() => this.content.topInfo());
+    void this.news.refresh(() => this.content.newsList('news', TOP_NEWS));
     void this.manga.refresh(() => this.content.mangaPosts(null, TOP_MANGA));
     void this.loadGames();
-    if (!this.restShown()) {
-      const late = new Promise((resolve) => setTimeout(resolve, REST_AT_THE_LATEST_MS));
-      void Promise.race([Promise.all(first), late]).then(() => this.showRestAfterFirst());
-    }
-  }
-
-  private showRestAfterFirst(): void {
-    afterNextRender(() => requestAnimationFrame(() => this.restShown.set(true)), { injector: this.injector });
   }
 
   /** A slide, banner, card or section link: a tab, a game, or an outside address. */
@@ -154,10 +141,7 @@ export class TopHomePage implements ViewWillEnter {
   }
 
   shareApp(): void {
-    this.injector
-      .get(ShareServiceProvider)
-      .share()
-      .catch((error: unknown) => debugLog('sharing failed', error));
+    this.sharing.share().catch((error: unknown) => debugLog('sharing failed', error));
   }
 
   /** The game list, then the ranking matched against it; without the game list no ranking is computed. */

@@ -4,8 +4,6 @@ import { GameRecord } from '../../services/documents';
 export const TOP_RANKS = 3;
 export const TOP_ONGOING_GAMES = 3;
 export const TOP_NEWS = 3;
-/** How many episodes the latest-manga row holds: two cards fill it. */
-export const TOP_MANGA = 2;
 
 /** The first ongoing games, in catalogue order: neither one-shot nor finished. */
 export function ongoingGames(games: readonly GameRecord[], count = TOP_ONGOING_GAMES): GameRecord[] {

@@ -1,11 +1,7 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, afterRenderEffect, inject, input, model, output, untracked, viewChild } from '@angular/core';
-import type { Swiper } from 'swiper';
+import { Swiper } from 'swiper';
 import { PictureDirective } from '../../components/picture';
-import { debugLog } from '../../platform/debug-log';
 import { LinkValue } from '../../services/documents';
-
-/** How long after the first drawing the slider is set up when no picture has told it to. */
-const SWIPES_AT_THE_LATEST_MS = 3000;
 
 export interface Slide {
   main_visual: string;
@@ -16,9 +12,6 @@ export interface Slide {
  * The main visuals, one slide each, moved only by a swipe: no timer, no wrap from the last
  * slide to the first. The dots below follow the slide shown; a tapped slide gives its link.
  * A new list of slides keeps the slide shown (or the last one, when the list got shorter).
- * The slider's code is fetched once the first slide's picture is drawn (or has failed) and the
- * browser is idle, so that it never delays the first screen; until then the first slide stands
- * as it is.
  */
 @Component({
   selector: 'top-slider',
@@ -30,11 +23,7 @@ export interface Slide {
         @for (slide of slides(); track $index) {
           <div class="swiper-slide">
             <button type="button" class="slide-button" [attr.aria-label]="'スライド ' + ($index + 1)" (click)="tap.emit(slide.main_visual_link)">
-              @if ($index === 0) {
-                <img [picture]="slide.main_visual" alt="" fetchpriority="high" (load)="startSwipes()" (error)="startSwipes()" />
-              } @else {
-                <img [picture]="slide.main_visual" alt="" loading="lazy" />
-              }
+              <img [picture]="slide.main_visual" alt="" [attr.loading]="$index === 0 ? null : 'lazy'" />
             </button>
           </div>
         }
@@ -117,13 +106,15 @@ export class TopSliderComponent {
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('container');
   private swiper: Swiper | null = null;
 
-  private swipesAsked = false;
-  private ended = false;
-
   constructor() {
-    // Without a picture that loads (no slides, or an address that never answers), the slider
-    // comes a little later all the same.
-    afterNextRender(() => setTimeout(() => this.startSwipes(), SWIPES_AT_THE_LATEST_MS));
+    afterNextRender(() => {
+      this.swiper = new Swiper(this.container().nativeElement, {
+        loop: false,
+        rewind: false,
+        initialSlide: this.index(),
+        on: { slideChange: (swiper) => this.index.set(swiper.activeIndex) },
+      });
+    });
     // The slides are drawn by this component; the slider measures them again after each new list.
     afterRenderEffect(() => {
       this.slides();
@@ -132,31 +123,6 @@ export class TopSliderComponent {
       swiper.update();
       if (swiper.activeIndex !== untracked(this.index)) this.index.set(swiper.activeIndex);
     });
-    inject(DestroyRef).onDestroy(() => {
-      this.ended = true;
-      this.swiper?.destroy(true, false);
-    });
-  }
-
-  /** Fetches the slider's code, once, when the browser is next idle, and sets the slider up on the slides drawn. */
-  startSwipes(): void {
-    if (this.swipesAsked) return;
-    this.swipesAsked = true;
-    new Promise<void>((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 50)))
-      .then(() => import('swiper'))
-      .then(({ Swiper }) => {
-        if (this.ended) return;
-        this.swiper = new Swiper(this.container().nativeElement, {
-          loop: false,
-          rewind: false,
-          initialSlide: this.index(),
-          on: { slideChange: (swiper) => this.index.set(swiper.activeIndex) },
-        });
-      })
-      .catch((error: unknown) => {
-        // Offline without the code kept: the next picture drawn tries again.
-        this.swipesAsked = false;
-        debugLog('the slider could not be set up', error);
-      });
+    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
   }
 }
